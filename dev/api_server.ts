@@ -1,0 +1,34 @@
+import { Hono } from 'hono';
+import { createDevState, type DevState } from './state';
+import { registerControl } from './routes/control';
+import { registerHealth } from './routes/health';
+
+export interface DevApi {
+  app: Hono;
+  state: DevState;
+}
+
+/** Paths the development API server answers; everything else belongs to the app. */
+export const devApiPaths = ['/api/', '/health', '/downloads/', '/__dev/'];
+
+export function isDevApiPath(url: string): boolean {
+  return devApiPaths.some((prefix) => url === prefix.replace(/\/$/, '') || url.startsWith(prefix));
+}
+
+export function createDevApi(): DevApi {
+  let state = createDevState();
+  const app = new Hono();
+  // Handlers read the live state through this getter, so a reset replaces it whole.
+  const live = new Proxy({} as DevState, {
+    get: (_target, key) => state[key as keyof DevState],
+    set: (_target, key, value) => {
+      (state as unknown as Record<string | symbol, unknown>)[key] = value;
+      return true;
+    },
+  });
+  registerControl(app, live, () => {
+    state = createDevState();
+  });
+  registerHealth(app, live);
+  return { app, state: live };
+}

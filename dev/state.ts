@@ -1,0 +1,22 @@
+import { FaultTable } from './faults';
+
+/**
+ * Everything the development API server keeps in memory. Route modules add their own
+ * members; tests read them through the control endpoint or directly when they start the
+ * server in-process.
+ */
+export interface DevState {
+  faults: FaultTable;
+  /** Request bodies received, by route name, oldest first. */
+  received: Map<string, unknown[]>;
+}
+
+export function createDevState(): DevState {
+  return { faults: new FaultTable(), received: new Map() };
+}
+
+export function record(state: DevState, route: string, body: unknown): void {
+  const list = state.received.get(route) ?? [];
+  list.push(body);
+  state.received.set(route, list);
+}

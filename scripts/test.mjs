@@ -1,0 +1,82 @@
+// `npm test`: every check the project has, ending with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ensureChromium, ensureDependencies, root } from './setup.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const out = path.join(root, '.test-output');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+function step(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (step(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+  } catch {
+    return null;
+  }
+}
+
+check('type-check', bin('tsc'), ['-p', '.', '--noEmit']);
+check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+check('format', bin('prettier'), ['--check', '.']);
+
+const vitestJson = path.join(out, 'vitest.json');
+const vitestOk = step('unit and component tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+const vitest = readJson(vitestJson);
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += (vitest.numFailedTests ?? 0) + (vitestOk || vitest.numFailedTests ? 0 : 1);
+} else failed += 1;
+
+const built = step('production build', bin('vite'), ['build']);
+if (built) passed += 1;
+else failed += 1;
+
+if (!built) {
+  console.log('Browser tests skipped: the build failed.');
+  failed += 1;
+} else if (!chromium) {
+  console.log('Browser tests skipped: no Chromium.');
+  failed += 1;
+} else {
+  const playwrightJson = path.join(out, 'playwright.json');
+  const ok = step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+  });
+  const report = readJson(playwrightJson);
+  if (report?.stats) {
+    passed += report.stats.expected ?? 0;
+    failed += (report.stats.unexpected ?? 0) + (report.stats.flaky ?? 0);
+    if (!ok && !report.stats.unexpected && !report.stats.flaky) failed += 1;
+  } else failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,195 @@
+import { TaggedPreferenceStore } from '../preference_store';
+import type { SecureStore } from '../secure_store';
+import { sameKinds, type ConnectionKind, type Connectivity } from '../connectivity';
+import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
+import type { PackageInfo, PackageInfoSource } from '../package_info';
+import {
+  isWebLink,
+  type Accessibility,
+  type AccessibilitySettings,
+  type Clipboard,
+  type ExternalLinks,
+  type SecureRandom,
+  type SystemBar,
+  type SystemBarStyle,
+} from '../system_ui';
+import type { Platform } from '../platform';
+import { cryptoSecureRandom } from '../crypto_random';
+
+/** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
+export class MemoryKeyValue {
+  readonly raw = new Map<string, string>();
+  failWrites = false;
+  async get(key: string) {
+    return this.raw.get(key);
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('Preference write failed');
+    this.raw.set(key, value);
+  }
+  async remove(key: string) {
+    this.raw.delete(key);
+  }
+}
+
+export class FakePreferenceStore extends TaggedPreferenceStore {
+  constructor(readonly memory = new MemoryKeyValue()) {
+    super(memory);
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly writes: Array<[string, string]> = [];
+  failReads = false;
+  failWrites = false;
+  async read(key: string) {
+    if (this.failReads) throw new Error('Secure store read failed');
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error('Secure store write failed');
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void) {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+  emit(value: T) {
+    for (const listener of [...this.set]) listener(value);
+  }
+  get size() {
+    return this.set.size;
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Listeners<ConnectionKind[]>();
+  constructor(public kinds: ConnectionKind[] = ['wifi']) {}
+  async current() {
+    return [...this.kinds];
+  }
+  onChange(listener: (kinds: ConnectionKind[]) => void) {
+    return this.listeners.add(listener);
+  }
+  /** Changes the kinds; an equal list is not reported again. */
+  change(kinds: ConnectionKind[]) {
+    if (sameKinds(kinds, this.kinds)) return;
+    this.kinds = [...kinds];
+    this.listeners.emit([...kinds]);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Listeners<AppLifecycleState>();
+  state: AppLifecycleState = 'resumed';
+  current() {
+    return this.state;
+  }
+  onChange(listener: (state: AppLifecycleState) => void) {
+    return this.listeners.add(listener);
+  }
+  change(state: AppLifecycleState) {
+    this.state = state;
+    this.listeners.emit(state);
+  }
+}
+
+export class FakePackageInfo implements PackageInfoSource {
+  info: PackageInfo = {
+    appName: 'RuvoTarn',
+    packageName: 'com.ruvotarn.app',
+    version: '1.0.0',
+    buildNumber: '1',
+  };
+  fail = false;
+  loads = 0;
+  async load() {
+    this.loads += 1;
+    if (this.fail) throw new Error('Version information unavailable');
+    return { ...this.info };
+  }
+}
+
+export class FakeSystemBar implements SystemBar {
+  readonly applied: SystemBarStyle[] = [];
+  async apply(style: SystemBarStyle) {
+    this.applied.push(style);
+  }
+}
+
+export class FakeAccessibility implements Accessibility {
+  private readonly listeners = new Listeners<AccessibilitySettings>();
+  settings: AccessibilitySettings = {
+    disableAnimations: false,
+    accessibleNavigation: false,
+    textScale: 1,
+  };
+  current() {
+    return this.settings;
+  }
+  onChange(listener: (settings: AccessibilitySettings) => void) {
+    return this.listeners.add(listener);
+  }
+  change(settings: Partial<AccessibilitySettings>) {
+    this.settings = { ...this.settings, ...settings };
+    this.listeners.emit(this.settings);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | undefined;
+  async writeText(text: string) {
+    this.text = text;
+  }
+}
+
+export class FakeExternalLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    if (!isWebLink(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferenceStore;
+  secureStore: FakeSecureStore;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  packageInfo: FakePackageInfo;
+  systemBar: FakeSystemBar;
+  accessibility: FakeAccessibility;
+  clipboard: FakeClipboard;
+  externalLinks: FakeExternalLinks;
+  random: SecureRandom;
+}
+
+/** A complete platform of fakes for tests; pass overrides for what a test needs real. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    preferences: new FakePreferenceStore(),
+    secureStore: new FakeSecureStore(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    packageInfo: new FakePackageInfo(),
+    systemBar: new FakeSystemBar(),
+    accessibility: new FakeAccessibility(),
+    clipboard: new FakeClipboard(),
+    externalLinks: new FakeExternalLinks(),
+    random: cryptoSecureRandom,
+    apiBaseUrl: 'http://127.0.0.1:9',
+    ...overrides,
+  };
+}

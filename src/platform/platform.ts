@@ -1,0 +1,25 @@
+import type { PreferenceStore } from './preference_store';
+import type { SecureStore } from './secure_store';
+import type { Connectivity } from './connectivity';
+import type { AppLifecycle } from './lifecycle';
+import type { PackageInfoSource } from './package_info';
+import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
+
+/**
+ * Every platform facility the app uses, chosen once at start (web, Capacitor or a test fake)
+ * and handed to the root store. Nothing outside `platform/` touches a platform directly.
+ */
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  packageInfo: PackageInfoSource;
+  systemBar: SystemBar;
+  accessibility: Accessibility;
+  clipboard: Clipboard;
+  externalLinks: ExternalLinks;
+  random: SecureRandom;
+  /** The API server's base address (a build-time setting). */
+  apiBaseUrl: string;
+}

@@ -1,0 +1,41 @@
+import type { Unsubscribe } from './connectivity';
+
+export interface SystemBarStyle {
+  /** Light icons on a dark theme, dark icons otherwise. */
+  lightIcons: boolean;
+  /** Navigation bar colour, #RRGGBB. */
+  navigationBarColor: string;
+}
+
+export interface SystemBar {
+  apply(style: SystemBarStyle): Promise<void>;
+}
+
+export interface AccessibilitySettings {
+  disableAnimations: boolean;
+  accessibleNavigation: boolean;
+  textScale: number;
+}
+
+export interface Accessibility {
+  current(): AccessibilitySettings;
+  onChange(listener: (settings: AccessibilitySettings) => void): Unsubscribe;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** Opens a link in another app; only http and https addresses open, anything else gives false. */
+export interface ExternalLinks {
+  open(url: string): Promise<boolean>;
+}
+
+/** Secure random bytes. */
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+export function isWebLink(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
