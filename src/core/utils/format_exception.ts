@@ -14,11 +14,12 @@ export class FormatException extends Error {
   }
 }
 
-/** The text a screen shows for an error: its text form without the type prefixes. */
+/** The text a screen shows for an error: its text form with a leading "ApiException: " removed. */
 export function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text
-    .replace(/^ApiException: /, '')
-    .replace(/^FormatException: /, '')
-    .replace(/^Error: /, '');
+  return String(error).replace(/^ApiException: /, '');
+}
+
+/** A failure's message without any type prefix (what the connection controller shows). */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
