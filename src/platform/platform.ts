@@ -3,6 +3,7 @@ import type { SecureStore } from './secure_store';
 import type { Connectivity } from './connectivity';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './package_info';
+import type { NativeChannel } from './native_channel';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -20,6 +21,8 @@ export interface Platform {
   clipboard: Clipboard;
   externalLinks: ExternalLinks;
   random: SecureRandom;
+  /** The native VPN host's channels. */
+  nativeChannel: NativeChannel;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

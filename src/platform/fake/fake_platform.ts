@@ -15,6 +15,7 @@ import {
 } from '../system_ui';
 import type { Platform } from '../platform';
 import { cryptoSecureRandom } from '../crypto_random';
+import { FakeNativeChannel } from './fake_native_channel';
 
 /** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
 export class MemoryKeyValue {
@@ -174,6 +175,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   externalLinks: FakeExternalLinks;
   random: SecureRandom;
+  nativeChannel: FakeNativeChannel;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -189,6 +191,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clipboard: new FakeClipboard(),
     externalLinks: new FakeExternalLinks(),
     random: cryptoSecureRandom,
+    nativeChannel: new FakeNativeChannel(),
     apiBaseUrl: 'http://127.0.0.1:9',
     ...overrides,
   };
