@@ -6,14 +6,18 @@
 export interface DeploymentSettings {
   /** The web site's base address (download, privacy, terms and support pages). */
   websiteBaseUrl: string;
+  /** The system ping tool, run for latencies a TCP connect cannot measure. */
+  pingToolPath: string;
 }
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-const env = import.meta.env as Record<string, unknown>;
+// Outside Vite (benchmarks under tsx) there is no `import.meta.env`; the defaults apply.
+const env = (import.meta.env ?? {}) as Record<string, unknown>;
 
 export const deploymentSettings: DeploymentSettings = {
   websiteBaseUrl: setting(env.VITE_WEBSITE_BASE_URL, 'https://ruvotarn.com'),
+  pingToolPath: setting(env.VITE_PING_TOOL_PATH, '/system/bin/ping'),
 };
