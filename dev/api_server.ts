@@ -2,10 +2,13 @@ import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
 import { registerControl } from './routes/control';
 import { registerHealth } from './routes/health';
+import { registerServers } from './routes/servers';
 
 export interface DevApi {
   app: Hono;
   state: DevState;
+  /** Releases what the routes hold beyond HTTP (loopback listeners). */
+  dispose(): Promise<void>;
 }
 
 /** Paths the development API server answers; everything else belongs to the app. */
@@ -30,5 +33,6 @@ export function createDevApi(): DevApi {
     state = createDevState();
   });
   registerHealth(app, live);
-  return { app, state: live };
+  const closeServers = registerServers(app, live);
+  return { app, state: live, dispose: closeServers };
 }

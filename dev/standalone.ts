@@ -17,11 +17,13 @@ export function startDevServer(port = 0): Promise<RunningDevServer> {
         resolve({
           ...api,
           url: `http://127.0.0.1:${info.port}`,
-          close: () =>
-            new Promise<void>((done) => {
+          close: async () => {
+            await api.dispose();
+            await new Promise<void>((done) => {
               (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
               server.close(() => done());
-            }),
+            });
+          },
         });
       },
     );
