@@ -206,3 +206,17 @@ export function serverKey(server: ServerModel): string {
     server.protocol ?? null,
   ]);
 }
+
+/** The stored-catalogue text of `servers`, in their order. */
+export function encodeStoredCatalog(servers: readonly ServerModel[]): string {
+  return JSON.stringify(servers.map((server) => server.toStoredJson()));
+}
+
+/** Reads a stored-catalogue text back; fails on anything but an array of valid server objects. */
+export function decodeStoredCatalog(text: string): ServerModel[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new FormatException('Invalid stored server catalogue.');
+  }
+  return value.map((entry) => ServerModel.fromJson(entry));
+}
