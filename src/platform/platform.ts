@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './package_info';
 import type { NativeChannel } from './native_channel';
+import type { OsFacilities } from './os_facilities';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -23,6 +24,8 @@ export interface Platform {
   random: SecureRandom;
   /** The native VPN host's channels. */
   nativeChannel: NativeChannel;
+  /** Host lookup, timed TCP connects and processes. */
+  os: OsFacilities;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

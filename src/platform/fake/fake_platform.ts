@@ -16,6 +16,7 @@ import {
 import type { Platform } from '../platform';
 import { cryptoSecureRandom } from '../crypto_random';
 import { FakeNativeChannel } from './fake_native_channel';
+import { FakeOsFacilities } from './fake_os_facilities';
 
 /** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
 export class MemoryKeyValue {
@@ -176,6 +177,7 @@ export interface FakePlatform extends Platform {
   externalLinks: FakeExternalLinks;
   random: SecureRandom;
   nativeChannel: FakeNativeChannel;
+  os: FakeOsFacilities;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -192,6 +194,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     externalLinks: new FakeExternalLinks(),
     random: cryptoSecureRandom,
     nativeChannel: new FakeNativeChannel(),
+    os: new FakeOsFacilities(),
     apiBaseUrl: 'http://127.0.0.1:9',
     ...overrides,
   };
