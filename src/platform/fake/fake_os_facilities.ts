@@ -15,6 +15,9 @@ export class FakeOsFacilities implements OsFacilities {
   readonly hosts = new Map<string, HostAddress[]>();
   /** The elapsed milliseconds a connect to "address:port" takes; absent ones are refused. */
   readonly connectTimes = new Map<string, number>();
+  /** Answers a connect; the default reads `connectTimes`. */
+  connect: (address: string, port: number) => Promise<number | undefined> = async (address, port) =>
+    this.connectTimes.get(`${address}:${port}`);
   /** Runs a process; the default has no such executable. */
   process: (executable: string, args: readonly string[]) => Promise<ProcessResult> = (executable) =>
     Promise.reject(new ProcessFailure(`spawn ${executable} ENOENT`));
@@ -35,9 +38,8 @@ export class FakeOsFacilities implements OsFacilities {
   }
 
   async tcpConnect(address: string, port: number): Promise<number | undefined> {
-    const target = `${address}:${port}`;
-    this.connects.push(target);
-    return this.connectTimes.get(target);
+    this.connects.push(`${address}:${port}`);
+    return this.connect(address, port);
   }
 
   runProcess(executable: string, args: readonly string[], limits: ProcessLimits) {
