@@ -1,0 +1,35 @@
+import { FormatException } from '../../../core/utils/format_exception';
+import {
+  type JsonObject,
+  JsonNumber,
+  isJsonObject,
+  jsonTextOf,
+  parseJson,
+} from '../../../core/utils/ordered_json';
+import { usablePort } from './link_fields';
+
+const outboundTypes = ['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2'];
+
+/** A ready outbound object, copied member by member with its order kept. */
+export function jsonOutbound(text: string, protocol: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new FormatException('A sing-box outbound object is required.');
+  const outbound: JsonObject = new Map(value);
+  const type = jsonTextOf(outbound.get('type'))?.trim().toLowerCase() ?? '';
+  const expected = protocol.trim().toLowerCase();
+  if (!outboundTypes.includes(type) || type !== expected) {
+    throw new FormatException(`The sing-box outbound type "${type}" does not match "${expected}".`);
+  }
+  const server = jsonTextOf(outbound.get('server'))?.trim() ?? '';
+  const port = outbound.get('server_port');
+  if (
+    server === '' ||
+    !(port instanceof JsonNumber && port.isInteger && usablePort(port.value) !== undefined)
+  ) {
+    throw new FormatException('The sing-box server identity is incomplete.');
+  }
+  // The engine looks types up exactly, so the type is written in its own lower-case form.
+  outbound.set('type', type);
+  outbound.set('tag', 'proxy');
+  return outbound;
+}

@@ -1,0 +1,66 @@
+import { FormatException } from '../../../core/utils/format_exception';
+import {
+  type JsonObject,
+  isJsonObject,
+  jsonObject,
+  jsonTextOf,
+  parseJson,
+} from '../../../core/utils/ordered_json';
+import { decodeBase64Text } from '../../../core/utils/strict_base64';
+import { usablePort, utlsObject, v2rayTransport } from './link_fields';
+
+const prefix = 'vmess://';
+
+/** A decimal integer text (sign allowed, blanks around it ignored) within exact range. */
+function decimalInteger(text: string | undefined): number | undefined {
+  const trimmed = text?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The outbound of a "vmess://" link: Base64 of a JSON object whose values are read as text. */
+export function vmessOutbound(text: string): JsonObject {
+  const trimmed = text.trim();
+  if (!trimmed.toLowerCase().startsWith(prefix)) {
+    throw new FormatException('A valid VMess URI is required.');
+  }
+  const body = trimmed.slice(prefix.length).split('#')[0] ?? '';
+  const config = parseJson(decodeBase64Text(body));
+  if (!isJsonObject(config)) throw new FormatException('The VMess configuration is invalid.');
+  const field = (key: string) => jsonTextOf(config.get(key));
+
+  const server = field('add')?.trim() ?? '';
+  const id = field('id')?.trim() ?? '';
+  const port = usablePort(decimalInteger(field('port')));
+  if (server === '' || id === '' || port === undefined) {
+    throw new FormatException('The VMess server identity is incomplete.');
+  }
+  const transportName = (field('net') ?? 'tcp').toLowerCase();
+  const tlsOn = field('tls')?.toLowerCase() === 'tls';
+  const host = field('host')?.trim() ?? '';
+  const sni = field('sni')?.trim() ?? '';
+  const serverName = sni !== '' ? sni : host;
+  const fingerprint = field('fp')?.trim() ?? '';
+  const security = field('scy')?.trim() ?? '';
+  return jsonObject([
+    ['type', 'vmess'],
+    ['tag', 'proxy'],
+    ['server', server],
+    ['server_port', port],
+    ['uuid', id],
+    ['security', security === '' ? 'auto' : security],
+    ['alter_id', decimalInteger(field('aid')) ?? 0],
+    [
+      'tls',
+      tlsOn
+        ? jsonObject([
+            ['enabled', true],
+            ['server_name', serverName === '' ? undefined : serverName],
+            ['utls', fingerprint === '' ? undefined : utlsObject(fingerprint)],
+          ])
+        : undefined,
+    ],
+    ['transport', v2rayTransport(transportName, host, field('path'), field('path'))],
+  ]);
+}

@@ -1,0 +1,114 @@
+import { deploymentSettings } from '../../core/config/deployment_settings';
+import { type JsonObject, jsonObject, writeJson } from '../../core/utils/ordered_json';
+import type { DnsMode } from '../../models/connection_modes';
+
+/** The DNS-over-HTTPS server the document resolves through. */
+export function dnsServer(dnsMode: DnsMode): JsonObject {
+  const google = dnsMode === 'google';
+  return jsonObject([
+    ['type', 'https'],
+    ['tag', 'dns-selected'],
+    [
+      'server',
+      google ? deploymentSettings.googleDnsAddress : deploymentSettings.cloudflareDnsAddress,
+    ],
+    ['server_port', 443],
+    ['path', '/dns-query'],
+    [
+      'tls',
+      jsonObject([
+        ['enabled', true],
+        [
+          'server_name',
+          google ? deploymentSettings.googleDohHostName : deploymentSettings.cloudflareDohHostName,
+        ],
+      ]),
+    ],
+  ]);
+}
+
+/**
+ * The whole tunnel document around the server's outbound: everything goes through the proxy,
+ * names resolve over DNS-over-HTTPS with IPv4 answers only, IPv6 entering the tunnel is
+ * refused and idle UDP flows are kept for five minutes.
+ */
+export function encodeConfig(
+  outbound: JsonObject,
+  dnsMode: DnsMode,
+  excludedPackages: Iterable<string>,
+): string {
+  // Ordinal code-unit order, each name once.
+  const excluded = [...new Set(excludedPackages)].sort();
+  const document = jsonObject([
+    [
+      'log',
+      jsonObject([
+        ['level', 'info'],
+        ['timestamp', true],
+      ]),
+    ],
+    [
+      'dns',
+      jsonObject([
+        ['servers', [dnsServer(dnsMode)]],
+        ['final', 'dns-selected'],
+        ['strategy', 'ipv4_only'],
+      ]),
+    ],
+    [
+      'inbounds',
+      [
+        jsonObject([
+          ['type', 'tun'],
+          ['tag', 'tun-in'],
+          ['address', ['172.19.0.1/30', 'fdfe:dcba:9876::1/126']],
+          ['mtu', 1280],
+          ['auto_route', true],
+          ['strict_route', false],
+          ['stack', 'mixed'],
+          ['exclude_package', excluded.length > 0 ? excluded : undefined],
+        ]),
+      ],
+    ],
+    [
+      'outbounds',
+      [
+        outbound,
+        jsonObject([
+          ['type', 'direct'],
+          ['tag', 'direct'],
+        ]),
+      ],
+    ],
+    [
+      'route',
+      jsonObject([
+        ['auto_detect_interface', true],
+        ['default_domain_resolver', 'dns-selected'],
+        [
+          'rules',
+          [
+            jsonObject([
+              ['ip_version', 6],
+              ['action', 'reject'],
+              ['method', 'default'],
+              ['no_drop', true],
+            ]),
+            jsonObject([['action', 'sniff']]),
+            jsonObject([
+              ['protocol', 'dns'],
+              ['action', 'hijack-dns'],
+            ]),
+            jsonObject([
+              ['network', 'udp'],
+              ['action', 'route-options'],
+              ['udp_timeout', '5m'],
+            ]),
+          ],
+        ],
+        ['final', 'proxy'],
+      ]),
+    ],
+  ]);
+  return writeJson(document);
+}
