@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { createNodeOsFacilities } from './os_facilities';
 import { TestExecutables } from './test_executables';
+import { closedPort } from './test_listeners';
 import { isNumericAddress, ProcessFailure, type ProcessLimits } from '../os_facilities';
 
 const os = createNodeOsFacilities();
@@ -47,10 +48,7 @@ describe('timed TCP connect', () => {
   });
 
   it('gives nothing for a refused connect', async () => {
-    const server = createServer();
-    const port = await listen(server);
-    await close(server);
-    expect(await os.tcpConnect('127.0.0.1', port, 2000)).toBeUndefined();
+    expect(await os.tcpConnect('127.0.0.1', await closedPort(), 2000)).toBeUndefined();
   });
 
   it('gives nothing and drops the socket when the connect never completes', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import {
   measureServerLatency,
   representativeLatency,
@@ -9,6 +8,7 @@ import { PreConnectLatencyCache } from './pre_connect_latency_cache';
 import { EndpointIcmpProbe } from './endpoint_icmp_probe';
 import { FakeOsFacilities } from '../../platform/fake/fake_os_facilities';
 import { createNodeOsFacilities } from '../../platform/node/os_facilities';
+import { closedPort, TestTcpListener } from '../../platform/node/test_listeners';
 import type { OsFacilities } from '../../platform/os_facilities';
 import { testServer } from './test_servers';
 
@@ -91,7 +91,7 @@ describe('measureServerLatency', () => {
     expect(os.lookups).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Array<string | Error>]>([
     ['connected', ['connected']],
     ['failing', [new Error('channel closed')]],
   ])('gives the cached value while the status is %s', async (_name, statuses) => {
@@ -171,34 +171,21 @@ describe('measureServerLatency', () => {
 
 describe('measureServerLatency on loopback', () => {
   const os = createNodeOsFacilities();
-  const listen = (server: Server) =>
-    new Promise<number>((resolve) =>
-      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-    );
 
   it('times four connects to a listener', async () => {
-    let accepted = 0;
-    const listener = createServer((socket) => {
-      accepted += 1;
-      socket.destroy();
-    });
-    const port = await listen(listener);
-    const d = deps(os);
-    const latency = await measureServerLatency(testServer({ hostname: 'localhost', port }), d);
+    const listener = await TestTcpListener.start();
+    const server = testServer({ hostname: 'localhost', port: listener.port });
+    const latency = await measureServerLatency(server, deps(os));
     expect(latency).toBeGreaterThanOrEqual(1);
     expect(latency).toBeLessThanOrEqual(9999);
-    await vi.waitFor(() => expect(accepted).toBe(4));
-    listener.close();
+    await vi.waitFor(() => expect(listener.accepted).toBe(4));
+    await listener.close();
   });
 
   it('gives none for a closed port when the ping tool is missing', async () => {
-    const listener = createServer();
-    const port = await listen(listener);
-    await new Promise((resolve) => listener.close(resolve));
+    const server = testServer({ hostname: '127.0.0.1', port: await closedPort() });
     const d = deps(os);
-    expect(await measureServerLatency(testServer({ hostname: '127.0.0.1', port }), d)).toBe(
-      undefined,
-    );
-    expect(d.cache.kind(testServer({ hostname: '127.0.0.1', port }))).toBeUndefined();
+    expect(await measureServerLatency(server, d)).toBeUndefined();
+    expect(d.cache.kind(server)).toBeUndefined();
   });
 });
