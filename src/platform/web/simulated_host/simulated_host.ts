@@ -4,13 +4,14 @@
  *
  * Event contract (what the connection controller can rely on):
  * - A request's answer comes before any event it causes; events arrive one per task, never
- *   inside the request. A stop or replacement drops the old tunnel's events still queued. Only a download's progress events come while its request runs, all of
+ *   inside the request. Only a download's progress events come while its request runs, all of
  *   them before its answer.
  * - connect (valid): answer, then `connecting`; 1.2 s later `connected` with zero counters, then
  *   every second a `connected` whose counters and duration have grown.
  * - connect while a tunnel is connecting or connected replaces it: the old tunnel's events stop
- *   at once (even one already on its way is dropped), then `connecting` and `connected` follow for the new engine, counters from 0, with
- *   no `disconnected` in between.
+ *   at once (one still queued is dropped), then `connecting` and `connected` follow for the new
+ *   engine, counters from 0, with no `disconnected` in between. A stop or a drop likewise
+ *   drops the old tunnel's queued events.
  * - disconnect from the app: answer, then one `disconnected` with zero counters and without the
  *   manual-disconnect flag (the app knows it asked). With no tunnel running: the answer only.
  * - The user stopping the tunnel from the phone (`dropTunnel({ byUser: true })`): `disconnecting`,
