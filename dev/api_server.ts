@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
 import { registerControl } from './routes/control';
 import { registerHealth } from './routes/health';
+import { registerOs } from './routes/os';
 import { registerServers } from './routes/servers';
 
 export interface DevApi {
@@ -33,6 +34,7 @@ export function createDevApi(): DevApi {
     state = createDevState();
   });
   registerHealth(app, live);
+  registerOs(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

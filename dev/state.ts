@@ -1,4 +1,5 @@
 import { FaultTable } from './faults';
+import { deploymentSettings } from '../src/core/config/deployment_settings';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -9,10 +10,16 @@ export interface DevState {
   faults: FaultTable;
   /** Request bodies received, by route name, oldest first. */
   received: Map<string, unknown[]>;
+  /** Executables the OS endpoint may run for the browser build (the ping tool). */
+  osExecutables: Set<string>;
 }
 
 export function createDevState(): DevState {
-  return { faults: new FaultTable(), received: new Map() };
+  return {
+    faults: new FaultTable(),
+    received: new Map(),
+    osExecutables: new Set([deploymentSettings.pingToolPath]),
+  };
 }
 
 export function record(state: DevState, route: string, body: unknown): void {
