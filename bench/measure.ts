@@ -1,0 +1,35 @@
+import { memoryUsage } from 'node:process';
+import { performance } from 'node:perf_hooks';
+
+export interface Measured<T> {
+  result: T;
+  wallMs: number;
+  /** Highest heap in use while the work ran, above what was in use before it. */
+  peakHeapDeltaBytes: number;
+  peakRssBytes: number;
+}
+
+/** Runs `work` once, sampling memory every few milliseconds while it runs. */
+export async function measure<T>(work: () => Promise<T> | T): Promise<Measured<T>> {
+  const baseline = memoryUsage().heapUsed;
+  let peakHeap = baseline;
+  let peakRss = memoryUsage().rss;
+  const sample = () => {
+    const usage = memoryUsage();
+    peakHeap = Math.max(peakHeap, usage.heapUsed);
+    peakRss = Math.max(peakRss, usage.rss);
+  };
+  const sampler = setInterval(sample, 2);
+  const started = performance.now();
+  try {
+    const result = await work();
+    const wallMs = performance.now() - started;
+    sample();
+    return { result, wallMs, peakHeapDeltaBytes: peakHeap - baseline, peakRssBytes: peakRss };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+export const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
