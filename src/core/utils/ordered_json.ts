@@ -70,7 +70,10 @@ const escapes: Readonly<Record<string, string>> = {
 class Reader {
   private pos = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly maxDepth: number,
+  ) {}
 
   document(): JsonValue {
     const value = this.value(0);
@@ -96,7 +99,7 @@ class Reader {
     this.skipSpace();
     const c = this.text[this.pos];
     if (c === '{' || c === '[') {
-      if (depth >= maxJsonDepth) this.fail(jsonErrors.tooDeep);
+      if (depth >= this.maxDepth) this.fail(jsonErrors.tooDeep);
       return c === '{' ? this.object(depth + 1) : this.array(depth + 1);
     }
     if (c === '"') return this.string();
@@ -189,8 +192,8 @@ class Reader {
 }
 
 /** Reads one JSON text; any fault is a FormatException naming its offset. */
-export function parseJson(text: string): JsonValue {
-  return new Reader(text).document();
+export function parseJson(text: string, maxDepth = maxJsonDepth): JsonValue {
+  return new Reader(text, maxDepth).document();
 }
 
 /** Compact JSON text, members in their order. */
