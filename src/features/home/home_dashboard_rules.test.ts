@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import {
+  badgeLabel,
+  buttonServer,
+  cardServer,
+  formatBytes,
+  stageLayout,
+  type ServerChoiceFields,
+} from './home_dashboard_rules';
+import type { VpnStatus } from '../../models/vpn_platform_models';
+
+const server = (id: string, isOnline = true, candidate = false): ServerChoiceFields => ({
+  id,
+  isOnline,
+  candidate,
+});
+
+describe('buttonServer', () => {
+  const offlineSelected = [server('sel', false), server('recent'), server('first')];
+  const cases: [
+    string,
+    ServerChoiceFields[],
+    string | undefined,
+    string[],
+    VpnStatus,
+    string | undefined,
+  ][] = [
+    [
+      'selected offline server kept while connected',
+      offlineSelected,
+      'sel',
+      ['recent'],
+      'connected',
+      'sel',
+    ],
+    [
+      'selected offline server dropped for the recent head when down',
+      offlineSelected,
+      'sel',
+      ['recent'],
+      'disconnected',
+      'recent',
+    ],
+    [
+      'selected offline server dropped for the first usable when no recent',
+      offlineSelected,
+      'sel',
+      [],
+      'error',
+      'recent',
+    ],
+    [
+      'online selected candidate is taken',
+      [server('a'), server('cand', true, true)],
+      'cand',
+      [],
+      'disconnected',
+      'cand',
+    ],
+    [
+      'recent candidate head is skipped',
+      [server('cand', true, true), server('b')],
+      undefined,
+      ['cand'],
+      'disconnected',
+      'b',
+    ],
+    [
+      'recent offline head is skipped',
+      [server('off', false), server('b')],
+      undefined,
+      ['off'],
+      'disconnected',
+      'b',
+    ],
+    [
+      'only the head of the recent list counts',
+      [server('a'), server('b')],
+      undefined,
+      ['gone', 'b'],
+      'disconnected',
+      'a',
+    ],
+    ['unknown selected id falls through', [server('a')], 'gone', [], 'connected', 'a'],
+    [
+      'only candidates give none',
+      [server('c1', true, true), server('c2', true, true)],
+      undefined,
+      [],
+      'disconnected',
+      undefined,
+    ],
+    ['an empty list gives none', [], 'sel', ['sel'], 'connected', undefined],
+  ];
+  it.each(cases)('%s', (_, servers, selectedServerId, recentIds, status, expected) => {
+    expect(buttonServer({ servers, selectedServerId, recentIds, status })?.id).toBe(expected);
+  });
+
+  it('lets the card show the first candidate when the button got none', () => {
+    const servers = [server('c1', true, true), server('c2', true, true)];
+    const chosen = buttonServer({
+      servers,
+      selectedServerId: undefined,
+      recentIds: [],
+      status: 'disconnected',
+    });
+    expect(cardServer(servers, chosen)?.id).toBe('c1');
+  });
+});
+
+describe('stageLayout', () => {
+  it.each([
+    [800, 1, 'shrinkToFit', false, 14],
+    [699, 1, 'shrinkToFit', true, 8],
+    [700, 1.5, 'shrinkToFit', false, 14],
+    [640, 1.6, 'largeText', true, 8],
+  ] as const)('height %d at text scale %d', (height, scale, mode, compact, topInset) => {
+    expect(stageLayout(height, scale)).toEqual({ mode, compact, topInset });
+  });
+});
+
+describe('badgeLabel', () => {
+  it.each([
+    [0, undefined],
+    [-3, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [5000, '99+'],
+  ])('%d unread gives %s', (count, label) => {
+    expect(badgeLabel(count)).toBe(label);
+  });
+});
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [1_572_864, '1.5 MB'],
+    [1_073_741_823, '1024.0 MB'],
+    [1_073_741_824, '1.0 GB'],
+    [5_497_558_138_880, '5120.0 GB'],
+  ])('%d bytes gives %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+});

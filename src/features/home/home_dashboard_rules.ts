@@ -1,0 +1,85 @@
+/**
+ * Rules of the home dashboard that are more than wiring: which server the connection button
+ * gets, how the stage is laid out, the bell's badge label and the byte format of the usage card.
+ */
+import type { VpnStatus } from '../../models/vpn_platform_models';
+
+/** The members of a server these rules read; `ServerModel` has them all. */
+export interface ServerChoiceFields {
+  readonly id: string;
+  readonly isOnline: boolean;
+  readonly candidate: boolean;
+}
+
+function isUsable(server: ServerChoiceFields): boolean {
+  return server.isOnline && !server.candidate;
+}
+
+/**
+ * The server the connection button connects to, or undefined when none can be used.
+ * A selected server stays the button's while the tunnel is up on it, even after it went
+ * offline in the list; a selected test candidate is taken, a recent one is not.
+ */
+export function buttonServer<S extends ServerChoiceFields>(input: {
+  servers: readonly S[];
+  selectedServerId: string | undefined;
+  recentIds: readonly string[];
+  status: VpnStatus;
+}): S | undefined {
+  const { servers, selectedServerId, recentIds, status } = input;
+  const selected =
+    selectedServerId === undefined ? undefined : servers.find((s) => s.id === selectedServerId);
+  if (selected !== undefined && (status === 'connected' || selected.isOnline)) return selected;
+  const recentHead = recentIds[0];
+  const recent = recentHead === undefined ? undefined : servers.find((s) => s.id === recentHead);
+  if (recent !== undefined && isUsable(recent)) return recent;
+  return servers.find(isUsable);
+}
+
+/** The server the card under the button shows: the button's, else the list's first (maybe a candidate). */
+export function cardServer<S extends ServerChoiceFields>(
+  servers: readonly S[],
+  chosen: S | undefined,
+): S | undefined {
+  return chosen ?? servers[0];
+}
+
+export type StageMode =
+  /** Text scaled above 1.5: full width in a vertically scrolling area, so nothing is cut. */
+  | 'largeText'
+  /** Shrunk (never enlarged) to fit the available space, below a 3 % top gap. */
+  | 'shrinkToFit';
+
+export interface StageLayout {
+  mode: StageMode;
+  /** Under 700 logical pixels of content height the stage tightens its top inset. */
+  compact: boolean;
+  topInset: number;
+}
+
+export function stageLayout(availableHeight: number, textScale: number): StageLayout {
+  const compact = availableHeight < 700;
+  return {
+    mode: textScale > 1.5 ? 'largeText' : 'shrinkToFit',
+    compact,
+    topInset: compact ? 8 : 14,
+  };
+}
+
+/** The bell's badge label, or undefined when the badge is hidden. */
+export function badgeLabel(unreadCount: number): string | undefined {
+  if (!(unreadCount >= 1)) return undefined;
+  return unreadCount >= 100 ? '99+' : String(Math.trunc(unreadCount));
+}
+
+const kib = 1024;
+const mib = 1024 * 1024;
+const gib = 1024 * 1024 * 1024;
+
+/** A byte count in units of 1024 with one decimal: "512 B", "1.5 MB", "1024.0 KB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < kib) return `${bytes} B`;
+  if (bytes < mib) return `${(bytes / kib).toFixed(1)} KB`;
+  if (bytes >= gib) return `${(bytes / gib).toFixed(1)} GB`;
+  return `${(bytes / mib).toFixed(1)} MB`;
+}
