@@ -1,0 +1,181 @@
+/**
+ * The one way the app talks to its API server: a thin layer over axios that fixes the base
+ * address, the time-outs and the JSON headers, and turns every HTTP client failure into an
+ * `ApiException`.
+ */
+import axios, {
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+import { ApiException } from './api_exception';
+
+export const apiTimeoutMs = 15_000;
+
+export type JsonObject = Record<string, unknown>;
+export type QueryParameters = Record<string, string | number | boolean | undefined>;
+
+export interface ApiClientOptions {
+  /** The API server's base address. */
+  baseUrl: string;
+  /** Time-out of each exchange; tests shorten it. */
+  timeoutMs?: number;
+}
+
+const invalidResponse = 'The server returned an invalid response.';
+
+function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined) {
+  const type = headers?.['content-type'];
+  return typeof type === 'string' && /^application\/(?:[\w.+-]*\+)?json\s*(?:;|$)/i.test(type);
+}
+
+/** JSON is decoded only when the answer says it is JSON; anything else, or bad JSON, stays text. */
+function decodeBody(text: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) {
+  if (typeof text !== 'string' || text === '' || !isJsonContentType(headers)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return new Uint8Array(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  return new Uint8Array(0);
+}
+
+function isMap(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class ApiClient {
+  /** The shared HTTP client, public for requests of their own (connection check, speed test). */
+  readonly client: AxiosInstance;
+  private readonly lifetime = new AbortController();
+
+  constructor(options: ApiClientOptions) {
+    this.client = ApiClient._createClient(options, this.lifetime.signal);
+  }
+
+  static _createClient(options: ApiClientOptions, lifetime: AbortSignal): AxiosInstance {
+    const client = axios.create({
+      baseURL: options.baseUrl,
+      // Axios has one time-out covering connect, send and receive.
+      timeout: options.timeoutMs ?? apiTimeoutMs,
+      // Replaces axios's own default Accept; no other default header.
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      maxRedirects: 5,
+      responseType: 'text',
+      transformResponse: [
+        function (this: AxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders) {
+          return this.responseType === 'text' || this.responseType === undefined
+            ? decodeBody(data, headers)
+            : data;
+        },
+      ],
+      transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
+    });
+    // Closing the client aborts everything in flight on it, including requests sent through
+    // `client` directly with a cancellation handle of their own.
+    client.interceptors.request.use((config) => {
+      const own = config.signal as AbortSignal | undefined;
+      config.signal = own ? AbortSignal.any([own, lifetime]) : lifetime;
+      return config;
+    });
+    return client;
+  }
+
+  getJson(path: string, options: { queryParameters?: QueryParameters } = {}) {
+    return this._requestJson({ method: 'GET', url: path, params: options.queryParameters });
+  }
+
+  postJson(path: string, body: unknown, options: { queryParameters?: QueryParameters } = {}) {
+    return this._requestJson({
+      method: 'POST',
+      url: path,
+      data: body,
+      params: options.queryParameters,
+    });
+  }
+
+  patchJson(path: string, body: unknown) {
+    return this._requestJson({ method: 'PATCH', url: path, data: body });
+  }
+
+  /** Multipart: with the JSON content type axios would turn the form into JSON. */
+  postForm(path: string, form: FormData) {
+    return this._requestJson({
+      method: 'POST',
+      url: path,
+      data: form,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+  }
+
+  /** The answer's raw bytes; an empty array when it has no body. */
+  async postBytes(path: string, body: unknown): Promise<Uint8Array> {
+    try {
+      const response = await this.client.request({
+        method: 'POST',
+        url: path,
+        data: body,
+        headers: { Accept: '*/*' },
+        responseType: 'arraybuffer',
+      });
+      return asBytes(response.data);
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      // Error bodies arrive as bytes too; decode them so the server's "message" is read.
+      if (error.response) {
+        const bytes = asBytes(error.response.data);
+        error.response.data = decodeBody(new TextDecoder().decode(bytes), error.response.headers);
+      }
+      throw ApiException.fromClientError(error);
+    }
+  }
+
+  /**
+   * The status without following redirects; every status below 500 is an answer, and any
+   * failure gives none. Exact under Node's http adapter and on Android; a browser's
+   * XMLHttpRequest always follows redirects, so there the status is the redirect target's.
+   */
+  async getStatusCode(
+    path: string,
+    queryParameters?: QueryParameters,
+  ): Promise<number | undefined> {
+    try {
+      const response = await this.client.request({
+        method: 'GET',
+        url: path,
+        params: queryParameters,
+        responseType: 'text',
+        maxRedirects: 0,
+        validateStatus: (status) => status < 500,
+      });
+      return response.status;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Ends the client at once: requests in flight fail, later ones fail at once. */
+  close(): void {
+    this.lifetime.abort();
+  }
+
+  private async _requestJson(config: AxiosRequestConfig): Promise<JsonObject> {
+    let data: unknown;
+    try {
+      data = (await this.client.request(config)).data;
+    } catch (error) {
+      if (isAxiosError(error)) throw ApiException.fromClientError(error);
+      throw error;
+    }
+    // A decoded JSON object always has text keys, so no copy is needed.
+    if (!isMap(data)) throw new ApiException(invalidResponse);
+    return data as JsonObject;
+  }
+}
