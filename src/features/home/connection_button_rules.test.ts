@@ -14,7 +14,7 @@ describe('buttonView', () => {
     boolean,
     Partial<ReturnType<typeof buttonView>> & {
       headlineText?: string | undefined;
-      hintText: string;
+      hintText?: string;
     },
   ][] = [
     [
