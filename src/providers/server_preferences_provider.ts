@@ -1,0 +1,21 @@
+/**
+ * The one `ServerPreferencesController` of the store, and its state for screens. Code outside
+ * React reads the controller's `state`: an unobserved holder keeps the value of its first read.
+ */
+import {
+  defaultServerPreferences,
+  ServerPreferencesController,
+} from '../services/server_preferences_controller';
+import { atomWithObservable, plainHolder, platformProvider } from './root_store';
+
+/** Creating the controller starts its load. */
+export const serverPreferencesControllerProvider = plainHolder(
+  (get) => new ServerPreferencesController(get(platformProvider).preferences),
+);
+
+/** The current `ServerPreferencesState`; the defaults until the load has finished. */
+export const serverPreferencesProvider = atomWithObservable(
+  (get) => get(serverPreferencesControllerProvider),
+  // The controller gives its current state on subscription; this only types the holder as ready.
+  { initialValue: defaultServerPreferences },
+);
