@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
+import { registerAppConfig } from './routes/app_config';
 import { registerControl } from './routes/control';
 import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
@@ -34,6 +35,7 @@ export function createDevApi(): DevApi {
     state = createDevState();
   });
   registerHealth(app, live);
+  registerAppConfig(app, live);
   registerOs(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };

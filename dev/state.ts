@@ -1,5 +1,6 @@
 import { FaultTable } from './faults';
 import { deploymentSettings } from '../src/core/config/deployment_settings';
+import type { AppConfigScenario } from './routes/app_config';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -12,6 +13,8 @@ export interface DevState {
   received: Map<string, unknown[]>;
   /** Executables the OS endpoint may run for the browser build (the ping tool). */
   osExecutables: Set<string>;
+  /** The configuration scenario GET /api/app-config answers with. */
+  appConfig: AppConfigScenario;
 }
 
 export function createDevState(): DevState {
@@ -19,6 +22,7 @@ export function createDevState(): DevState {
     faults: new FaultTable(),
     received: new Map(),
     osExecutables: new Set([deploymentSettings.pingToolPath]),
+    appConfig: {},
   };
 }
 
