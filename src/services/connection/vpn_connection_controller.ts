@@ -1,0 +1,623 @@
+/**
+ * The owner of the VPN tunnel: the only code that changes `VpnConnectionState` and the only
+ * caller of the native host's connect and disconnect.
+ *
+ * Every user action (connect, a switch from `connected`, disconnect) raises the generation
+ * number. A step that waited finds out through `_isCurrent` whether a newer action or `dispose`
+ * came meanwhile, and then stops without publishing, starting timers or calling the host.
+ * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
+ */
+import type { ClientIdentity } from '../../models/client_identity';
+import type { DnsMode, VlessEngineMode, VpnIpMode } from '../../models/connection_modes';
+import type { ServerConnectionModel } from '../../models/server_connection_model';
+import type { ServerModel } from '../../models/server_model';
+import {
+  VpnConnectionState,
+  zeroCounters,
+  type VpnConnectionStateFields,
+} from '../../models/vpn_connection_state';
+import type { VpnPlatformEvent } from '../../models/vpn_platform_models';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { SingBoxConfigBuilder } from '../tunnel/sing_box_config_builder';
+import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy';
+import { VpnIpPolicy } from '../tunnel/vpn_ip_policy';
+import type { StreamSubscription, VpnPlatformService } from '../vpn_platform_service';
+import {
+  isDrop,
+  keepsErrorOnScreen,
+  largerCounters,
+  recoveryIds,
+  stateAfterEvent,
+} from './connection_rules';
+import { failureText } from './failure_text';
+import { ReconnectPolicy } from './reconnect_policy';
+import { OneShotTimer } from './timers';
+import type { UsageReport } from './usage_reporting_service';
+import { UsageSession } from './usage_session';
+import type { VpnUsageSessionStore } from './usage_session_store';
+
+export const activeServerIdKey = 'active_vpn_server_id';
+export const recentServerIdsKey = 'recent_server_ids';
+export const connectTimeoutMs = 30_000;
+/** Pause between stopping an attempt still connecting and starting its replacement. */
+export const replaceAttemptPauseMs = 250;
+
+export const connectTimedOutMessage =
+  'Connection timed out. Check the server or try switching Wi-Fi, mobile data, or DNS.';
+export const switchTimedOutMessage = 'Server switch timed out. Please reconnect and try again.';
+export const usageEndedMessage = 'Usage session ended. Tap to reconnect safely.';
+export const switchFailedPrefix = 'Could not switch server: ';
+
+/** The connection preferences as the controller reads them. */
+export interface ConnectionPreferences {
+  readonly autoReconnect: boolean;
+  readonly autoFailover: boolean;
+  readonly excludedPackages: Iterable<string>;
+  readonly dnsMode: DnsMode;
+  readonly ipMode: VpnIpMode;
+  readonly vlessEngineMode: VlessEngineMode;
+}
+
+export interface ConnectionPreferencesSource {
+  /** Completes when the stored preferences have been loaded. */
+  loaded(): Promise<void>;
+  /** The preferences as they stand now. */
+  current(): ConnectionPreferences;
+  recordRecent(serverId: string): Promise<void>;
+}
+
+/** What the controller reads from and does through its neighbours. */
+export interface VpnConnectionDeps {
+  platform: VpnPlatformService;
+  preferenceStore: PreferenceStore;
+  identity(): Promise<ClientIdentity>;
+  fetchConnection(identity: ClientIdentity, serverId: string): Promise<ServerConnectionModel>;
+  /** The online server list. */
+  servers(): Promise<readonly ServerModel[]>;
+  preferences: ConnectionPreferencesSource;
+  usageStore: VpnUsageSessionStore;
+  sendUsageReport(report: UsageReport): Promise<void>;
+  /** Called with every new state after the initial one. */
+  publish(state: VpnConnectionState): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class VpnConnectionController {
+  private current = VpnConnectionState.initial;
+  private readonly eventSubscription: StreamSubscription;
+  private connectTimeoutTimer: OneShotTimer | undefined;
+  private reconnectTimer: OneShotTimer | undefined;
+  private dataPathTimer: OneShotTimer | undefined;
+  private activeServer: ServerModel | undefined;
+  private readonly usage: UsageSession;
+  private stopRequested = false;
+  private reconnectAttemptCount = 0;
+  private validatingDataPath = false;
+  private lastValidatedServerId: string | undefined;
+  private engine: string = 'singbox';
+  private generation = 0;
+  private readonly failedServerIds = new Set<string>();
+  private disposed = false;
+
+  constructor(private readonly deps: VpnConnectionDeps) {
+    this.usage = new UsageSession({
+      store: deps.usageStore,
+      send: (report) => deps.sendUsageReport(report),
+      counters: () => this.current.counters,
+      mounted: () => !this.disposed,
+    });
+    // The holder of the state starts at the initial state, so nothing is published yet.
+    this.eventSubscription = deps.platform.events.subscribe({
+      next: (event) => this._onPlatformEvent(event),
+      error: (error) =>
+        this._publish(
+          new VpnConnectionState({
+            status: 'error',
+            serverName: this.current.serverName,
+            errorMessage: failureText(error),
+            ...this.current.counters,
+          }),
+        ),
+    });
+    void this._synchronizeAtStartup();
+    deps.platform.installedApps().catch(() => {});
+  }
+
+  get state(): VpnConnectionState {
+    return this.current;
+  }
+
+  /** User connect; completes when the host has the attempt or it failed; never fails. */
+  async connect(server: ServerModel): Promise<void> {
+    this.failedServerIds.clear();
+    const road = this._connect(server);
+    const generation = this.generation;
+    try {
+      await road;
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      this._publish(
+        new VpnConnectionState({
+          status: 'error',
+          serverName: server.name,
+          errorMessage: failureText(error),
+          ...zeroCounters,
+        }),
+      );
+    }
+  }
+
+  /**
+   * Moves to another server (or, with `force`, reconnects to the same one). While an attempt
+   * is still connecting, a failure to stop it is passed to the caller.
+   */
+  async switchServer(server: ServerModel, options: { force?: boolean } = {}): Promise<void> {
+    const status = this.current.status;
+    if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return;
+    if (status === 'connecting') return this._connect(server);
+    if (status !== 'connected') return this.connect(server);
+    if (!options.force && this.activeServer?.id === server.id) return;
+
+    const generation = ++this.generation;
+    this.failedServerIds.clear();
+    this.lastValidatedServerId = undefined;
+    const previousServer = this.activeServer;
+    const previousEngine = this.engine;
+    this.stopRequested = false;
+    this._cancelReconnect();
+    let newSessionBegun = false;
+    try {
+      const identity = await this.deps.identity();
+      if (!this._isCurrent(generation)) return;
+      const material = await this.deps.fetchConnection(identity, server.id);
+      if (!this._isCurrent(generation)) return;
+      await this.deps.preferences.loaded();
+      if (!this._isCurrent(generation)) return;
+      const prepared = this._prepare(material, this.deps.preferences.current());
+      // The running tunnel's session ends only now that the new one is ready to take over;
+      // ended earlier, a failed switch would leave a working tunnel without a session.
+      void this.usage.report({ finished: true });
+      this.usage.begin(identity, material);
+      newSessionBegun = true;
+      this._publish(
+        new VpnConnectionState({
+          status: 'connecting',
+          serverName: server.name,
+          ...this.current.counters,
+        }),
+      );
+      this._setActiveServer(server);
+      await this.deps.platform.connect({ ...prepared, identity });
+      if (!this._isCurrent(generation)) return;
+      this._startConnectTimeout(generation, () => this._switchTimedOut(server, previousServer));
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      if (newSessionBegun) void this.usage.report({ finished: true });
+      // The old tunnel runs on: take its server and its engine's events again.
+      this.activeServer = previousServer;
+      this.engine = previousEngine;
+      this._publish(
+        new VpnConnectionState({
+          status: 'connected',
+          serverName: previousServer?.name ?? this.current.serverName,
+          errorMessage: switchFailedPrefix + failureText(error),
+          ...this.current.counters,
+        }),
+      );
+    }
+  }
+
+  /** User stop; completes when the host has answered; never fails. */
+  async disconnect(): Promise<void> {
+    const status = this.current.status;
+    if (status === 'disconnecting') return;
+    const generation = ++this.generation;
+    this.stopRequested = true;
+    this._cancelReconnect();
+    if ((status === 'connected' || status === 'connecting') && this.usage.isOpen) {
+      void this.usage.report({ finished: true });
+    }
+    this._publish(
+      new VpnConnectionState({
+        status: 'disconnecting',
+        serverName: this.current.serverName,
+        ...this.current.counters,
+      }),
+    );
+    try {
+      await this.deps.platform.disconnect();
+      if (this._isCurrent(generation)) this._publish(VpnConnectionState.initial);
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      this._publish(
+        new VpnConnectionState({
+          status: 'error',
+          serverName: this.current.serverName,
+          errorMessage: failureText(error),
+          ...this.current.counters,
+        }),
+      );
+    }
+  }
+
+  /** A forced switch to the active server (after the excluded apps changed). */
+  async reconnectWithCurrentSettings(): Promise<boolean> {
+    const server = await this._recoverActiveServer();
+    const status = this.current.status;
+    if (server === undefined || status !== 'connected') return false;
+    try {
+      await this.switchServer(server, { force: true });
+    } catch {
+      return false;
+    }
+    return this.current.status !== 'error';
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.connectTimeoutTimer?.cancel();
+    this._cancelReconnect();
+    this.dataPathTimer?.cancel();
+    this.usage.dispose();
+    this.eventSubscription.unsubscribe();
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return generation === this.generation && !this.disposed;
+  }
+
+  private _publish(state: VpnConnectionState): void {
+    if (this.disposed) return;
+    this.current = state;
+    this.deps.publish(state);
+  }
+
+  private _with(fields: Partial<VpnConnectionStateFields>): VpnConnectionState {
+    return new VpnConnectionState({ ...this.current, ...fields });
+  }
+
+  private _setActiveServer(server: ServerModel): void {
+    this.activeServer = server;
+    this.deps.preferenceStore.setString(activeServerIdKey, server.id).catch(() => {});
+  }
+
+  private _cancelReconnect(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
+  }
+
+  private _cancelConnectTimeout(): void {
+    this.connectTimeoutTimer?.cancel();
+    this.connectTimeoutTimer = undefined;
+  }
+
+  private _cancelDataPath(): void {
+    this.dataPathTimer?.cancel();
+    this.dataPathTimer = undefined;
+  }
+
+  /** The engine, the IP-mode check and the configuration of one attempt. */
+  private _prepare(material: ServerConnectionModel, preferences: ConnectionPreferences) {
+    const engine: VpnEngine = VlessEnginePolicy.engineFor(
+      material.protocol,
+      preferences.vlessEngineMode,
+    );
+    // From here on the new engine's events count, even when a later step fails.
+    this.engine = engine;
+    VpnIpPolicy.requireEngineSupport(engine, preferences.ipMode);
+    const config =
+      engine === 'amneziawg' || engine === 'xray'
+        ? material.config
+        : SingBoxConfigBuilder.fromConnection(
+            material.config,
+            preferences.dnsMode,
+            preferences.excludedPackages,
+            preferences.ipMode,
+            material.protocol,
+          );
+    return {
+      config,
+      engine,
+      dnsMode: preferences.dnsMode,
+      ipMode: preferences.ipMode,
+      excludedPackages: [...preferences.excludedPackages],
+    };
+  }
+
+  /** The connect road, shared by user connects, switches while connecting and reconnects. */
+  private async _connect(server: ServerModel): Promise<void> {
+    const status = this.current.status;
+    if (status === 'connected' || status === 'disconnecting') return;
+    const generation = ++this.generation;
+    if (status === 'connecting') {
+      this._cancelConnectTimeout();
+      await this.deps.platform.disconnect();
+      if (!this._isCurrent(generation)) return;
+      this._publish(VpnConnectionState.initial);
+      await wait(replaceAttemptPauseMs);
+      if (!this._isCurrent(generation)) return;
+    }
+    this.stopRequested = false;
+    this._setActiveServer(server);
+    this._cancelReconnect();
+    this._cancelDataPath();
+    this._publish(
+      new VpnConnectionState({
+        status: 'connecting',
+        serverName: server.name,
+        ...zeroCounters,
+        reconnectAttempt: this.current.reconnectAttempt,
+      }),
+    );
+    try {
+      const identity = await this.deps.identity();
+      if (!this._isCurrent(generation)) return;
+      const material = await this.deps.fetchConnection(identity, server.id);
+      if (!this._isCurrent(generation)) return;
+      await this.deps.preferences.loaded();
+      if (!this._isCurrent(generation)) return;
+      const prepared = this._prepare(material, this.deps.preferences.current());
+      this.usage.begin(identity, material);
+      await this.deps.platform.connect({ ...prepared, identity });
+      if (!this._isCurrent(generation)) return;
+      this._startConnectTimeout(generation, () => this._connectTimedOut(server));
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      const text = failureText(error);
+      void this.usage.report({ finished: true });
+      this._publish(
+        new VpnConnectionState({
+          status: 'error',
+          serverName: server.name,
+          errorMessage: text,
+          ...this.current.counters,
+        }),
+      );
+      this._scheduleReconnect(text);
+    }
+  }
+
+  private _startConnectTimeout(generation: number, timedOut: () => Promise<void>): void {
+    this._cancelConnectTimeout();
+    this.connectTimeoutTimer = new OneShotTimer(connectTimeoutMs, () => {
+      if (!this._isCurrent(generation) || this.current.status !== 'connecting') return;
+      void timedOut();
+    });
+  }
+
+  /**
+   * Gives up on an attempt that never came up. The stop it asks for must not bring an
+   * automatic reconnect, and the attempt's usage session ends with it.
+   */
+  private async _stopTimedOutAttempt(): Promise<number> {
+    const generation = this.generation;
+    this.stopRequested = true;
+    this._cancelReconnect();
+    void this.usage.report({ finished: true });
+    try {
+      await this.deps.platform.disconnect();
+    } catch {
+      // The attempt has timed out whether or not the host took the stop.
+    }
+    return generation;
+  }
+
+  private async _connectTimedOut(server: ServerModel): Promise<void> {
+    const generation = await this._stopTimedOutAttempt();
+    if (!this._isCurrent(generation)) return;
+    this._publish(
+      new VpnConnectionState({
+        status: 'error',
+        serverName: server.name,
+        errorMessage: connectTimedOutMessage,
+        ...zeroCounters,
+      }),
+    );
+  }
+
+  private async _switchTimedOut(server: ServerModel, previous: ServerModel | undefined) {
+    const generation = await this._stopTimedOutAttempt();
+    if (!this._isCurrent(generation)) return;
+    this.activeServer = previous;
+    this._publish(
+      new VpnConnectionState({
+        status: 'error',
+        serverName: server.name,
+        errorMessage: switchTimedOutMessage,
+        ...zeroCounters,
+      }),
+    );
+  }
+
+  /** Takes over a tunnel and a usage session that outlived an earlier run of the app. */
+  private async _synchronizeAtStartup(): Promise<void> {
+    // A user action raised the generation meanwhile: what it published stands.
+    const generation = this.generation;
+    try {
+      const hostStatus = await this.deps.platform.status();
+      const stored = await this.deps.usageStore.load();
+      if (stored !== undefined) {
+        const identity = await this.deps.identity();
+        if (stored.hwid === identity.hwid && this._isCurrent(generation)) {
+          this.usage.restore(identity, stored);
+          this._publish(
+            new VpnConnectionState({
+              status: hostStatus,
+              downloadedBytes: stored.downloadedBytes,
+              uploadedBytes: stored.uploadedBytes,
+              durationSeconds: stored.durationSeconds,
+            }),
+          );
+          if (hostStatus === 'disconnected') void this.usage.report({ finished: true });
+        }
+      }
+      if (hostStatus === 'disconnected' || this.disposed) return;
+      let engine: string;
+      try {
+        engine = await this.deps.platform.currentEngine();
+      } catch {
+        engine = 'singbox';
+      }
+      if (!this._isCurrent(generation)) return;
+      this.engine = engine;
+      const server = await this._recoverActiveServer();
+      if (!this._isCurrent(generation)) return;
+      this._publish(
+        new VpnConnectionState({
+          status: hostStatus,
+          serverName: server?.name,
+          ...this.current.counters,
+        }),
+      );
+    } catch {
+      // Background work: the state stays as it was.
+    }
+  }
+
+  /** The server of the running tunnel: the active one, else the stored or recent ids' first. */
+  private async _recoverActiveServer(): Promise<ServerModel | undefined> {
+    if (this.activeServer !== undefined) return this.activeServer;
+    try {
+      const store = this.deps.preferenceStore;
+      const ids = recoveryIds(
+        await store.getString(activeServerIdKey),
+        await store.getStringList(recentServerIdsKey),
+      );
+      if (ids.length === 0) return undefined;
+      const servers = await this.deps.servers();
+      for (const id of ids) {
+        const hit = servers.find((server) => server.id === id && server.isOnline);
+        if (hit !== undefined) {
+          this.activeServer = hit;
+          return hit;
+        }
+      }
+    } catch {
+      // No server can be named; the caller goes on without one.
+    }
+    return undefined;
+  }
+
+  private _onPlatformEvent(event: VpnPlatformEvent): void {
+    if (this.disposed || event.engine !== this.engine) return;
+    const state = this.current;
+
+    if (event.status === 'connected' && this.usage.ended) {
+      // A tunnel whose usage session is already closed may not run on.
+      const stopWasRequested = this.stopRequested;
+      this.stopRequested = true;
+      this._cancelReconnect();
+      this._cancelConnectTimeout();
+      this.usage.stopPeriodicReports();
+      this._cancelDataPath();
+      this._publish(
+        new VpnConnectionState({
+          status: stopWasRequested ? 'disconnected' : 'error',
+          serverName: state.serverName,
+          errorMessage: stopWasRequested ? undefined : usageEndedMessage,
+          ...largerCounters(state, event),
+        }),
+      );
+      this.deps.platform.disconnect().catch(() => {});
+      return;
+    }
+
+    const previous = state.status;
+    if (event.manualDisconnect) {
+      this.stopRequested = true;
+      this._cancelReconnect();
+    }
+    if (event.status === 'connecting') this.lastValidatedServerId = undefined;
+    else this._cancelConnectTimeout();
+    if (keepsErrorOnScreen(state, event)) return;
+
+    this._publish(stateAfterEvent(state, event));
+    if (this.usage.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
+      void this.usage.persistMetrics().catch(() => {});
+    }
+
+    if (event.status !== 'connected') {
+      if (!isDrop(previous, event)) return;
+      this._cancelDataPath();
+      void this.usage.report({ finished: true });
+      const server = this.activeServer;
+      if (event.status === 'error' && previous === 'connecting' && server !== undefined) {
+        this.failedServerIds.add(server.id);
+        void this._recoverAfterNativeError(server, event.error);
+        return;
+      }
+      this._scheduleReconnect(event.error);
+      return;
+    }
+
+    this.reconnectAttemptCount = 0;
+    if (previous !== 'connected') void this.usage.report();
+    const server = this.activeServer;
+    if (server === undefined) return;
+    this.deps.preferences.recordRecent(server.id).catch(() => {});
+    if (
+      this.lastValidatedServerId !== server.id &&
+      !this.validatingDataPath &&
+      !this.dataPathTimer?.pending
+    ) {
+      void this._validateConnectedDataPath(server);
+    }
+  }
+
+  private _scheduleReconnect(failure: string | undefined): void {
+    const server = this.activeServer;
+    const { autoReconnect } = this.deps.preferences.current();
+    if (
+      server === undefined ||
+      !ReconnectPolicy.shouldRetry(
+        this.reconnectAttemptCount,
+        autoReconnect,
+        failure,
+        this.stopRequested,
+      )
+    ) {
+      this._showRecovery(undefined);
+      return;
+    }
+    if (this.reconnectTimer?.pending) return;
+    const delay = ReconnectPolicy.delayForAttempt(this.reconnectAttemptCount);
+    this.reconnectAttemptCount += 1;
+    this._showRecovery(this.reconnectAttemptCount);
+    this.reconnectTimer = new OneShotTimer(delay, () => {
+      const status = this.current.status;
+      if (this.stopRequested || status === 'connected' || status === 'connecting') return;
+      if (status !== 'disconnecting') void this.connect(server);
+    });
+  }
+
+  private _showRecovery(attempt: number | undefined): void {
+    if (this.disposed) return;
+    this._publish(this._with({ reconnectAttempt: attempt }));
+  }
+
+  private async _recoverAfterNativeError(server: ServerModel, failure: string | undefined) {
+    if (ReconnectPolicy.requiresUserAction(failure)) return;
+    const generation = this.generation;
+    const failedOver = await this._failOverFrom(server);
+    if (!failedOver && this._isCurrent(generation) && !this.stopRequested) {
+      this._scheduleReconnect(failure);
+    }
+  }
+
+  // The data-path check and the failover plug in at the two methods below. Until they are
+  // built, no check runs (no tunnel latency is ever shown) and no failover is offered, so a
+  // native failure while connecting falls back to the automatic reconnect.
+
+  /** Starts checking that data flows through the tunnel to `server`. */
+  private async _validateConnectedDataPath(server: ServerModel): Promise<void> {
+    void server;
+  }
+
+  /** Moves away from a failing server; gives whether a failover was started. */
+  private async _failOverFrom(server: ServerModel): Promise<boolean> {
+    void server;
+    return false;
+  }
+}
