@@ -144,7 +144,7 @@ describe('orderedServers', () => {
       s('C', 'Canada • Toronto'),
       s('B', 'Brazil • Rio'),
     ];
-    const ordered = orderedServers(servers, { favoriteIds: ['B'], recentIds: ['C'] });
+    const ordered = orderedServers(servers, { favoriteIds: new Set(['B']), recentIds: ['C'] });
     expect(ordered.map((x) => x.id)).toEqual(['B', 'C', 'D', 'A']);
     expect(servers.map((x) => x.id)).toEqual(['A', 'D', 'C', 'B']);
   });

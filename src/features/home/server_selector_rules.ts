@@ -134,7 +134,7 @@ export interface OrderedServerFields {
  */
 export function orderedServers<S extends OrderedServerFields>(
   servers: readonly S[],
-  preferences: { readonly favoriteIds: readonly string[]; readonly recentIds: readonly string[] },
+  preferences: { readonly favoriteIds: Iterable<string>; readonly recentIds: readonly string[] },
 ): S[] {
   const favorites = new Set(preferences.favoriteIds);
   const recentPosition = (id: string) => {
