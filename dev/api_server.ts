@@ -5,6 +5,7 @@ import { registerControl } from './routes/control';
 import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
 import { registerServers } from './routes/servers';
+import { registerUsage } from './routes/usage';
 
 export interface DevApi {
   app: Hono;
@@ -37,6 +38,7 @@ export function createDevApi(): DevApi {
   registerHealth(app, live);
   registerAppConfig(app, live);
   registerOs(app, live);
+  registerUsage(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

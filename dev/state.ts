@@ -1,6 +1,7 @@
 import { FaultTable } from './faults';
 import { deploymentSettings } from '../src/core/config/deployment_settings';
 import type { AppConfigScenario } from './routes/app_config';
+import type { UsageSessionTotals } from './routes/usage';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -15,6 +16,8 @@ export interface DevState {
   osExecutables: Set<string>;
   /** The configuration scenario GET /api/app-config answers with. */
   appConfig: AppConfigScenario;
+  /** Usage sessions the app reported, by session id. */
+  usageSessions: Map<string, UsageSessionTotals>;
 }
 
 export function createDevState(): DevState {
@@ -23,6 +26,7 @@ export function createDevState(): DevState {
     received: new Map(),
     osExecutables: new Set([deploymentSettings.pingToolPath]),
     appConfig: {},
+    usageSessions: new Map(),
   };
 }
 

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { FakePreferenceStore } from '../../platform/fake/fake_platform';
+import { usageSessionKey, VpnUsageSessionStore } from './usage_session_store';
+
+const session = {
+  hwid: 'hw-1',
+  sessionId: 'us-1',
+  downloadedBytes: 10,
+  uploadedBytes: 20,
+  durationSeconds: 3,
+};
+
+function storeWith(text?: string) {
+  const preferences = new FakePreferenceStore();
+  if (text !== undefined) void preferences.setString(usageSessionKey, text);
+  return { preferences, store: new VpnUsageSessionStore(preferences) };
+}
+
+describe('VpnUsageSessionStore', () => {
+  it('saves the keys in their order and reads them back', async () => {
+    const { preferences, store } = storeWith();
+    await store.save(session);
+    expect(await preferences.getString(usageSessionKey)).toBe(
+      '{"hwid":"hw-1","sessionId":"us-1","downloadedBytes":10,"uploadedBytes":20,"durationSeconds":3}',
+    );
+    expect(await store.load()).toEqual(session);
+  });
+
+  it.each([
+    ['not JSON', '{hwid'],
+    ['not an object', '[1,2]'],
+    ['an empty hwid', JSON.stringify({ ...session, hwid: '' })],
+    ['a missing session id', JSON.stringify({ ...session, sessionId: undefined })],
+    ['a negative counter', JSON.stringify({ ...session, downloadedBytes: -1 })],
+    ['a fractional counter', JSON.stringify({ ...session, durationSeconds: 1.5 })],
+    ['a counter as text', JSON.stringify({ ...session, uploadedBytes: '20' })],
+  ])('removes a stored session with %s and gives none', async (_name, text) => {
+    const { preferences, store } = storeWith(text);
+    expect(await store.load()).toBeUndefined();
+    expect(await preferences.getString(usageSessionKey)).toBeUndefined();
+  });
+
+  it.each([
+    ['the same session', 'us-1', undefined],
+    ['another session', 'us-2', 'us-1'],
+  ])('clear for %s', async (_name, clearedId, left) => {
+    const { store } = storeWith();
+    await store.save(session);
+    await store.clear(clearedId);
+    expect((await store.load())?.sessionId).toBe(left);
+  });
+});
