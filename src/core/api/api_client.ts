@@ -67,14 +67,13 @@ export class ApiClient {
       timeout: options.timeoutMs ?? apiTimeoutMs,
       // Replaces axios's own default Accept; no other default header.
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      // Binds Node's http adapter and Android; a browser's XMLHttpRequest follows redirects
+      // whatever this says, which only `getStatusCode` notices.
       maxRedirects: 5,
       responseType: 'text',
+      // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
       transformResponse: [
-        function (this: AxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders) {
-          return this.responseType === 'text' || this.responseType === undefined
-            ? decodeBody(data, headers)
-            : data;
-        },
+        (data: unknown, headers: AxiosResponseHeaders) => decodeBody(data, headers),
       ],
       transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
     });

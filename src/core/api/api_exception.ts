@@ -2,7 +2,7 @@
  * The one error type of API calls. Its message is ready to show (English in every language);
  * its text form is the message alone, so screens show it without a type prefix.
  */
-import { isAxiosError, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** How the HTTP client failed, as far as the message is concerned. */
 export type ClientErrorKind =
@@ -111,9 +111,5 @@ export class ApiException extends Error {
       statusCode: response?.status,
       data: response && data !== '' ? data : undefined,
     });
-  }
-
-  static isClientError(error: unknown): error is AxiosError {
-    return isAxiosError(error);
   }
 }
