@@ -5,6 +5,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './package_info';
 import type { NativeChannel } from './native_channel';
 import type { OsFacilities } from './os_facilities';
+import type { SystemNavigation } from './system_navigation';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -22,6 +23,8 @@ export interface Platform {
   clipboard: Clipboard;
   externalLinks: ExternalLinks;
   random: SecureRandom;
+  /** The system's back press and leaving the app. */
+  navigation: SystemNavigation;
   /** The native VPN host's channels. */
   nativeChannel: NativeChannel;
   /** Host lookup, timed TCP connects and processes. */

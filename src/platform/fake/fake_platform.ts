@@ -14,6 +14,7 @@ import {
   type SystemBarStyle,
 } from '../system_ui';
 import type { Platform } from '../platform';
+import type { SystemNavigation } from '../system_navigation';
 import { cryptoSecureRandom } from '../crypto_random';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
@@ -165,6 +166,25 @@ export class FakeExternalLinks implements ExternalLinks {
   }
 }
 
+export class FakeSystemNavigation implements SystemNavigation {
+  private readonly listeners = new Listeners<void>();
+  left = 0;
+  exposed: unknown;
+  onBack(listener: () => void) {
+    return this.listeners.add(listener);
+  }
+  leaveApp() {
+    this.left += 1;
+  }
+  exposeNavigator(navigator: unknown) {
+    this.exposed = navigator;
+  }
+  /** Presses back. */
+  back() {
+    this.listeners.emit();
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferenceStore;
   secureStore: FakeSecureStore;
@@ -176,6 +196,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   externalLinks: FakeExternalLinks;
   random: SecureRandom;
+  navigation: FakeSystemNavigation;
   nativeChannel: FakeNativeChannel;
   os: FakeOsFacilities;
 }
@@ -193,6 +214,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clipboard: new FakeClipboard(),
     externalLinks: new FakeExternalLinks(),
     random: cryptoSecureRandom,
+    navigation: new FakeSystemNavigation(),
     nativeChannel: new FakeNativeChannel(),
     os: new FakeOsFacilities(),
     apiBaseUrl: 'http://127.0.0.1:9',

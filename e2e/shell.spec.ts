@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/shell-${name}.png`, fullPage: true });
+
+async function storePreference(page: Page, key: string, value: string) {
+  await page.addInitScript(
+    ([k, v]) => localStorage.setItem(`ruvotarn.${k}`, JSON.stringify({ kind: 'string', value: v })),
+    [key, value] as const,
+  );
+}
+
+const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
+
+async function openRoute(page: Page, name: string) {
+  await page.evaluate((route) => {
+    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
+      .__ruvoNavigator;
+    void navigator?.push(route);
+  }, name);
+}
+
+test('the development API answers "/health" on the app origin', async ({ request }) => {
+  const health = await request.get('/health');
+  expect(await health.json()).toEqual({ status: 'ok', service: 'RuvoTarn Backend' });
+});
+
+test('starting at "/" reaches the home screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByTestId('home-tab')).toHaveText('Home');
+  await shot(page, 'home');
+});
+
+test('a link of the app scheme opens the notification centre', async ({ page }) => {
+  await page.goto('/');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  await openRoute(page, 'RUVOTARN://Inbox/x?y=1');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/notifications');
+  await expect(topRoute(page).getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  // The home screen stays mounted under it, hidden.
+  await expect(page.locator('.ruvo-route[data-route="/home"]')).toBeHidden();
+  await shot(page, 'notifications');
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+});
+
+for (const [label, name] of [
+  ['an unknown route', '/nowhere'],
+  ['an empty name', ''],
+] as const) {
+  test(`${label} shows "Page not found"`, async ({ page }) => {
+    await page.goto('/');
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+    await openRoute(page, name);
+    await expect(topRoute(page).getByText('Page not found')).toBeVisible();
+    await shot(page, `not-found-${name === '' ? 'empty' : 'unknown'}`);
+  });
+}
+
+test('the stored language persian lays the app out right to left', async ({ page }) => {
+  await storePreference(page, 'app_language', 'persian');
+  await page.goto('/');
+  await expect(page.locator('[dir="rtl"]')).toBeVisible();
+  const heading = topRoute(page).getByRole('heading');
+  await expect(heading).toHaveText('خانه');
+  expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  await shot(page, 'persian');
+});
+
+test('the stored theme dark renders dark', async ({ page }) => {
+  await storePreference(page, 'app_theme_mode', 'dark');
+  await page.goto('/');
+  await expect(page.locator('[data-theme="dark"]')).toBeVisible();
+  const background = await page
+    .locator('[data-theme]')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background).toBe('rgb(7, 17, 31)');
+  await shot(page, 'dark');
+});

@@ -1,0 +1,117 @@
+import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { isRightToLeft } from '../core/i18n/app_language';
+import { AppTheme, ruvoColors, type AppThemeMode } from '../core/theme/app_theme';
+import { useHolder } from '../providers/hooks';
+import { appLanguageStateProvider } from '../providers/language_provider';
+import { platformProvider } from '../providers/root_store';
+import { appThemeModeStateProvider } from '../providers/theme_provider';
+import { AppNavigator } from '../routes/app_navigator';
+import { AppRoutes } from '../routes/app_routes';
+import { NavigatorView } from '../routes/navigator';
+import { navigatorKeyProvider } from '../routes/navigator_key';
+import { appOverlaysProvider } from '../features/shared/app_overlays';
+import { AppOverlayHost } from '../features/shared/app_overlay_host';
+import { AppLockGuard } from './app_lock_guard';
+import { TextDirection } from './text_direction';
+
+export const themeChangeMs = 200;
+
+function themeFor(mode: AppThemeMode, systemDark: boolean): Theme {
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
+/** While a theme change runs, colours move to the new theme over 200 ms. */
+function useThemeChangeTransition(theme: Theme, animate: boolean): boolean {
+  const [changing, setChanging] = useState(false);
+  const previous = useRef(theme);
+  useEffect(() => {
+    if (previous.current === theme) return undefined;
+    previous.current = theme;
+    if (!animate) return undefined;
+    setChanging(true);
+    const timer = setTimeout(() => setChanging(false), themeChangeMs);
+    return () => clearTimeout(timer);
+  }, [theme, animate]);
+  return changing;
+}
+
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      '.ruvo-theme-changing, .ruvo-theme-changing *': {
+        transition: `background-color ${themeChangeMs}ms, color ${themeChangeMs}ms, border-color ${themeChangeMs}ms, fill ${themeChangeMs}ms`,
+      },
+    }}
+  />
+);
+
+/** The application shell: the one navigator and the frame around every route. */
+export function RuvoTarnApp() {
+  const platform = useHolder(platformProvider);
+  const navigatorKey = useHolder(navigatorKeyProvider);
+  const overlays = useHolder(appOverlaysProvider);
+  const language = useHolder(appLanguageStateProvider);
+  const mode = useHolder(appThemeModeStateProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const accessibility = useSyncExternalStore(
+    (listener) => platform.accessibility.onChange(listener),
+    () => platform.accessibility.current(),
+  );
+  const [navigator] = useState(() => new AppNavigator(AppRoutes.generateRoute, '/'));
+
+  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
+  const baseTheme = themeFor(mode, systemDark);
+  const theme = useMemo(
+    () => (direction === 'rtl' ? createTheme(baseTheme, { direction: 'rtl' }) : baseTheme),
+    [baseTheme, direction],
+  );
+  const changing = useThemeChangeTransition(baseTheme, !accessibility.disableAnimations);
+
+  // Start: the navigator becomes reachable, back presses and the lifecycle are observed.
+  useEffect(() => {
+    navigatorKey.current = navigator;
+    platform.navigation.exposeNavigator(navigator);
+    const stopBack = platform.navigation.onBack(() => {
+      if (overlays.dismissTop()) return;
+      if (!navigator.pop()) platform.navigation.leaveApp();
+    });
+    // The notification wiring's start steps, lifecycle reactions (resumed, paused, detached)
+    // and end steps join this observer and its cleanup.
+    const stopLifecycle = platform.lifecycle.onChange(() => {});
+    return () => {
+      stopLifecycle();
+      stopBack();
+      if (navigatorKey.current === navigator) navigatorKey.current = undefined;
+    };
+  }, [platform, navigatorKey, navigator, overlays]);
+
+  const lightIcons = theme.palette.mode === 'dark';
+  const navigationBarColor = ruvoColors(theme).navigationSurface;
+  useEffect(() => {
+    void platform.systemBar.apply({ lightIcons, navigationBarColor }).catch(() => {});
+  }, [platform, lightIcons, navigationBarColor]);
+
+  return (
+    <TextDirection direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {themeChangeStyles}
+        <div
+          dir={direction}
+          lang="en-US"
+          data-theme={theme.palette.mode}
+          className={changing ? 'ruvo-theme-changing' : undefined}
+          style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}
+        >
+          <AppLockGuard>
+            <NavigatorView navigator={navigator} />
+          </AppLockGuard>
+          <AppOverlayHost />
+        </div>
+      </ThemeProvider>
+    </TextDirection>
+  );
+}

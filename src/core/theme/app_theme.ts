@@ -1,0 +1,186 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { fallbackRuvoColors, withOpacity, type RuvoThemeColors } from './ruvo_theme_colors';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    ruvoColors?: RuvoThemeColors;
+  }
+  interface ThemeOptions {
+    ruvoColors?: RuvoThemeColors;
+  }
+}
+
+export const appThemeModes = ['system', 'light', 'dark'] as const;
+export type AppThemeMode = (typeof appThemeModes)[number];
+
+interface Palette {
+  background: string;
+  surface: string;
+  mutedSurface: string;
+  text: string;
+  secondaryText: string;
+  outline: string;
+  navigationSurface: string;
+  primary: string;
+  onPrimary: string;
+  switchOffThumb: string;
+  switchOffTrack: string;
+}
+
+const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
+  light: {
+    background: '#FAFBFC',
+    surface: '#FFFFFF',
+    mutedSurface: '#F3F4F6',
+    text: '#101828',
+    secondaryText: '#475467',
+    outline: '#E4E7EC',
+    navigationSurface: '#FFFFFF',
+    primary: '#1268D5',
+    onPrimary: '#FFFFFF',
+    switchOffThumb: '#667085',
+    switchOffTrack: '#D0D5DD',
+  },
+  dark: {
+    background: '#07111F',
+    surface: '#0D1B2A',
+    mutedSurface: '#14263A',
+    text: '#F4F7FB',
+    secondaryText: '#A8B3C3',
+    outline: '#26384D',
+    navigationSurface: '#0A1928',
+    primary: '#4DA8FF',
+    onPrimary: '#031525',
+    switchOffThumb: '#CAD3DF',
+    switchOffTrack: '#34465A',
+  },
+};
+
+export const connectedGreen = '#35D07F';
+export const errorRed = '#FF667A';
+
+/** The one theme builder: the palette column plus the look every screen shares. */
+function buildTheme(mode: 'light' | 'dark'): Theme {
+  const p = palettes[mode];
+  const ruvoColors: RuvoThemeColors = {
+    mutedSurface: p.mutedSurface,
+    secondaryText: p.secondaryText,
+    navigationSurface: p.navigationSurface,
+  };
+  return createTheme({
+    ruvoColors,
+    palette: {
+      mode,
+      primary: { main: p.primary, contrastText: p.onPrimary },
+      secondary: { main: connectedGreen },
+      error: { main: errorRed },
+      background: { default: p.background, paper: p.surface },
+      text: { primary: p.text, secondary: p.secondaryText },
+      divider: p.outline,
+    },
+    shape: { borderRadius: 16 },
+    typography: {
+      h4: { fontSize: 28, fontWeight: 700 },
+      h6: { fontSize: 17, fontWeight: 700 },
+      body1: { fontSize: 15, lineHeight: 1.42, color: p.secondaryText },
+      subtitle2: { fontSize: 12, fontWeight: 500 },
+      button: { fontWeight: 700, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: p.background, color: p.text } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { borderRadius: 18, border: `1px solid ${p.outline}`, backgroundColor: p.surface },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: p.mutedSurface,
+            color: p.text,
+            borderRadius: 16,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            borderRadius: 16,
+            backgroundColor: p.mutedSurface,
+            '&:hover, &.Mui-focused': { backgroundColor: p.mutedSurface },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: 70, backgroundColor: p.navigationSurface } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: p.secondaryText,
+            '& .MuiSvgIcon-root': { fontSize: 24, borderRadius: 16, padding: '2px 14px' },
+            '&.Mui-selected': { color: p.primary },
+            '&.Mui-selected .MuiSvgIcon-root': {
+              fontSize: 26,
+              backgroundColor: withOpacity(p.primary, 0.18),
+            },
+            '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
+          },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 56 } } },
+      MuiListItem: { styleOverrides: { root: { minHeight: 56 } } },
+      MuiChip: {
+        styleOverrides: { root: { borderRadius: 12, backgroundColor: p.mutedSurface } },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 24 } } },
+      MuiDrawer: {
+        styleOverrides: {
+          root: {
+            '& .MuiDrawer-paperAnchorBottom': { borderTopLeftRadius: 26, borderTopRightRadius: 26 },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { minWidth: 48, minHeight: 50, borderRadius: 16, fontWeight: 700 },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: p.switchOffThumb,
+            '& + .MuiSwitch-track': { backgroundColor: p.switchOffTrack, opacity: 1 },
+            '&.Mui-checked': { color: '#FFFFFF' },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: connectedGreen, opacity: 1 },
+          },
+        },
+      },
+    },
+  });
+}
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return (light ??= buildTheme('light'));
+  },
+  get darkTheme(): Theme {
+    return (dark ??= buildTheme('dark'));
+  },
+};
+
+/** The theme's own colours, or the fixed set of its brightness when it carries none. */
+export function ruvoColors(theme: Theme): RuvoThemeColors {
+  return theme.ruvoColors ?? fallbackRuvoColors[theme.palette.mode];
+}

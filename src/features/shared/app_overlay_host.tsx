@@ -1,0 +1,79 @@
+import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useHolder } from '../../providers/hooks';
+import { appOverlaysProvider, type AppOverlays } from './app_overlays';
+
+export function useAppOverlays(): AppOverlays {
+  return useHolder(appOverlaysProvider);
+}
+
+function useOverlayState(overlays: AppOverlays) {
+  const subscribe = (listener: () => void) => overlays.subscribe(listener);
+  const open = useSyncExternalStore(subscribe, () => overlays.open);
+  const notice = useSyncExternalStore(subscribe, () => overlays.notice);
+  return { open, notice };
+}
+
+/**
+ * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
+ * theme and the text direction (they are not portalled out of it).
+ */
+export function AppOverlayHost() {
+  const overlays = useAppOverlays();
+  const { open, notice } = useOverlayState(overlays);
+  return (
+    <>
+      {open.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <Dialog key={overlay.id} open disablePortal onClose={() => overlay.close()}>
+            {overlay.content}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={overlay.id}
+            open
+            anchor="bottom"
+            ModalProps={{ disablePortal: true }}
+            onClose={() => overlay.close()}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 36,
+                height: 4,
+                borderRadius: 2,
+                bgcolor: 'divider',
+                mx: 'auto',
+                mt: 1.5,
+                mb: 1,
+              }}
+            />
+            {overlay.content}
+          </Drawer>
+        ),
+      )}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== undefined}
+        message={notice?.message}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
+        }}
+        action={
+          notice?.action ? (
+            <Button
+              color="primary"
+              size="small"
+              onClick={() => {
+                notice.action?.onPress();
+                overlays.hideNotice(notice.id);
+              }}
+            >
+              {notice.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </>
+  );
+}

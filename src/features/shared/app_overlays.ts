@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { plainHolder } from '../../providers/root_store';
+
+export const noticeDurationMs = 4000;
+
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface Notice {
+  id: number;
+  message: string;
+  action?: NoticeAction;
+}
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface Overlay {
+  id: number;
+  kind: OverlayKind;
+  content: ReactNode;
+  close(result?: unknown): void;
+}
+
+/** Gives the overlay its close function; the overlay's promise settles with its result. */
+export type OverlayBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * Short notices, dialogs and bottom sheets for the whole app. They live here rather than in
+ * the page that opened them, so a result still arrives after that page has gone, and services
+ * can show them too. One notice shows at a time; a new one replaces it.
+ */
+export class AppOverlays {
+  private overlays: readonly Overlay[] = [];
+  private currentNotice: Notice | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get open(): readonly Overlay[] {
+    return this.overlays;
+  }
+
+  get notice(): Notice | undefined {
+    return this.currentNotice;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Shows for 4 seconds; a notice with an action stays until it is used or replaced. */
+  showNotice(message: string, action?: NoticeAction): void {
+    clearTimeout(this.noticeTimer);
+    const notice: Notice = { id: this.nextId++, message, action };
+    this.currentNotice = notice;
+    if (!action) this.noticeTimer = setTimeout(() => this.hideNotice(notice.id), noticeDurationMs);
+    this.changed();
+  }
+
+  /** Hides the notice (only that one when an id is given). */
+  hideNotice(id?: number): void {
+    if (!this.currentNotice || (id !== undefined && this.currentNotice.id !== id)) return;
+    clearTimeout(this.noticeTimer);
+    this.currentNotice = undefined;
+    this.changed();
+  }
+
+  showDialog<T>(build: OverlayBuilder<T>): Promise<T | undefined> {
+    return this.show('dialog', build);
+  }
+
+  showSheet<T>(build: OverlayBuilder<T>): Promise<T | undefined> {
+    return this.show('sheet', build);
+  }
+
+  /** Closes the topmost dialog or sheet without a result; false when none is open. */
+  dismissTop(): boolean {
+    const top = this.overlays.at(-1);
+    if (!top) return false;
+    top.close(undefined);
+    return true;
+  }
+
+  /** Ends every overlay and timer (the shell's end). */
+  dispose(): void {
+    for (const overlay of [...this.overlays]) overlay.close(undefined);
+    this.hideNotice();
+    this.listeners.clear();
+  }
+
+  private show<T>(kind: OverlayKind, build: OverlayBuilder<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let closed = false;
+      const close = (result?: unknown) => {
+        if (closed) return;
+        closed = true;
+        this.overlays = this.overlays.filter((overlay) => overlay.id !== id);
+        this.changed();
+        resolve(result as T | undefined);
+      };
+      this.overlays = [...this.overlays, { id, kind, content: build(close), close }];
+      this.changed();
+    });
+  }
+
+  private changed() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The store's one overlay service. */
+export const appOverlaysProvider = plainHolder(() => new AppOverlays());

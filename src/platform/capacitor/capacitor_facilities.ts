@@ -1,0 +1,125 @@
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { registerPlugin } from '@capacitor/core';
+import { Network, type ConnectionType } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { ConnectionKind, Connectivity } from '../connectivity';
+import { DedupedConnectivity } from '../connectivity_stream';
+import type { AppLifecycle } from '../lifecycle';
+import { SteppedLifecycle } from '../lifecycle_steps';
+import type { PackageInfoSource } from '../package_info';
+import { TaggedPreferenceStore } from '../preference_store';
+import type { SecureStore } from '../secure_store';
+import type { SystemNavigation } from '../system_navigation';
+import type { Clipboard as ClipboardFacility, SystemBar } from '../system_ui';
+
+/** Capacitor listeners are registered asynchronously; the returned function removes either way. */
+function listen(register: () => Promise<{ remove(): Promise<void> }>): () => void {
+  const handle = register();
+  return () => void handle.then((h) => h.remove());
+}
+
+export function createCapacitorPreferences(): TaggedPreferenceStore {
+  return new TaggedPreferenceStore({
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  });
+}
+
+interface SecureStorePlugin {
+  read(options: { key: string }): Promise<{ value?: string | null }>;
+  write(options: { key: string; value: string }): Promise<void>;
+  delete(options: { key: string }): Promise<void>;
+}
+
+/** The Android key-store-backed store, a native plugin of the host app. */
+export function createCapacitorSecureStore(
+  plugin: SecureStorePlugin = registerPlugin<SecureStorePlugin>('RuvoSecureStore'),
+): SecureStore {
+  return {
+    async read(key) {
+      return (await plugin.read({ key })).value ?? undefined;
+    },
+    write: (key, value) => plugin.write({ key, value }),
+    delete: (key) => plugin.delete({ key }),
+  };
+}
+
+const capacitorKinds: Readonly<Record<ConnectionType, ConnectionKind>> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  none: 'none',
+  unknown: 'other',
+};
+
+/** Capacitor reports one connection type, not a list: it becomes a one-kind list. */
+export function createCapacitorConnectivity(): Connectivity {
+  return new DedupedConnectivity(
+    async () => [capacitorKinds[(await Network.getStatus()).connectionType]],
+    (changed) =>
+      listen(() =>
+        Network.addListener('networkStatusChange', (status) =>
+          changed([capacitorKinds[status.connectionType]]),
+        ),
+      ),
+  );
+}
+
+/**
+ * Capacitor tells only active or not: active is resumed, inactive is paused (passing through
+ * inactive and hidden). It has no detached state; an ended process simply stops.
+ */
+export function createCapacitorLifecycle(): AppLifecycle {
+  const lifecycle = new SteppedLifecycle('resumed');
+  void App.addListener('appStateChange', ({ isActive }) =>
+    lifecycle.moveTo(isActive ? 'resumed' : 'paused'),
+  );
+  return lifecycle;
+}
+
+export function createCapacitorPackageInfo(): PackageInfoSource {
+  return {
+    async load() {
+      const info = await App.getInfo();
+      return {
+        appName: info.name,
+        packageName: info.id,
+        version: info.version,
+        buildNumber: info.build,
+      };
+    },
+  };
+}
+
+/**
+ * The status bar overlays the page (transparent) with icons by the theme's brightness. The
+ * status-bar plugin has no navigation-bar colour; the host app's window theme sets it.
+ */
+export function createCapacitorSystemBar(): SystemBar {
+  return {
+    async apply(style) {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      // The plugin's Dark style means light icons for a dark background.
+      await StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light });
+    },
+  };
+}
+
+export function createCapacitorClipboard(): ClipboardFacility {
+  return { writeText: (text) => Clipboard.write({ string: text }) };
+}
+
+/** The Android back button; back on the first screen sends the app to the background. */
+export function createCapacitorSystemNavigation(): SystemNavigation {
+  return {
+    onBack: (listener) => listen(() => App.addListener('backButton', () => listener())),
+    leaveApp: () => void App.minimizeApp(),
+    exposeNavigator() {
+      // Only the browser build exposes the navigator to tests.
+    },
+  };
+}

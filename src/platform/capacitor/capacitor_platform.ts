@@ -1,0 +1,47 @@
+import type { Platform } from '../platform';
+import { cryptoSecureRandom } from '../crypto_random';
+import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
+import { CapacitorNativeChannel } from './native_channel_plugin';
+import { createCapacitorOsFacilities } from './os_facilities';
+import {
+  createCapacitorClipboard,
+  createCapacitorConnectivity,
+  createCapacitorLifecycle,
+  createCapacitorPackageInfo,
+  createCapacitorPreferences,
+  createCapacitorSecureStore,
+  createCapacitorSystemBar,
+  createCapacitorSystemNavigation,
+} from './capacitor_facilities';
+
+/** The API server's address on Android: a build setting with the production default. */
+export function capacitorApiBaseUrl(): string {
+  const setting = import.meta.env.VITE_API_BASE_URL as unknown;
+  return typeof setting === 'string' && setting.trim() !== ''
+    ? setting.trim().replace(/\/+$/, '')
+    : 'https://api.ruvotarn.com';
+}
+
+/**
+ * The Android app. No official plugin gives accessibility settings or opens links, but the
+ * Android web view follows the system's animation preference in its media queries and opens a
+ * new window's address in the system browser, so those two use the browser implementations.
+ */
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences: createCapacitorPreferences(),
+    secureStore: createCapacitorSecureStore(),
+    connectivity: createCapacitorConnectivity(),
+    lifecycle: createCapacitorLifecycle(),
+    packageInfo: createCapacitorPackageInfo(),
+    systemBar: createCapacitorSystemBar(),
+    accessibility: createWebAccessibility(),
+    clipboard: createCapacitorClipboard(),
+    externalLinks: createWebExternalLinks(),
+    random: cryptoSecureRandom,
+    navigation: createCapacitorSystemNavigation(),
+    nativeChannel: new CapacitorNativeChannel(),
+    os: createCapacitorOsFacilities(),
+    apiBaseUrl: capacitorApiBaseUrl(),
+  };
+}

@@ -1,0 +1,53 @@
+import type { Platform } from '../platform';
+import { cryptoSecureRandom } from '../crypto_random';
+import type { PackageInfoSource } from '../package_info';
+import { createSimulatedHost } from './simulated_host/simulated_host';
+import { createWebOsFacilities } from './os_facilities';
+import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
+import {
+  createWebAccessibility,
+  createWebClipboard,
+  createWebConnectivity,
+  createWebExternalLinks,
+  createWebLifecycle,
+  createWebPreferences,
+  createWebSystemBar,
+  createWebSystemNavigation,
+} from './web_facilities';
+import { version } from '../../../package.json';
+
+/** The API server's address: a build setting, else the page's own origin (the dev server). */
+export function webApiBaseUrl(): string {
+  const setting = import.meta.env.VITE_API_BASE_URL as unknown;
+  return typeof setting === 'string' && setting.trim() !== ''
+    ? setting.trim().replace(/\/+$/, '')
+    : location.origin;
+}
+
+const webPackageInfo: PackageInfoSource = {
+  async load() {
+    return { appName: 'RuvoTarn', packageName: 'com.ruvotarn.app', version, buildNumber: '1' };
+  },
+};
+
+/** The browser build: real browser facilities, with the simulated native host. */
+export function createWebPlatform(): Platform {
+  const apiBaseUrl = webApiBaseUrl();
+  const externalLinks = createWebExternalLinks();
+  return {
+    preferences: createWebPreferences(),
+    secureStore: new WebCryptoSecureStore(new IndexedDbRecords()),
+    connectivity: createWebConnectivity(),
+    lifecycle: createWebLifecycle(),
+    packageInfo: webPackageInfo,
+    systemBar: createWebSystemBar(),
+    accessibility: createWebAccessibility(),
+    clipboard: createWebClipboard(),
+    externalLinks,
+    random: cryptoSecureRandom,
+    navigation: createWebSystemNavigation(),
+    nativeChannel: createSimulatedHost({ openLink: (url) => externalLinks.open(url) }),
+    os: createWebOsFacilities(apiBaseUrl),
+    apiBaseUrl,
+  };
+}

@@ -1,0 +1,71 @@
+import type { RouteSettings } from './app_navigator';
+
+export const appScheme = 'ruvotarn';
+
+const hostRoutes: Readonly<Record<string, string>> = {
+  inbox: '/notifications',
+  profile: '/profile',
+  support: '/support',
+};
+
+/** The name the route table looks up; links of the app's own scheme map by their host. */
+export function normalizeRouteName(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  const trimmed = name.trim();
+  if (trimmed === '') return trimmed;
+  let link: URL;
+  try {
+    link = new URL(trimmed);
+  } catch {
+    return trimmed;
+  }
+  if (link.protocol.slice(0, -1).toLowerCase() !== appScheme) return trimmed;
+  // Only the host counts; path, query and fragment are not used.
+  return hostRoutes[link.hostname.toLowerCase()] ?? '/home';
+}
+
+export type ResolvedRoute =
+  | { screen: 'splash' }
+  | { screen: 'home'; initialIndex: number }
+  | { screen: 'notifications'; focusId: string | undefined }
+  | { screen: 'support'; ticketId: string | undefined }
+  | { screen: 'notFound' };
+
+export interface RouteChoice {
+  settings: RouteSettings;
+  fullscreenDialog: boolean;
+  resolved: ResolvedRoute;
+}
+
+function textArgument(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The route table: which screen a name opens, with the settings its route carries. */
+export function chooseRoute(settings: RouteSettings): RouteChoice {
+  const name = normalizeRouteName(settings.name);
+  const normalised: RouteSettings = { name, arguments: settings.arguments };
+  const page = (resolved: ResolvedRoute): RouteChoice => ({
+    settings: normalised,
+    fullscreenDialog: false,
+    resolved,
+  });
+  switch (name) {
+    case '/':
+      return page({ screen: 'splash' });
+    case '/home':
+      return page({ screen: 'home', initialIndex: 0 });
+    case '/profile':
+      return page({ screen: 'home', initialIndex: 4 });
+    case '/notifications':
+      return {
+        ...page({ screen: 'notifications', focusId: textArgument(settings.arguments) }),
+        fullscreenDialog: true,
+      };
+    case '/support':
+      return page({ screen: 'support', ticketId: textArgument(settings.arguments) });
+    default:
+      // An unknown route keeps the settings exactly as asked.
+      return { settings, fullscreenDialog: false, resolved: { screen: 'notFound' } };
+  }
+}
