@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
 import { registerAppConfig } from './routes/app_config';
 import { registerControl } from './routes/control';
+import { registerDownloads } from './routes/downloads';
 import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
 import { registerServers } from './routes/servers';
@@ -36,6 +37,7 @@ export function createDevApi(): DevApi {
     state = createDevState();
   });
   registerHealth(app, live);
+  registerDownloads(app, live);
   registerAppConfig(app, live);
   registerOs(app, live);
   registerUsage(app, live);
