@@ -42,7 +42,7 @@ export function releaseArtifacts(
 /** GET /downloads/<file>: the update packages the native host fetches and verifies. */
 export function registerDownloads(app: Hono, state: DevState): void {
   app.get('/downloads/:file', withFault(state.faults, 'downloads'), (c) => {
-    const file = c.req.param('file');
+    const file = c.req.param('file') ?? '';
     if (!releaseFilePattern.test(file))
       return c.json({ success: false, message: 'Not found' }, 404);
     const { bytes } = releasePackage(file);
