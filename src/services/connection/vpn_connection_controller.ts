@@ -81,14 +81,14 @@ export interface VpnConnectionDeps {
   publish(state: VpnConnectionState): void;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class VpnConnectionController {
   private current = VpnConnectionState.initial;
   private readonly eventSubscription: StreamSubscription;
   private connectTimeoutTimer: OneShotTimer | undefined;
   private reconnectTimer: OneShotTimer | undefined;
   private dataPathTimer: OneShotTimer | undefined;
+  /** The pause before a replacing attempt; cancelled on dispose so that no timer outlives us. */
+  private replacePauseTimer: OneShotTimer | undefined;
   private activeServer: ServerModel | undefined;
   private readonly usage: UsageSession;
   private stopRequested = false;
@@ -260,6 +260,7 @@ export class VpnConnectionController {
     this.connectTimeoutTimer?.cancel();
     this._cancelReconnect();
     this.dataPathTimer?.cancel();
+    this.replacePauseTimer?.cancel();
     this.usage.dispose();
     this.eventSubscription.unsubscribe();
   }
@@ -336,7 +337,7 @@ export class VpnConnectionController {
       await this.deps.platform.disconnect();
       if (!this._isCurrent(generation)) return;
       this._publish(VpnConnectionState.initial);
-      await wait(replaceAttemptPauseMs);
+      await this._pause(replaceAttemptPauseMs);
       if (!this._isCurrent(generation)) return;
     }
     this.stopRequested = false;
@@ -377,6 +378,14 @@ export class VpnConnectionController {
       );
       this._scheduleReconnect(text);
     }
+  }
+
+  /** Never completes once the controller is disposed: the waiting step simply ends. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.replacePauseTimer?.cancel();
+      this.replacePauseTimer = new OneShotTimer(ms, resolve);
+    });
   }
 
   private _startConnectTimeout(generation: number, timedOut: () => Promise<void>): void {

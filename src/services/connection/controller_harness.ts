@@ -1,0 +1,183 @@
+/**
+ * Test bench for the connection controller: the real bridge over the scriptable fake host,
+ * scriptable connection material and usage reports, and a record of every published state
+ * and host call. Tests drive time with Vitest's fake timers.
+ */
+import { ClientIdentity } from '../../models/client_identity';
+import type { VlessEngineMode, VpnIpMode } from '../../models/connection_modes';
+import { ServerConnectionModel } from '../../models/server_connection_model';
+import type { ServerModel } from '../../models/server_model';
+import type { VpnConnectionState } from '../../models/vpn_connection_state';
+import type { VpnStatus } from '../../models/vpn_platform_models';
+import { FakeNativeChannel, type RecordedCall } from '../../platform/fake/fake_native_channel';
+import { FakePreferenceStore } from '../../platform/fake/fake_platform';
+import { NativeChannelException, nativeChannelNames } from '../../platform/native_channel';
+import { testServer } from '../latency/test_servers';
+import { VpnPlatformService } from '../vpn_platform_service';
+import type { UsageReport } from './usage_reporting_service';
+import { VpnUsageSessionStore, type StoredVpnUsageSession } from './usage_session_store';
+import { VpnConnectionController, type ConnectionPreferences } from './vpn_connection_controller';
+
+export const hwid = '6a1f0c2e-9b3d-4e5f-8a7b-1c2d3e4f5a6b';
+
+/** Servers by protocol: A and B run on "xray", W on "amneziawg", T on "singbox". */
+export const servers = {
+  A: testServer({ id: 'a', name: 'Alpha', protocol: 'VLESS' }),
+  B: testServer({ id: 'b', name: 'Beta', protocol: 'VLESS' }),
+  W: testServer({ id: 'w', name: 'Wire', protocol: 'WIREGUARD' }),
+  T: testServer({ id: 't', name: 'Trojan', protocol: 'TROJAN' }),
+} as const;
+export type ServerName = keyof typeof servers;
+
+const links: Record<string, [protocol: string, config: string]> = {
+  a: ['VLESS', 'vless://u@a.example:443#a'],
+  b: ['VLESS', 'vless://u@b.example:443#b'],
+  w: ['WIREGUARD', '[Interface]\nPrivateKey = w'],
+  t: ['TROJAN', 'trojan://secret@t.example:443#t'],
+};
+
+type Settle<T> = { resolve(value: T): void; reject(error: unknown): void };
+export type Outcome = 'ok' | 'fail' | 'hold';
+
+export interface HeldFetch extends Settle<void> {
+  serverId: string;
+}
+
+export interface HarnessOptions {
+  hostStatus?: VpnStatus;
+  hostEngine?: string;
+  stored?: StoredVpnUsageSession;
+  storedActiveId?: string;
+  recentIds?: string[];
+  serverList?: ServerModel[];
+  /** Material comes without a usage session id. */
+  withoutUsage?: boolean;
+}
+
+/** A channel that lets the bench see the controller's state at the moment of each call. */
+class ObservedChannel extends FakeNativeChannel {
+  onCall: ((call: RecordedCall) => void) | undefined;
+  override invoke(channel: string, method: string, args?: Readonly<Record<string, unknown>>) {
+    this.onCall?.({ channel, method, arguments: args });
+    return super.invoke(channel, method, args);
+  }
+}
+
+export function createHarness(options: HarnessOptions = {}) {
+  const channel = new ObservedChannel();
+  channel.answer('status', options.hostStatus ?? 'disconnected');
+  channel.answer('engine', options.hostEngine ?? 'singbox');
+  channel.answer('installedApps', []);
+  const preferenceStore = new FakePreferenceStore();
+  const usageStore = new VpnUsageSessionStore(preferenceStore);
+  if (options.stored) void usageStore.save(options.stored);
+  if (options.storedActiveId)
+    void preferenceStore.setString('active_vpn_server_id', options.storedActiveId);
+  if (options.recentIds) void preferenceStore.setStringList('recent_server_ids', options.recentIds);
+
+  const preferences: { -readonly [K in keyof ConnectionPreferences]: ConnectionPreferences[K] } & {
+    ipMode: VpnIpMode;
+    vlessEngineMode: VlessEngineMode;
+  } = {
+    autoReconnect: true,
+    autoFailover: true,
+    excludedPackages: [],
+    dnsMode: 'automatic',
+    ipMode: 'automatic',
+    vlessEngineMode: 'xray',
+  };
+  const recent: string[] = [];
+  let sessionCount = 0;
+  let nextFetch: Outcome = 'ok';
+  let nextReport: Outcome = 'ok';
+  const heldFetches: HeldFetch[] = [];
+  const heldReports: Array<Settle<void> & { report: UsageReport }> = [];
+  const fetches: string[] = [];
+  const reports: UsageReport[] = [];
+  const states: VpnConnectionState[] = [];
+
+  const material = (serverId: string) => {
+    const [protocol, config] = links[serverId] ?? ['VLESS', `vless://u@${serverId}.example:443`];
+    sessionCount += 1;
+    return new ServerConnectionModel({
+      protocol,
+      config,
+      usageSessionId: options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`,
+    });
+  };
+
+  const controller = new VpnConnectionController({
+    platform: new VpnPlatformService(channel, 'http://api.test'),
+    preferenceStore,
+    identity: async () => new ClientIdentity(hwid),
+    fetchConnection: async (_identity, serverId) => {
+      fetches.push(serverId);
+      const outcome = nextFetch;
+      if (outcome === 'fail') throw new Error('Exception: Server not found.');
+      if (outcome === 'hold') {
+        await new Promise<void>((resolve, reject) =>
+          heldFetches.push({ serverId, resolve, reject }),
+        );
+      }
+      return material(serverId);
+    },
+    servers: async () => options.serverList ?? Object.values(servers),
+    preferences: {
+      loaded: async () => {},
+      current: () => preferences,
+      recordRecent: async (serverId) => {
+        recent.unshift(serverId);
+      },
+    },
+    usageStore,
+    sendUsageReport: async (report) => {
+      reports.push(report);
+      if (nextReport === 'fail') throw new Error('Unable to report data usage.');
+      if (nextReport === 'hold') {
+        await new Promise<void>((resolve, reject) => heldReports.push({ report, resolve, reject }));
+      }
+    },
+    publish: (state) => states.push(state),
+  });
+
+  return {
+    channel,
+    controller,
+    preferences,
+    preferenceStore,
+    usageStore,
+    states,
+    fetches,
+    reports,
+    heldFetches,
+    heldReports,
+    recent,
+    get state() {
+      return controller.state;
+    },
+    /** How the next material fetches end. */
+    fetchesWill(outcome: Outcome) {
+      nextFetch = outcome;
+    },
+    reportsWill(outcome: Outcome) {
+      nextReport = outcome;
+    },
+    /** How the host answers later connect requests. */
+    hostConnectsWill(outcome: 'ok' | 'fail') {
+      if (outcome === 'ok') channel.answer('connect', null);
+      else channel.fail('connect', new NativeChannelException('connectFailed', 'Tunnel refused.'));
+    },
+    emit(event: Record<string, unknown>) {
+      channel.emit(nativeChannelNames.vpnEvents, { engine: 'xray', ...event });
+    },
+    /** The names of the servers the host was asked to connect to, in order. */
+    connectedConfigs(): string[] {
+      return channel.callsOf('connect').map((args) => String(args?.['config']));
+    },
+    hostCalls(method: string): number {
+      return channel.callsOf(method).length;
+    },
+  };
+}
+
+export type Harness = ReturnType<typeof createHarness>;

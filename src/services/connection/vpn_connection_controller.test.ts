@@ -1,0 +1,725 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VpnConnectionState } from '../../models/vpn_connection_state';
+import {
+  createHarness,
+  hwid,
+  servers,
+  type Harness,
+  type HarnessOptions,
+  type Outcome,
+  type ServerName,
+} from './controller_harness';
+import {
+  connectTimedOutMessage,
+  switchTimedOutMessage,
+  usageEndedMessage,
+} from './vpn_connection_controller';
+
+type Step =
+  | ['connect' | 'switch' | 'force', ServerName]
+  | ['disconnect' | 'reconnect' | 'releaseFetch' | 'failFetch']
+  | ['event', Record<string, unknown>]
+  | ['wait', number]
+  | ['fetches' | 'reports', Outcome]
+  | ['hostConnects', 'ok' | 'fail'];
+
+const up = (counters: Partial<Record<'d' | 'u' | 's', number>> = {}) =>
+  ({
+    status: 'connected',
+    downloadedBytes: counters.d ?? 0,
+    uploadedBytes: counters.u ?? 0,
+    durationSeconds: counters.s ?? 0,
+  }) as const;
+
+async function run(h: Harness, steps: Step[]): Promise<unknown[]> {
+  const results: unknown[] = [];
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'connect':
+        void h.controller.connect(servers[step[1]]);
+        break;
+      case 'switch':
+      case 'force':
+        void h.controller
+          .switchServer(servers[step[1]], { force: step[0] === 'force' })
+          .catch(() => {});
+        break;
+      case 'disconnect':
+        void h.controller.disconnect();
+        break;
+      case 'reconnect':
+        void h.controller.reconnectWithCurrentSettings().then((given) => results.push(given));
+        break;
+      case 'releaseFetch':
+        h.heldFetches.shift()?.resolve();
+        break;
+      case 'failFetch':
+        h.heldFetches.shift()?.reject(new Error('Exception: Server not found.'));
+        break;
+      case 'event':
+        h.emit(step[1]);
+        break;
+      case 'wait':
+        await vi.advanceTimersByTimeAsync(step[1]);
+        break;
+      case 'fetches':
+        h.fetchesWill(step[1]);
+        break;
+      case 'reports':
+        h.reportsWill(step[1]);
+        break;
+      case 'hostConnects':
+        h.hostConnectsWill(step[1]);
+        break;
+    }
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  return results;
+}
+
+const statuses = (states: VpnConnectionState[]) => states.map((state) => state.status);
+const configHost = (config: string) => /@(\w)\.example/.exec(config)?.[1] ?? config;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function scenario(steps: Step[], options: HarnessOptions = {}) {
+  const h = createHarness(options);
+  await vi.advanceTimersByTimeAsync(0);
+  const results = await run(h, steps);
+  return { h, results };
+}
+
+describe('connect, switch and disconnect', () => {
+  it('connects: connecting, the host request with the engine and modes, then connected', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', up({ d: 5 })],
+    ]);
+    expect(statuses(h.states)).toEqual(['connecting', 'connecting', 'connected']);
+    expect(h.state).toMatchObject({ serverName: 'Alpha', downloadedBytes: 5 });
+    expect(h.channel.callsOf('connect')).toEqual([
+      {
+        config: 'vless://u@a.example:443#a',
+        engine: 'xray',
+        dnsMode: 'automatic',
+        ipMode: 'automatic',
+        hwid,
+        apiBaseUrl: 'http://api.test',
+        excludedPackages: [],
+      },
+    ]);
+    expect(await h.preferenceStore.getString('active_vpn_server_id')).toBe('a');
+    expect(h.recent).toEqual(['a']);
+  });
+
+  it.each<[string, Step[], Partial<VpnConnectionState>, number]>([
+    [
+      'connect while connected',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['connect', 'B'],
+      ],
+      { status: 'connected', serverName: 'Alpha' },
+      1,
+    ],
+    [
+      'switch to the active server without force',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['switch', 'A'],
+      ],
+      { status: 'connected' },
+      1,
+    ],
+    [
+      'connect while disconnecting',
+      [
+        ['connect', 'A'],
+        ['event', { status: 'disconnecting' }],
+        ['connect', 'B'],
+      ],
+      { status: 'disconnecting' },
+      1,
+    ],
+    [
+      'reconnect with current settings while disconnected',
+      [['reconnect']],
+      { status: 'disconnected' },
+      0,
+    ],
+  ])('ignores %s', async (_name, steps, expected, connects) => {
+    const { h, results } = await scenario(steps);
+    expect(h.state).toMatchObject(expected);
+    expect(h.hostCalls('connect')).toBe(connects);
+    if (steps.at(-1)?.[0] === 'reconnect') expect(results).toEqual([false]);
+  });
+
+  it('replaces an attempt still connecting: host stop, disconnected, and 250 ms later the new server', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['connect', 'B'],
+      ['wait', 249],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.fetches).toEqual(['a']);
+    await run(h, [['wait', 1]]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, Step[]]>([
+    [
+      'a disconnect inside the 250 ms pause',
+      [['connect', 'A'], ['connect', 'B'], ['wait', 100], ['disconnect'], ['wait', 1000]],
+    ],
+    [
+      'a material answer after the disconnect',
+      [['fetches', 'hold'], ['connect', 'A'], ['disconnect'], ['releaseFetch'], ['wait', 1000]],
+    ],
+  ])('lets nothing of the older attempt happen after %s', async (_name, steps) => {
+    const { h } = await scenario(steps);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.connectedConfigs().map(configHost)).toEqual(steps[1]![1] === 'B' ? ['a'] : []);
+    expect(statuses(h.states).at(-1)).toBe('disconnected');
+    expect(h.states.filter((state) => state.serverName === 'Beta')).toEqual([]);
+  });
+
+  it('refuses a WireGuard route with ipv4Only, schedules a reconnect and takes amneziawg events from then', async () => {
+    const h = createHarness();
+    h.preferences.ipMode = 'ipv4Only';
+    await run(h, [['connect', 'W']]);
+    expect(h.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'This route uses its server-managed IP settings.',
+      reconnectAttempt: 1,
+    });
+    h.channel.emit('com.ruvotarn/vpn_events', { status: 'connecting', engine: 'amneziawg' });
+    expect(h.state.status).toBe('connecting');
+    h.emit({ status: 'disconnected' });
+    expect(h.state.status).toBe('connecting');
+  });
+
+  it('sends the tunnel document for singbox routes', async () => {
+    const { h } = await scenario([['connect', 'T']]);
+    const [args] = h.channel.callsOf('connect');
+    expect(args?.['engine']).toBe('singbox');
+    expect(() => JSON.parse(String(args?.['config']))).not.toThrow();
+  });
+
+  it('force-switches to the same server with the current preferences, counters running on', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 100, s: 9 })],
+    ]);
+    h.preferences.dnsMode = 'google';
+    expect(await run(h, [['reconnect']])).toEqual([true]);
+    expect(h.state).toMatchObject({
+      status: 'connecting',
+      serverName: 'Alpha',
+      downloadedBytes: 100,
+      durationSeconds: 9,
+    });
+    expect(h.channel.callsOf('connect').map((args) => args?.['dnsMode'])).toEqual([
+      'automatic',
+      'google',
+    ]);
+    await run(h, [['event', up({ d: 3 })]]);
+    expect(h.state.downloadedBytes).toBe(100);
+    await run(h, [['event', up({ d: 130 })]]);
+    expect(h.state.downloadedBytes).toBe(130);
+  });
+
+  it.each<[string, Step[], string]>([
+    [
+      'its material fails',
+      [
+        ['fetches', 'fail'],
+        ['switch', 'B'],
+      ],
+      'Server not found.',
+    ],
+    [
+      'the new engine refuses the IP mode',
+      [['switch', 'W']],
+      'This route uses its server-managed IP settings.',
+    ],
+  ])(
+    'keeps the old tunnel, its engine and its usage session when a switch fails because %s',
+    async (name, steps, failure) => {
+      const h = createHarness();
+      await run(h, [
+        ['connect', 'A'],
+        ['event', up({ d: 50 })],
+      ]);
+      if (name.includes('IP mode')) h.preferences.ipMode = 'ipv4Only';
+      await run(h, steps);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        serverName: 'Alpha',
+        errorMessage: `Could not switch server: ${failure}`,
+        downloadedBytes: 50,
+      });
+      expect(h.reports.filter((report) => report.finished)).toEqual([]);
+      await run(h, [['event', up({ d: 60 })]]);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        downloadedBytes: 60,
+        errorMessage: undefined,
+      });
+      expect(h.hostCalls('disconnect')).toBe(0);
+    },
+  );
+
+  it('ends the running session only once the new material is in, right before the new one', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 50 })],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    await run(h, [['event', up({ d: 70 })]]);
+    expect(h.state).toMatchObject({ status: 'connected', downloadedBytes: 70 });
+    expect(h.reports.filter((report) => report.finished)).toEqual([]);
+    await run(h, [['releaseFetch']]);
+    expect(h.reports.filter((report) => report.finished).map((report) => report.sessionId)).toEqual(
+      ['us-a-1'],
+    );
+    expect(h.state).toMatchObject({
+      status: 'connecting',
+      serverName: 'Beta',
+      downloadedBytes: 70,
+    });
+    await run(h, [
+      ['event', up({ d: 80 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.at(-1)).toMatchObject({
+      sessionId: 'us-b-2',
+      downloadedBytes: 80,
+      finished: false,
+    });
+  });
+
+  it.each<[string, Step[], Partial<VpnConnectionState>]>([
+    [
+      'connect',
+      [
+        ['connect', 'A'],
+        ['event', { status: 'connecting', downloadedBytes: 4 }],
+        ['wait', 30_000],
+      ],
+      {
+        status: 'error',
+        serverName: 'Alpha',
+        errorMessage: connectTimedOutMessage,
+        downloadedBytes: 0,
+      },
+    ],
+    [
+      'switch',
+      [
+        ['connect', 'A'],
+        ['event', up({ d: 9 })],
+        ['switch', 'B'],
+        ['wait', 30_000],
+      ],
+      {
+        status: 'error',
+        serverName: 'Beta',
+        errorMessage: switchTimedOutMessage,
+        downloadedBytes: 0,
+      },
+    ],
+  ])(
+    'times out a %s after 30 s, ends its usage session and never reconnects',
+    async (_name, steps, expected) => {
+      const { h } = await scenario(steps);
+      expect(h.state).toMatchObject(expected);
+      const finals = h.reports.filter((report) => report.finished);
+      expect(finals.at(-1)?.sessionId).toBe(steps[2]?.[0] === 'switch' ? 'us-b-2' : 'us-a-1');
+      // The host's drop may come before or after its answer; neither brings a reconnect.
+      await run(h, [
+        ['event', { status: 'disconnected' }],
+        ['wait', 60_000],
+      ]);
+      expect(h.hostCalls('connect')).toBe(steps[2]?.[0] === 'switch' ? 2 : 1);
+      expect(h.state.reconnectAttempt).toBeUndefined();
+    },
+  );
+
+  it('keeps a timed-out attempt from reconnecting when the host drops it before answering', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+    ]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['wait', 30_000]]);
+    await stop.called;
+    await run(h, [['event', { status: 'disconnected' }]]);
+    stop.resolve();
+    await run(h, [['wait', 60_000]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: connectTimedOutMessage });
+    expect(h.hostCalls('connect')).toBe(1);
+  });
+
+  it('disconnects: disconnecting with the counters, then the initial state; a failed stop shows its text', async () => {
+    const { h } = await scenario([['connect', 'A'], ['event', up({ d: 7 })], ['disconnect']]);
+    expect(h.states.at(-2)).toMatchObject({
+      status: 'disconnecting',
+      serverName: 'Alpha',
+      downloadedBytes: 7,
+    });
+    expect(h.state).toMatchObject({
+      status: 'disconnected',
+      serverName: undefined,
+      downloadedBytes: 0,
+    });
+    expect(h.reports.at(-1)).toMatchObject({ finished: true, downloadedBytes: 7 });
+
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up()],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: VPN service unavailable.'));
+    await run(h, [['disconnect']]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'VPN service unavailable.' });
+  });
+});
+
+describe('tunnel events and reconnection', () => {
+  it.each<[string, Step[], Partial<VpnConnectionState>]>([
+    [
+      'ignores events of another engine',
+      [
+        ['connect', 'A'],
+        ['event', { status: 'connected', engine: 'singbox' }],
+      ],
+      { status: 'connecting' },
+    ],
+    [
+      'keeps the larger counters of a repeated connected',
+      [
+        ['connect', 'A'],
+        ['event', up({ d: 9, u: 8, s: 7 })],
+        ['event', up({ d: 1, u: 20, s: 2 })],
+      ],
+      { downloadedBytes: 9, uploadedBytes: 20, durationSeconds: 7 },
+    ],
+    [
+      'leaves an error on screen when disconnected follows it',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['event', { status: 'error', error: 'Tunnel lost.' }],
+        ['event', { status: 'disconnected' }],
+      ],
+      { status: 'error', errorMessage: 'Tunnel lost.', serverName: 'Alpha' },
+    ],
+    [
+      'keeps the name on disconnecting',
+      [
+        ['connect', 'A'],
+        ['event', { status: 'disconnecting' }],
+      ],
+      { status: 'disconnecting', serverName: 'Alpha' },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { h } = await scenario(steps);
+    expect(h.state).toMatchObject(expected);
+  });
+
+  it('reconnects after a drop at 2, 5 and 10 s, then gives up with the error on screen', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'error', reconnectAttempt: 1 });
+    expect(h.reports.at(-1)).toMatchObject({ finished: true, downloadedBytes: 3 });
+    await run(h, [
+      ['fetches', 'fail'],
+      ['wait', 1999],
+    ]);
+    expect(h.fetches).toEqual(['a']);
+    const seen: Array<[number, number | undefined]> = [];
+    for (const ms of [1, 5000, 10_000]) {
+      await run(h, [['wait', ms]]);
+      seen.push([h.fetches.length, h.state.reconnectAttempt]);
+    }
+    expect(seen).toEqual([
+      [2, 2],
+      [3, 3],
+      [4, undefined],
+    ]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Server not found.' });
+    await run(h, [['wait', 60_000]]);
+    expect(h.fetches).toHaveLength(4);
+  });
+
+  it.each<[string, Step[]]>([
+    [
+      'after the user disconnected',
+      [['connect', 'A'], ['event', up()], ['disconnect'], ['event', { status: 'disconnected' }]],
+    ],
+    [
+      'after a manual disconnect on the phone',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['event', { status: 'disconnecting' }],
+        ['event', { status: 'disconnected', manualDisconnect: true }],
+      ],
+    ],
+    [
+      'for a failure that mentions permission',
+      [
+        ['connect', 'A'],
+        ['event', { status: 'connecting' }],
+        ['event', { status: 'error', error: 'VPN PERMISSION denied' }],
+      ],
+    ],
+    [
+      'with auto-reconnect off',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['event', { status: 'error', error: 'x' }],
+      ],
+    ],
+  ])('does not reconnect %s', async (name, steps) => {
+    const h = createHarness();
+    if (name.includes('auto-reconnect')) h.preferences.autoReconnect = false;
+    await run(h, steps);
+    await run(h, [['wait', 60_000]]);
+    expect(h.hostCalls('connect')).toBe(1);
+    expect(h.state.reconnectAttempt).toBeUndefined();
+  });
+
+  it('marks a server that failed while connecting and reconnects when no failover is offered', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'error', error: 'Handshake failed.' }],
+    ]);
+    expect(h.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'Handshake failed.',
+      reconnectAttempt: 1,
+    });
+    await run(h, [['wait', 2000]]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'a']);
+  });
+
+  it('stops a tunnel that comes up after its usage session was closed', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+      ['event', { status: 'error', error: 'Lost.' }],
+      ['disconnect'],
+    ]);
+    h.hostConnectsWill('ok');
+    await run(h, [['event', up({ d: 9 })]]);
+    expect(h.state).toMatchObject({ status: 'disconnected', downloadedBytes: 9 });
+
+    const again = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['event', { status: 'error', error: 'Lost.' }],
+    ]);
+    const disconnects = again.h.hostCalls('disconnect');
+    await run(again.h, [['event', up({ d: 2 })]]);
+    expect(again.h.state).toMatchObject({
+      status: 'error',
+      errorMessage: usageEndedMessage,
+      reconnectAttempt: undefined,
+    });
+    expect(again.h.hostCalls('disconnect')).toBe(disconnects + 1);
+  });
+
+  it('publishes an error of the event stream itself with its text', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 4 })],
+    ]);
+    h.channel.emitError('com.ruvotarn/vpn_events', new Error('Event channel closed.'));
+    expect(h.state).toMatchObject({
+      status: 'error',
+      serverName: 'Alpha',
+      errorMessage: 'Event channel closed.',
+      downloadedBytes: 4,
+    });
+  });
+});
+
+describe('start-up synchronisation', () => {
+  it.each<[string, HarnessOptions, string | undefined]>([
+    ['the stored active id first', { storedActiveId: 'b', recentIds: ['a'] }, 'Beta'],
+    [
+      'then the recent ids, skipping offline and unknown ones',
+      { storedActiveId: 'gone', recentIds: ['x', 'a'], serverList: [servers.A, servers.B] },
+      'Alpha',
+    ],
+    ['no name when nothing matches', { recentIds: ['x'] }, undefined],
+  ])('names the running tunnel by %s', async (_name, options, name) => {
+    const offline = { ...servers.B, isOnline: false } as typeof servers.B;
+    const serverList = options.serverList ?? [servers.A, offline];
+    const { h } = await scenario([], {
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      ...options,
+      serverList: name === 'Beta' ? [servers.A, servers.B] : serverList,
+    });
+    expect(h.state).toMatchObject({ status: 'connected', serverName: name });
+    h.emit(up({ d: 3 }));
+    expect(h.state.downloadedBytes).toBe(3);
+  });
+
+  const stored = (owner: string) => ({
+    hwid: owner,
+    sessionId: 'us-old',
+    downloadedBytes: 40,
+    uploadedBytes: 4,
+    durationSeconds: 60,
+  });
+
+  it('resumes this device’s stored session and closes it at once when the host is down', async () => {
+    const { h } = await scenario([], { stored: stored(hwid) });
+    expect(h.state).toMatchObject({
+      status: 'disconnected',
+      downloadedBytes: 40,
+      durationSeconds: 60,
+    });
+    expect(h.reports).toEqual([
+      expect.objectContaining({ sessionId: 'us-old', finished: true, downloadedBytes: 40 }),
+    ]);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
+  it('keeps reporting a resumed session while the tunnel runs', async () => {
+    const { h } = await scenario([['wait', 15_000]], {
+      stored: stored(hwid),
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+    });
+    expect(h.reports).toEqual([expect.objectContaining({ sessionId: 'us-old', finished: false })]);
+  });
+
+  it('leaves another device’s stored session alone', async () => {
+    const { h } = await scenario([['wait', 30_000]], { stored: stored('someone-else') });
+    expect(h.reports).toEqual([]);
+    expect(h.states).toEqual([]);
+    expect((await h.usageStore.load())?.sessionId).toBe('us-old');
+  });
+
+  it('publishes nothing when the user acted before the host answered', async () => {
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'xray' });
+    const status = h.channel.defer('status');
+    await run(h, [['connect', 'A']]);
+    status.resolve('connected');
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    expect(statuses(h.states)).toEqual(['connecting']);
+  });
+});
+
+describe('usage session', () => {
+  it('without a session id sends no reports and stores nothing', async () => {
+    const { h } = await scenario(
+      [['connect', 'A'], ['event', up()], ['wait', 45_000], ['disconnect']],
+      { withoutUsage: true },
+    );
+    expect(h.reports).toEqual([]);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
+  it('reports at connected and every 15 s, skipping a tick while one is in flight', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['reports', 'hold'],
+      ['event', up({ d: 1 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.map((report) => report.finished)).toEqual([false]);
+    h.reportsWill('ok');
+    h.heldReports.shift()?.resolve();
+    await run(h, [
+      ['event', up({ d: 2 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.map((report) => report.downloadedBytes)).toEqual([1, 2]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 2 });
+  });
+
+  it('sends a final report after the one in flight, and not at all once its session is replaced', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['reports', 'hold'],
+      ['event', up({ d: 1 })],
+      ['disconnect'],
+    ]);
+    expect(h.reports).toHaveLength(1);
+    h.reportsWill('ok');
+    h.heldReports.shift()?.resolve();
+    await run(h, [['wait', 0]]);
+    expect(h.reports.map((report) => report.finished)).toEqual([false, true]);
+
+    const replaced = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['reports', 'hold'],
+      ['event', up()],
+      ['reports', 'ok'],
+      ['switch', 'B'],
+    ]);
+    replaced.h.heldReports.shift()?.resolve();
+    await run(replaced.h, [['wait', 0]]);
+    expect(replaced.h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-a-1', false],
+    ]);
+  });
+
+  it('keeps a failed final report stored and retries it every 15 s until accepted', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 6 })],
+      ['reports', 'fail'],
+      ['disconnect'],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.filter((report) => report.finished)).toHaveLength(2);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 0 });
+    await run(h, [
+      ['reports', 'ok'],
+      ['wait', 15_000],
+      ['wait', 60_000],
+    ]);
+    expect(h.reports.filter((report) => report.finished)).toHaveLength(3);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+});
+
+describe('dispose', () => {
+  it('cancels every timer and the subscription; later events and waits publish nothing', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['connect', 'B'],
+      ['reports', 'fail'],
+    ]);
+    h.controller.dispose();
+    const published = h.states.length;
+    h.emit(up());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.states).toHaveLength(published);
+    expect(h.channel.listenerCount()).toBe(0);
+  });
+});
