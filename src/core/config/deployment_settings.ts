@@ -30,3 +30,8 @@ export const deploymentSettings: DeploymentSettings = {
   googleDnsAddress: setting(env.VITE_GOOGLE_DNS_ADDRESS, '8.8.8.8'),
   googleDohHostName: setting(env.VITE_GOOGLE_DOH_HOST_NAME, 'dns.google'),
 };
+
+/** A page of the web site ("/download", "/privacy", "/terms"). */
+export function websitePageUrl(path: string): string {
+  return deploymentSettings.websiteBaseUrl.replace(/\/+$/, '') + path;
+}

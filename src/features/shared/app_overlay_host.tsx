@@ -25,7 +25,17 @@ export function AppOverlayHost() {
     <>
       {open.map((overlay) =>
         overlay.kind === 'dialog' ? (
-          <Dialog key={overlay.id} open disablePortal onClose={() => overlay.close()}>
+          <Dialog
+            key={overlay.id}
+            open
+            disablePortal
+            onClose={(_event, reason) => {
+              if (reason === 'backdropClick' && overlay.options.barrierDismissible === false)
+                return;
+              if (reason === 'escapeKeyDown' && overlay.options.canDismiss?.() === false) return;
+              overlay.close();
+            }}
+          >
             {overlay.content}
           </Dialog>
         ) : (

@@ -16,10 +16,18 @@ export interface Notice {
 
 export type OverlayKind = 'dialog' | 'sheet';
 
+export interface OverlayOptions {
+  /** Tapping outside closes it; true unless set. */
+  barrierDismissible?: boolean;
+  /** Asked on each back press; false keeps the overlay open. Back always closes without it. */
+  canDismiss?: () => boolean;
+}
+
 export interface Overlay {
   id: number;
   kind: OverlayKind;
   content: ReactNode;
+  options: OverlayOptions;
   close(result?: unknown): void;
 }
 
@@ -70,19 +78,22 @@ export class AppOverlays {
     this.changed();
   }
 
-  showDialog<T>(build: OverlayBuilder<T>): Promise<T | undefined> {
-    return this.show('dialog', build);
+  showDialog<T>(build: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.show('dialog', build, options);
   }
 
   showSheet<T>(build: OverlayBuilder<T>): Promise<T | undefined> {
     return this.show('sheet', build);
   }
 
-  /** Closes the topmost dialog or sheet without a result; false when none is open. */
+  /**
+   * Closes the topmost dialog or sheet without a result, unless it refuses; false when none is
+   * open (a refusing overlay still takes the back press).
+   */
   dismissTop(): boolean {
     const top = this.overlays.at(-1);
     if (!top) return false;
-    top.close(undefined);
+    if (top.options.canDismiss?.() !== false) top.close(undefined);
     return true;
   }
 
@@ -93,7 +104,11 @@ export class AppOverlays {
     this.listeners.clear();
   }
 
-  private show<T>(kind: OverlayKind, build: OverlayBuilder<T>): Promise<T | undefined> {
+  private show<T>(
+    kind: OverlayKind,
+    build: OverlayBuilder<T>,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let closed = false;
@@ -104,7 +119,7 @@ export class AppOverlays {
         this.changed();
         resolve(result as T | undefined);
       };
-      this.overlays = [...this.overlays, { id, kind, content: build(close), close }];
+      this.overlays = [...this.overlays, { id, kind, content: build(close), options, close }];
       this.changed();
     });
   }
