@@ -1,0 +1,65 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake/fake_platform';
+import { RootStoreProvider } from '../providers/hooks';
+import { createRootStore } from '../providers/root_store';
+import { navigatorKeyProvider } from '../routes/navigator_key';
+import { appOverlaysProvider } from '../features/shared/app_overlays';
+import { RuvoTarnApp } from './ruvo_tarn_app';
+
+function renderApp(stored: Record<string, string> = {}) {
+  const platform = createFakePlatform();
+  for (const [key, value] of Object.entries(stored))
+    platform.preferences.memory.raw.set(key, JSON.stringify({ kind: 'string', value }));
+  const store = createRootStore(platform);
+  const { container } = render(
+    <RootStoreProvider store={store}>
+      <RuvoTarnApp />
+    </RootStoreProvider>,
+  );
+  const navigator = store.get(navigatorKeyProvider).current!;
+  const visibleRoute = () => container.querySelector('.ruvo-route:not([hidden])');
+  const frame = () => container.querySelector('[data-theme]');
+  return { platform, store, navigator, container, visibleRoute, frame };
+}
+
+afterEach(cleanup);
+
+describe('RuvoTarnApp', () => {
+  it('hands over from the splash screen to home and maps back onto overlays, then routes', async () => {
+    const { platform, store, navigator, container, visibleRoute } = renderApp();
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/home');
+    act(() => void navigator.push('ruvotarn://support', 't-9'));
+    expect(screen.getByTestId('support-ticket')).toHaveTextContent('t-9');
+    const home = container.querySelector('.ruvo-route[data-route="/home"]');
+    expect(home).toHaveAttribute('hidden');
+    expect(home).toHaveAttribute('inert');
+
+    let sheet: Promise<unknown> = Promise.resolve('never shown');
+    act(() => {
+      sheet = store.get(appOverlaysProvider).showSheet(() => 'sheet body');
+    });
+    expect(await screen.findByText('sheet body')).toBeInTheDocument();
+    act(() => platform.navigation.back());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/support');
+
+    act(() => platform.navigation.back());
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/home');
+    act(() => platform.navigation.back());
+    expect(platform.navigation.left).toBe(1);
+  });
+
+  it.each([
+    [{}, 'ltr', 'light', '#FFFFFF'],
+    [{ app_language: 'persian', app_theme_mode: 'dark' }, 'rtl', 'dark', '#0A1928'],
+  ])('with %j lays out %s in the %s theme', async (stored, direction, mode, barColor) => {
+    const { platform, frame } = renderApp(stored);
+    await waitFor(() => expect(frame()).toHaveAttribute('data-theme', mode));
+    expect(frame()).toHaveAttribute('dir', direction);
+    expect(platform.systemBar.applied.at(-1)).toEqual({
+      lightIcons: mode === 'dark',
+      navigationBarColor: barColor,
+    });
+  });
+});

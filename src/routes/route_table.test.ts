@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { chooseRoute, normalizeRouteName } from './route_table';
+
+describe('normalizeRouteName', () => {
+  it.each([
+    [undefined, undefined],
+    ['', ''],
+    ['   ', ''],
+    ['  /home  ', '/home'],
+    ['RUVOTARN://Inbox/x?y=1', '/notifications'],
+    ['ruvotarn://INBOX#frag', '/notifications'],
+    ['RuvoTarn://support', '/support'],
+    ['ruvotarn://profile/extra', '/profile'],
+    ['ruvotarn://elsewhere', '/home'],
+    ['ruvotarn:', '/home'],
+    ['ruvotarn:///path-only', '/home'],
+    ['https://inbox/x', 'https://inbox/x'],
+    ['  mailto:someone@example.com ', 'mailto:someone@example.com'],
+    ['/nowhere', '/nowhere'],
+  ])('%j gives %j', (name, expected) => {
+    expect(normalizeRouteName(name)).toBe(expected);
+  });
+});
+
+describe('chooseRoute', () => {
+  it.each([
+    [{ name: '/' }, { screen: 'splash' }],
+    [{ name: ' /home ' }, { screen: 'home', initialIndex: 0 }],
+    [{ name: 'ruvotarn://profile' }, { screen: 'home', initialIndex: 4 }],
+    [{ name: 'RUVOTARN://Inbox/x?y=1' }, { screen: 'notifications', focusId: undefined }],
+    [
+      { name: '/notifications', arguments: 'm-7' },
+      { screen: 'notifications', focusId: 'm-7' },
+    ],
+    [
+      { name: '/support', arguments: 42 },
+      { screen: 'support', ticketId: undefined },
+    ],
+    [
+      { name: '/support', arguments: 't-1' },
+      { screen: 'support', ticketId: 't-1' },
+    ],
+    [{ name: '' }, { screen: 'notFound' }],
+    [{}, { screen: 'notFound' }],
+    [{ name: 'https://ruvotarn.com/home' }, { screen: 'notFound' }],
+  ])('%j opens %j', (settings, resolved) => {
+    expect(chooseRoute(settings).resolved).toEqual(resolved);
+  });
+
+  it('carries the normalised name and the arguments unchanged', () => {
+    const args = { any: 'thing' };
+    const choice = chooseRoute({ name: 'ruvotarn://INBOX', arguments: args });
+    expect(choice.settings).toEqual({ name: '/notifications', arguments: args });
+    expect(choice.settings.arguments).toBe(args);
+    expect(choice.fullscreenDialog).toBe(true);
+  });
+
+  it('keeps an unknown route exactly as asked', () => {
+    const settings = { name: '  /nowhere ', arguments: 1 };
+    expect(chooseRoute(settings).settings).toBe(settings);
+  });
+});
