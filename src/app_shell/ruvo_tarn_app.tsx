@@ -70,7 +70,7 @@ export function RuvoTarnApp() {
   );
   const changing = useThemeChangeTransition(baseTheme, !accessibility.disableAnimations);
 
-  // Start: the navigator becomes reachable, back presses and the lifecycle are observed.
+  // Start: the navigator becomes reachable and back presses are observed.
   useEffect(() => {
     navigatorKey.current = navigator;
     platform.navigation.exposeNavigator(navigator);
@@ -78,11 +78,9 @@ export function RuvoTarnApp() {
       if (overlays.dismissTop()) return;
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
-    // The notification wiring's start steps, lifecycle reactions (resumed, paused, detached)
-    // and end steps join this observer and its cleanup.
-    const stopLifecycle = platform.lifecycle.onChange(() => {});
+    // Notification wiring: its start steps go here, its lifecycle reactions (resumed, paused,
+    // detached) observe `platform.lifecycle` here, and its end steps join the cleanup below.
     return () => {
-      stopLifecycle();
       stopBack();
       if (navigatorKey.current === navigator) navigatorKey.current = undefined;
     };
