@@ -72,9 +72,7 @@ test('the stored theme dark renders dark', async ({ page }) => {
   await storePreference(page, 'app_theme_mode', 'dark');
   await page.goto('/');
   await expect(page.locator('[data-theme="dark"]')).toBeVisible();
-  const background = await page
-    .locator('[data-theme]')
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(background).toBe('rgb(7, 17, 31)');
+  // The frame fades between themes, so wait for the colour to settle.
+  await expect(page.locator('[data-theme]')).toHaveCSS('background-color', 'rgb(7, 17, 31)');
   await shot(page, 'dark');
 });
