@@ -36,6 +36,17 @@ const links: Record<string, [protocol: string, config: string]> = {
   t: ['TROJAN', 'trojan://secret@t.example:443#t'],
 };
 
+/** The id of the server whose material a host connect request carries. */
+export function serverIdOfConfig(config: string): string | undefined {
+  const marks: Record<string, string> = {
+    a: 'a.example',
+    b: 'b.example',
+    w: 'PrivateKey = w',
+    t: 't.example',
+  };
+  return Object.keys(marks).find((id) => config.includes(marks[id]!));
+}
+
 type Settle<T> = { resolve(value: T): void; reject(error: unknown): void };
 export type Outcome = 'ok' | 'fail' | 'hold';
 

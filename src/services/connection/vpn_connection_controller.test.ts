@@ -504,6 +504,19 @@ describe('tunnel events and reconnection', () => {
     expect(h.state.reconnectAttempt).toBeUndefined();
   });
 
+  it('keeps one pending reconnect when another failure comes before it fires', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['event', { status: 'error', error: 'Lost.' }],
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'error', error: 'Lost again.' }],
+    ]);
+    expect(h.state.reconnectAttempt).toBe(1);
+    await run(h, [['wait', 60_000]]);
+    expect(h.hostCalls('connect')).toBe(2);
+  });
+
   it('marks a server that failed while connecting and reconnects when no failover is offered', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
