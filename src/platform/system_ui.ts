@@ -9,6 +9,11 @@ export interface SystemBarStyle {
 
 export interface SystemBar {
   apply(style: SystemBarStyle): Promise<void>;
+  /**
+   * Sticky immersive mode: the bars hidden, shown briefly by a swipe; off brings both the top
+   * and the bottom bar back.
+   */
+  setImmersive(immersive: boolean): Promise<void>;
 }
 
 export interface AccessibilitySettings {

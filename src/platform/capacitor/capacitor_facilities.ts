@@ -106,6 +106,11 @@ export function createCapacitorSystemBar(): SystemBar {
       // The plugin's Dark style means light icons for a dark background.
       await StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light });
     },
+    // The plugin hides only the status bar; the host app's window keeps the navigation bar
+    // in its sticky immersive behaviour.
+    async setImmersive(immersive) {
+      await (immersive ? StatusBar.hide() : StatusBar.show());
+    },
   };
 }
 

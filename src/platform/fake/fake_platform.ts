@@ -126,8 +126,13 @@ export class FakePackageInfo implements PackageInfoSource {
 
 export class FakeSystemBar implements SystemBar {
   readonly applied: SystemBarStyle[] = [];
+  /** Every immersive-mode change, in order. */
+  readonly immersive: boolean[] = [];
   async apply(style: SystemBarStyle) {
     this.applied.push(style);
+  }
+  async setImmersive(immersive: boolean) {
+    this.immersive.push(immersive);
   }
 }
 

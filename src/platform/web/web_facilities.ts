@@ -97,6 +97,9 @@ export function createWebSystemBar(): SystemBar {
       }
       meta.content = style.navigationBarColor;
     },
+    async setImmersive() {
+      // No system bars to hide in a browser.
+    },
   };
 }
 
