@@ -105,6 +105,9 @@ function watchReconnectTimers() {
     get count() {
       return pending.size;
     },
+    reset() {
+      pending.clear();
+    },
     restore() {
       globalThis.setTimeout = fakeSet;
       globalThis.clearTimeout = fakeClear;
@@ -145,12 +148,14 @@ class Model {
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call) => {
       if (call.method !== 'connect') return;
-      const state = h.controller.state;
       const id = serverIdOfConfig(String(call.arguments?.['config']));
       const name = Object.values(servers).find((server) => server.id === id)?.name;
       if (this.quiet) this.violations.push('connect after the user stopped');
-      if (state.status !== 'connecting' || state.serverName !== name) {
-        this.violations.push(`connect to ${name} while ${state.status} ${state.serverName}`);
+      // Each attempt shows its server as connecting before it asks the host; an older
+      // attempt's request would carry another server than the newest one shown.
+      const shown = h.states.findLast((state) => state.status === 'connecting' && state.serverName);
+      if (shown?.serverName !== name) {
+        this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
     };
   }
@@ -176,7 +181,8 @@ class Model {
         void h.controller.reconnectWithCurrentSettings();
         break;
       case 'disconnect':
-        this.quiet = true;
+        // Ignored while the host is already stopping.
+        if (h.controller.state.status !== 'disconnecting') this.quiet = true;
         void h.controller.disconnect();
         break;
       case 'event':
@@ -260,6 +266,7 @@ it('keeps its invariants over random interleavings of actions, events and time',
       fc.array(fc.oneof(eventStep, waitStep, scriptStep), { maxLength: 5 }),
       async (steps, afterDispose) => {
         vi.clearAllTimers();
+        reconnectTimers.reset();
         const h = createHarness();
         const model = new Model(h);
         await vi.advanceTimersByTimeAsync(0);
