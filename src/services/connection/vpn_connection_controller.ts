@@ -128,6 +128,11 @@ export class VpnConnectionController {
     return this.current;
   }
 
+  /** The server the tunnel runs or is being brought up on; screens check a switch's outcome. */
+  get activeServerModel(): ServerModel | undefined {
+    return this.activeServer;
+  }
+
   /** User connect; completes when the host has the attempt or it failed; never fails. */
   async connect(server: ServerModel): Promise<void> {
     this.failedServerIds.clear();
