@@ -1,16 +1,435 @@
-import { useEffect } from 'react';
-import { PlainPage } from '../shared/plain_page';
-import { useAppText } from '../shared/app_text';
+/**
+ * The first screen of every start: it waits for the start-up decision and shows loading,
+ * maintenance, update-required or error content. A `ready` decision hands over after
+ * 1.2 seconds; every step after a wait first checks that the splash is still shown.
+ */
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DownloadIcon from '@mui/icons-material/Download';
+import EngineeringIcon from '@mui/icons-material/Engineering';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import { keyframes } from '@emotion/react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { StartupDecision } from '../../models/startup_decision';
+import { simulatedHostNotice } from '../../platform/native_channel';
+import { appConfigProvider } from '../../providers/app_config_provider';
+import { clientIdentityProvider, packageInfoProvider } from '../../providers/app_providers';
+import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
+import { platformProvider } from '../../providers/root_store';
+import {
+  announcementServiceProvider,
+  startupDecisionProvider,
+  startupServiceProvider,
+} from '../../providers/startup_provider';
+import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
+import { OnboardingPage, Wordmark } from '../onboarding/onboarding_page';
+import { appOverlaysProvider } from '../shared/app_overlays';
+import { useAppText } from '../shared/app_text';
+import { mascotAssetUrl } from '../shared/mascot_assets';
+import { RuvoStateIllustration } from '../shared/ruvo_state_illustration';
+import { SecureUpdateDialog } from '../update/secure_update_dialog';
+import { SplashNavigation, type SplashSteps } from './splash_navigation';
+import {
+  splashBlinkKeyframes,
+  splashIllustrationSize,
+  splashMascotBlink,
+  splashMascotKeyframes,
+  splashMascotMaster,
+  splashMascotPeriodMs,
+  splashMascotSize,
+  splashProgressPeriodMs,
+  splashProgressRest,
+} from './splash_motion';
 
-/** Start-up screen; hands over to the home shell. */
+const accent = '#4DA8FF';
+type Texts = (english: string, burmese: string) => string;
+
+const mascotMotion = keyframes(splashMascotKeyframes());
+const blinkMotion = keyframes(splashBlinkKeyframes);
+const progressMotion = keyframes({ from: { width: '0%' }, to: { width: '100%' } });
+
+/** The size of the splash's own box, following it as it changes. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 412, height: 915 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) {
+        setSize({ width: element.clientWidth, height: element.clientHeight });
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function useReducedMotion(): boolean {
+  const { accessibility } = useHolder(platformProvider);
+  return useSyncExternalStore(
+    (listener) => accessibility.onChange(listener),
+    () => accessibility.current().disableAnimations,
+  );
+}
+
+function LoadingContent({ width, height, t }: { width: number; height: number; t: Texts }) {
+  const reduced = useReducedMotion();
+  const mascot = splashMascotSize(Math.min(width, height), height);
+  return (
+    <Stack
+      data-testid="splash-loading"
+      spacing={2.5}
+      sx={{
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        maxHeight: `max(420px, ${0.82 * height}px)`,
+      }}
+    >
+      <Wordmark size={32} />
+      <Box
+        sx={{
+          position: 'relative',
+          width: mascot,
+          height: mascot,
+          borderRadius: '50%',
+          background: `radial-gradient(circle, rgba(77, 168, 255, 0.28) 0%, rgba(77, 168, 255, 0.08) 55%, transparent 72%)`,
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            transformOrigin: '50% 100%',
+            animation: reduced
+              ? 'none'
+              : `${mascotMotion} ${splashMascotPeriodMs}ms linear infinite`,
+          }}
+        >
+          <Box
+            component="img"
+            src={mascotAssetUrl(splashMascotMaster)}
+            alt="RuvoTarn"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'contain',
+            }}
+          />
+          {!reduced && (
+            <Box
+              component="img"
+              src={mascotAssetUrl(splashMascotBlink)}
+              alt=""
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'contain',
+                opacity: 0,
+                animation: `${blinkMotion} ${splashMascotPeriodMs}ms step-end infinite`,
+              }}
+            />
+          )}
+        </Box>
+      </Box>
+      <Typography sx={{ fontSize: 12 }} color="text.secondary">
+        {t('Stay Safe. Stay Private. Stay Connected.', 'လုံခြုံပါစေ။ သီးသန့်ပါစေ။ ချိတ်ဆက်ထားပါ။')}
+      </Typography>
+      <Box
+        role="progressbar"
+        aria-label={t('Loading', 'ဖွင့်နေသည်')}
+        sx={{
+          width: 128,
+          height: 5,
+          borderRadius: 2.5,
+          overflow: 'hidden',
+          bgcolor: 'rgba(77, 168, 255, 0.18)',
+        }}
+      >
+        <Box
+          sx={{
+            height: '100%',
+            borderRadius: 2.5,
+            bgcolor: accent,
+            width: `${splashProgressRest * 100}%`,
+            animation: reduced
+              ? 'none'
+              : `${progressMotion} ${splashProgressPeriodMs}ms linear infinite`,
+          }}
+        />
+      </Box>
+    </Stack>
+  );
+}
+
+function StateMessage({
+  icon,
+  asset,
+  size,
+  title,
+  text,
+  children,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  asset: string;
+  size: number;
+  title?: string;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 420, px: 3 }}>
+      <RuvoStateIllustration icon={icon} asset={asset} size={size} />
+      {title && (
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+      )}
+      <Typography color="text.secondary">{text}</Typography>
+      {children}
+    </Stack>
+  );
+}
+
+function AnnouncementDialog({ text, onContinue }: { text: string; onContinue: () => void }) {
+  const t = useAppText();
+  return (
+    <>
+      <DialogTitle>{t('Announcement', 'ကြေညာချက်')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onContinue}>
+          {t('Continue', 'ဆက်လုပ်မည်')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 export function SplashPage() {
   const t = useAppText();
+  const store = useRootStore();
+  const platform = useHolder(platformProvider);
   const navigator = useNavigator();
   const { check } = useRouteIsCurrent();
+  const decision = useAsyncHolder(startupDecisionProvider);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(boxRef);
+  const [navigation, setNavigation] = useState<SplashNavigation>();
+
+  // The bars stay hidden exactly as long as the splash is shown.
   useEffect(() => {
-    // Only while it is still on top, so that a repeated effect replaces nothing else.
+    void platform.systemBar.setImmersive(true).catch(() => {});
+    return () => void platform.systemBar.setImmersive(false).catch(() => {});
+  }, [platform]);
+
+  useEffect(() => {
+    let shown = true;
+    const overlays = store.get(appOverlaysProvider);
+    const announcements = store.get(announcementServiceProvider);
+    const steps: SplashSteps = {
+      isShown: () => shown && check(),
+      shouldOfferOptionalUpdate: (ready: StartupDecision) =>
+        store.get(startupServiceProvider).shouldOfferOptionalUpdate(ready),
+      offerUpdate: (config) => SecureUpdateDialog.show(store, config, false),
+      needsOnboarding: () => OnboardingPage.needsPresentation(platform.preferences),
+      openOnboarding: () => void navigator.replace('/onboarding'),
+      shouldShowAnnouncement: (text) => announcements.shouldShow(text),
+      showAnnouncement: async (text) => {
+        await overlays.showDialog<void>(
+          (close) => (
+            <AnnouncementDialog
+              text={text}
+              onContinue={() => {
+                // A failed write only means the announcement shows again next start.
+                void announcements
+                  .markSeen(text)
+                  .catch(() => {})
+                  .finally(() => close());
+              }}
+            />
+          ),
+          { barrierDismissible: false },
+        );
+      },
+      goHome: () => void navigator.replace('/home'),
+    };
+    const created = new SplashNavigation(steps);
+    setNavigation(created);
+    return () => {
+      shown = false;
+      created.dispose();
+    };
+  }, [store, platform, navigator, check]);
+
+  const ready = decision.state === 'data' ? decision.value : undefined;
+  useEffect(() => {
+    if (navigation && ready) navigation.schedule(ready);
+  }, [navigation, ready]);
+
+  const retry = () => {
+    store.set(appConfigProvider);
+    store.set(clientIdentityProvider);
+    store.set(packageInfoProvider);
+    store.set(startupDecisionProvider);
+  };
+
+  const disconnect = async () => {
+    try {
+      await store.get(vpnPlatformServiceProvider).disconnect();
+    } catch {
+      // Nothing to show: the user can try again or retry.
+      return;
+    }
     if (check()) void navigator.replace('/home');
-  }, [navigator, check]);
-  return <PlainPage title={t('Starting', 'စတင်နေသည်')} />;
+  };
+
+  const illustration = splashIllustrationSize(Math.min(width, height));
+  let content: ReactNode;
+  if (decision.state === 'error') {
+    content = (
+      <StateMessage
+        icon={CloudOffIcon}
+        asset="assets/mascot/context/ruvo-error.png"
+        size={illustration}
+        text={t('Unable to load the app configuration.', 'အက်ပ် ဆက်တင်များကို ဖွင့်မရပါ။')}
+      >
+        <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 280 }}>
+          <Button variant="contained" size="large" startIcon={<RefreshIcon />} onClick={retry}>
+            {t('Retry', 'ထပ်စမ်းမည်')}
+          </Button>
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<PowerSettingsNewIcon />}
+            onClick={() => void disconnect()}
+          >
+            {t('Disconnect VPN', 'VPN ချိတ်ဆက်မှု ဖြတ်မည်')}
+          </Button>
+        </Stack>
+      </StateMessage>
+    );
+  } else if (decision.state === 'data' && decision.value.destination === 'maintenance') {
+    const { config } = decision.value;
+    content = (
+      <StateMessage
+        icon={EngineeringIcon}
+        asset="assets/mascot/status/ruvo-searching.png"
+        size={illustration}
+        title={t('Under Maintenance', 'ပြုပြင်ထိန်းသိမ်းနေသည်')}
+        text={
+          config.maintenanceMessage ??
+          config.announcement ??
+          t(
+            'RuvoTarn is temporarily unavailable while we improve the service.',
+            'ဝန်ဆောင်မှုကို တိုးတက်အောင် ပြုလုပ်နေစဉ် RuvoTarn ကို ယာယီ အသုံးမပြုနိုင်ပါ။',
+          )
+        }
+      />
+    );
+  } else if (decision.state === 'data' && decision.value.destination === 'updateRequired') {
+    const { config, installedVersion } = decision.value;
+    content = (
+      <StateMessage
+        icon={SystemUpdateIcon}
+        asset="assets/mascot/context/ruvo-update.png"
+        size={illustration}
+        title={t('Update Required', 'အပ်ဒိတ် လိုအပ်သည်')}
+        text={
+          config.updateMessage ??
+          t(
+            'Please update RuvoTarn to continue. Installed: ',
+            'ဆက်လက်အသုံးပြုရန် RuvoTarn ကို အပ်ဒိတ်လုပ်ပါ။ ထည့်သွင်းထားသည်: ',
+          ) +
+            installedVersion +
+            t(' - Latest: ', ' - နောက်ဆုံး: ') +
+            config.latestVersion
+        }
+      >
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<DownloadIcon />}
+          onClick={() => void SecureUpdateDialog.show(store, config, true)}
+        >
+          {t('Download update', 'အပ်ဒိတ် ဒေါင်းလုဒ်လုပ်ရန်')}
+        </Button>
+      </StateMessage>
+    );
+  } else {
+    content = <LoadingContent width={width} height={height} t={t} />;
+  }
+
+  return (
+    <Box
+      ref={boxRef}
+      data-testid="splash-page"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'auto',
+        background: (theme) =>
+          theme.palette.mode === 'dark'
+            ? 'radial-gradient(circle at 50% 40%, #12304F 0%, #07111F 70%)'
+            : 'radial-gradient(circle at 50% 40%, #E3F0FF 0%, #F7F9FF 70%)',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+        }}
+      >
+        {content}
+      </Box>
+      {platform.nativeChannel.isSimulatedHost && (
+        <Typography
+          data-testid="simulated-host-notice"
+          variant="caption"
+          color="text.secondary"
+          sx={{ px: 3, pb: 2, textAlign: 'center' }}
+        >
+          {simulatedHostNotice}
+        </Typography>
+      )}
+    </Box>
+  );
 }
