@@ -4,7 +4,12 @@ import {
   buttonServer,
   cardServer,
   formatBytes,
+  initialTab,
+  reloadsAfterConnectivity,
+  showsBanner,
+  showsBell,
   stageLayout,
+  statusLine,
   type ServerChoiceFields,
 } from './home_dashboard_rules';
 import type { VpnStatus } from '../../models/vpn_platform_models';
@@ -146,5 +151,73 @@ describe('formatBytes', () => {
     [5_497_558_138_880, '5120.0 GB'],
   ])('%d bytes gives %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('initialTab', () => {
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [4, 4],
+    [7, 4],
+    [Number.NaN, 0],
+  ])('%d opens tab %d', (given, tab) => expect(initialTab(given)).toBe(tab));
+});
+
+describe('banner and bell', () => {
+  const config = (fields: { text?: string; banner?: boolean; centre?: boolean }) => ({
+    offlineStart: false,
+    homeBannerEnabled: fields.banner ?? true,
+    homeBannerText: fields.text,
+    notificationCenterEnabled: fields.centre ?? true,
+  });
+  it.each([
+    ['no configuration', undefined, false],
+    ['a text of only spaces', config({ text: '  \n ' }), false],
+    ['a disabled banner', config({ text: 'News', banner: false }), false],
+    ['an enabled banner with text', config({ text: 'News' }), true],
+  ])('%s: banner %s', (_label, given, shown) => expect(showsBanner(given)).toBe(shown));
+
+  it.each([
+    ['no configuration yet', undefined, true],
+    ['the centre enabled', config({ centre: true }), true],
+    ['the centre disabled', config({ centre: false }), false],
+  ])('%s: bell %s', (_label, given, shown) => expect(showsBell(given)).toBe(shown));
+});
+
+describe('reloadsAfterConnectivity', () => {
+  it.each([
+    [['wifi'], true, true],
+    [['none', 'mobile'], true, true],
+    [['none'], true, false],
+    [[], true, false],
+    [undefined, true, false],
+    [['wifi'], false, false],
+  ] as const)('%j during offline start %s: %s', (kinds, offline, reloads) =>
+    expect(reloadsAfterConnectivity(kinds, offline)).toBe(reloads),
+  );
+});
+
+describe('statusLine', () => {
+  it.each([
+    [
+      { status: 'connected', reconnectAttempt: 2, errorMessage: 'x' },
+      'Reconnecting… (attempt 2)',
+      '#F6B94A',
+      undefined,
+    ],
+    [{ status: 'disconnected' }, 'Not protected', 'muted', undefined],
+    [{ status: 'connecting' }, 'Connecting…', '#F6B94A', undefined],
+    [
+      { status: 'connected', errorMessage: 'Could not switch server: no' },
+      'Protected',
+      '#35D07F',
+      'Could not switch server: no',
+    ],
+    [{ status: 'disconnecting' }, 'Disconnecting…', '#F6B94A', undefined],
+    [{ status: 'error', errorMessage: 'Timed out' }, 'Connection issue', '#FF667A', 'Timed out'],
+  ] as const)('%j', (state, text, color, message) => {
+    const line = statusLine(state);
+    expect([line.text.english, line.color, line.message]).toEqual([text, color, message]);
   });
 });

@@ -3,6 +3,8 @@
  * gets, how the stage is laid out, the bell's badge label and the byte format of the usage card.
  */
 import type { VpnStatus } from '../../models/vpn_platform_models';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { stateColors, type StateColor, type Wording } from './connection_button_rules';
 
 /** The members of a server these rules read; `ServerModel` has them all. */
 export interface ServerChoiceFields {
@@ -82,4 +84,104 @@ export function formatBytes(bytes: number): string {
   if (bytes < mib) return `${(bytes / kib).toFixed(1)} KB`;
   if (bytes >= gib) return `${(bytes / gib).toFixed(1)} GB`;
   return `${(bytes / mib).toFixed(1)} MB`;
+}
+
+/** The home shell's five tabs: 0 Home, 1 Servers, 2 Speed, 3 Settings, 4 Profile. */
+export const homeTabCount = 5;
+
+/** The first tab: the given index clamped to the five tabs. */
+export function initialTab(initialIndex: number): number {
+  if (!(initialIndex > 0)) return 0;
+  return Math.min(Math.trunc(initialIndex), homeTabCount - 1);
+}
+
+/** The members of the configuration the dashboard reads. */
+export interface DashboardConfigFields {
+  readonly offlineStart: boolean;
+  readonly homeBannerEnabled: boolean;
+  readonly homeBannerText?: string | undefined;
+  readonly notificationCenterEnabled: boolean;
+}
+
+/** The banner shows only for a configuration that enables it with a text that is not blank. */
+export function showsBanner(config: DashboardConfigFields | undefined): boolean {
+  return (
+    config !== undefined && config.homeBannerEnabled && (config.homeBannerText ?? '').trim() !== ''
+  );
+}
+
+/** The bell stays while the configuration loads or failed; only a configuration can hide it. */
+export function showsBell(config: DashboardConfigFields | undefined): boolean {
+  return config === undefined || config.notificationCenterEnabled;
+}
+
+/**
+ * Whether a connectivity change calls for reloading the configuration and the server list:
+ * only during an offline start, and only once some network is back.
+ */
+export function reloadsAfterConnectivity(
+  kinds: readonly ConnectionKind[] | undefined,
+  offlineStart: boolean,
+): boolean {
+  return offlineStart && kinds !== undefined && kinds.some((kind) => kind !== 'none');
+}
+
+/** The wait between connectivity coming back and the reload. */
+export const connectivityReloadDelayMs = 1000;
+
+/** The members of the connection state the status card reads. */
+export interface StatusFields {
+  readonly status: VpnStatus;
+  readonly reconnectAttempt?: number | undefined;
+  readonly errorMessage?: string | undefined;
+}
+
+export interface StatusLine {
+  text: Wording;
+  color: StateColor;
+  /** The message box under the line: the error itself, unless a reconnect attempt is shown. */
+  message: string | undefined;
+}
+
+export function statusLine(state: StatusFields): StatusLine {
+  const attempt = state.reconnectAttempt;
+  const message = attempt === undefined ? state.errorMessage : undefined;
+  if (attempt !== undefined) {
+    return {
+      text: {
+        english: `Reconnecting… (attempt ${attempt})`,
+        burmese: `ပြန်လည်ချိတ်ဆက်နေသည်… (ကြိမ်မြောက် ${attempt})`,
+      },
+      color: stateColors.busy,
+      message,
+    };
+  }
+  switch (state.status) {
+    case 'disconnected':
+      return { text: { english: 'Not protected', burmese: 'ကာကွယ်မထားပါ' }, color: 'muted', message };
+    case 'connecting':
+      return {
+        text: { english: 'Connecting…', burmese: 'ချိတ်ဆက်နေသည်…' },
+        color: stateColors.busy,
+        message,
+      };
+    case 'connected':
+      return {
+        text: { english: 'Protected', burmese: 'ကာကွယ်ထားသည်' },
+        color: stateColors.connected,
+        message,
+      };
+    case 'disconnecting':
+      return {
+        text: { english: 'Disconnecting…', burmese: 'ချိတ်ဆက်မှု ဖြတ်နေသည်…' },
+        color: stateColors.busy,
+        message,
+      };
+    case 'error':
+      return {
+        text: { english: 'Connection issue', burmese: 'ချိတ်ဆက်မှု ပြဿနာ' },
+        color: stateColors.error,
+        message,
+      };
+  }
 }

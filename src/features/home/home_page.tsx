@@ -1,14 +1,152 @@
-import { Typography } from '@mui/material';
-import { PlainPage } from '../shared/plain_page';
+/**
+ * The home shell: five tabs that all stay built (only the current one is visible, the others
+ * are inert), the bottom navigation bar, and the refreshes of the configuration, the server
+ * list and the unread counts.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Place from '@mui/icons-material/Place';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import Speed from '@mui/icons-material/Speed';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import Tune from '@mui/icons-material/Tune';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { appConfigProvider } from '../../providers/app_config_provider';
+import { useHolder, useRootStore } from '../../providers/hooks';
+import { platformProvider } from '../../providers/root_store';
+import { serversProvider } from '../../providers/server_provider';
 import { useAppText } from '../shared/app_text';
+import { RuvoPageBackground } from '../shared/ruvo_page_background';
+import { assumedScreen, ScreenSizeProvider, useElementSize } from './element_size';
+import { HomeDashboard } from './home_dashboard';
+import { homeTabCount, initialTab } from './home_dashboard_rules';
+import { HomeShellRefresh } from './home_shell_refresh';
+import { TabStandInPage } from './tab_stand_in_page';
 
-/** The home shell; `initialIndex` picks its first tab (0 home, 4 profile). */
+/** The unread support replies and feed messages; their holders join with the support desk. */
+function refreshUnreadCounts(): void {}
+
+function useShellRefresh() {
+  const store = useRootStore();
+  const platform = useHolder(platformProvider);
+  useEffect(() => {
+    const refresh = new HomeShellRefresh({
+      invalidateConfig: () => store.set(appConfigProvider),
+      invalidateServers: () => store.set(serversProvider),
+      invalidateUnreadCounts: refreshUnreadCounts,
+      configReady: () => store.get(appConfigProvider),
+    });
+    refresh.start();
+    const stopLifecycle = platform.lifecycle.onChange((state) => {
+      // The handler does not wait; a failed configuration shows through its holder.
+      if (state === 'resumed') refresh._refreshAfterResume().catch(() => {});
+    });
+    return () => {
+      stopLifecycle();
+      refresh.stop();
+    };
+  }, [store, platform]);
+}
+
 export function HomePage({ initialIndex }: { initialIndex: number }) {
   const t = useAppText();
-  const tab = initialIndex === 4 ? t('Profile', 'ကိုယ်ရေးအချက်အလက်') : t('Home', 'ပင်မစာမျက်နှာ');
+  const [index, setIndex] = useState(() => initialTab(initialIndex));
+  const root = useRef<HTMLDivElement>(null);
+  const screen = useElementSize(root) ?? assumedScreen;
+  const narrow = screen.width < 360;
+  useShellRefresh();
+
+  const _selectDestination = (tab: number) => {
+    if (tab >= 0 && tab < homeTabCount) setIndex(tab);
+  };
+
+  const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; page: ReactNode }[] = [
+    {
+      label: t('Home', 'ပင်မ'),
+      icon: <HomeOutlined />,
+      selectedIcon: <Home />,
+      page: <HomeDashboard onViewAllServers={() => _selectDestination(1)} />,
+    },
+    {
+      label: t('Servers', 'ဆာဗာများ'),
+      icon: <PlaceOutlined />,
+      selectedIcon: <Place />,
+      page: <TabStandInPage title={t('Servers', 'ဆာဗာများ')} />,
+    },
+    {
+      label: t('Speed', 'အမြန်နှုန်း'),
+      icon: <SpeedOutlined />,
+      selectedIcon: <Speed />,
+      page: <TabStandInPage title={t('Speed', 'အမြန်နှုန်း')} />,
+    },
+    {
+      label: t('Settings', 'ဆက်တင်များ'),
+      icon: <TuneOutlined />,
+      selectedIcon: <Tune />,
+      page: <TabStandInPage title={t('Settings', 'ဆက်တင်များ')} />,
+    },
+    {
+      label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),
+      icon: <PersonOutlined />,
+      selectedIcon: <Person />,
+      page: <TabStandInPage title={t('Profile', 'ကိုယ်ရေးအချက်အလက်')} />,
+    },
+  ];
+
   return (
-    <PlainPage title={t('Home', 'ပင်မစာမျက်နှာ')}>
-      <Typography data-testid="home-tab">{tab}</Typography>
-    </PlainPage>
+    <ScreenSizeProvider value={screen}>
+      <Box ref={root} sx={{ position: 'absolute', inset: 0 }}>
+        <RuvoPageBackground>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              {tabs.map((tab, i) => (
+                <Box
+                  key={i}
+                  data-testid={`home-tab-${i}`}
+                  hidden={i !== index}
+                  inert={i !== index}
+                  sx={{ position: 'absolute', inset: 0, overflowY: i === 0 ? 'hidden' : 'auto' }}
+                >
+                  {tab.page}
+                </Box>
+              ))}
+            </Box>
+            <Box
+              sx={{
+                mx: narrow ? '4px' : '12px',
+                mb: narrow ? '5px' : '9px',
+                borderRadius: 6,
+                border: 1,
+                borderColor: 'divider',
+                overflow: 'hidden',
+                boxShadow: '0 8px 24px rgba(7, 17, 31, 0.14)',
+                flexShrink: 0,
+              }}
+            >
+              <BottomNavigation
+                showLabels
+                value={index}
+                onChange={(_event, tab: number) => _selectDestination(tab)}
+              >
+                {tabs.map((tab, i) => (
+                  <BottomNavigationAction
+                    key={i}
+                    label={tab.label}
+                    icon={i === index ? tab.selectedIcon : tab.icon}
+                    sx={{ minWidth: 0, px: 0.5 }}
+                  />
+                ))}
+              </BottomNavigation>
+            </Box>
+          </Box>
+        </RuvoPageBackground>
+      </Box>
+    </ScreenSizeProvider>
   );
 }

@@ -1,0 +1,131 @@
+/**
+ * The mascot button: a tap connects or disconnects, the headline and hint tell the state, the
+ * session time runs while connected, and the server area sits below. It holds nothing between
+ * renders: everything follows from the connection state.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { ServerModel } from '../../models/server_model';
+import { useHolder } from '../../providers/hooks';
+import {
+  vpnConnectionControllerProvider,
+  vpnConnectionProvider,
+} from '../../providers/vpn_connection_provider';
+import { useAppText } from '../shared/app_text';
+import {
+  buttonView,
+  formatSessionDuration,
+  isNarrowScreen,
+  mascotSize,
+  stateColors,
+} from './connection_button_rules';
+import { useScreenSize } from './element_size';
+import { RuvoMascot } from './ruvo_mascot';
+import { useStateColor } from './state_color';
+
+export interface ConnectionButtonProps {
+  /** The server a connect uses; none when the dashboard found no usable server. */
+  server: ServerModel | undefined;
+  /** What is shown under the button: the server card or its loading, error or empty card. */
+  serverArea: ReactNode;
+}
+
+export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
+  const t = useAppText();
+  const state = useHolder(vpnConnectionProvider);
+  const controller = useHolder(vpnConnectionControllerProvider);
+  const screen = useScreenSize();
+  const view = buttonView(state, server !== undefined);
+  const color = useStateColor(view.color);
+  const narrow = isNarrowScreen(screen.width);
+  const size = mascotSize(screen.width, screen.height);
+  const hint = t(view.hint.english, view.hint.burmese);
+
+  const toggleConnection = async () => {
+    // The controller turns every failure into its error state; the tap reports nothing.
+    if (view.action === 'disconnect') await controller.disconnect();
+    else if (view.action === 'connect' && server !== undefined) await controller.connect(server);
+  };
+
+  return (
+    <Box
+      data-testid="connection-button"
+      data-status={state.status}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
+    >
+      {state.status === 'disconnected' || view.headline === undefined ? (
+        <Box sx={{ height: narrow ? 57 : 66 }} />
+      ) : (
+        <Typography
+          data-testid="connection-headline"
+          sx={{ fontWeight: 700, fontSize: narrow ? 19 : 22, color, textAlign: 'center' }}
+        >
+          {t(view.headline.english, view.headline.burmese)}
+        </Typography>
+      )}
+      {view.connected && (
+        <Typography
+          data-testid="session-time"
+          color="text.primary"
+          sx={{
+            mt: '7px',
+            mb: '10px',
+            fontWeight: 900,
+            fontSize: narrow ? 28 : 34,
+            lineHeight: 1.2,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {formatSessionDuration(state.durationSeconds)}
+        </Typography>
+      )}
+      <ButtonBase
+        aria-label={hint}
+        aria-disabled={!view.enabled}
+        disableRipple
+        onClick={view.enabled ? () => void toggleConnection() : undefined}
+        sx={{
+          position: 'relative',
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          cursor: view.enabled ? 'pointer' : 'default',
+        }}
+      >
+        <RuvoMascot status={view.mascotStatus} size={size} />
+        {view.showProgress && (
+          <CircularProgress
+            data-testid="connection-progress"
+            size={size - 4}
+            thickness={(2 * 44) / (size - 4)}
+            sx={{
+              position: 'absolute',
+              top: 2,
+              left: 2,
+              opacity: 0.65,
+              color: view.connected ? stateColors.connected : '#4DA8FF',
+            }}
+          />
+        )}
+      </ButtonBase>
+      {!view.connected && (
+        <Typography
+          data-testid="connection-hint"
+          sx={{
+            mt: '6px',
+            fontWeight: 700,
+            fontSize: narrow ? 19 : 22,
+            color,
+            textAlign: 'center',
+          }}
+        >
+          {hint}
+        </Typography>
+      )}
+      <Box sx={{ mt: '18px', width: '100%', maxWidth: 440 }}>{serverArea}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+/** Test bench for the home screens: a fresh store of fakes, seeded, and a themed render. */
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { AppTheme } from '../../core/theme/app_theme';
+import type { ServerModel } from '../../models/server_model';
+import { nativeChannelNames } from '../../platform/native_channel';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { appStateCacheServiceProvider } from '../../providers/app_providers';
+import { RootStoreProvider } from '../../providers/hooks';
+import { createRootStore, type RootStore } from '../../providers/root_store';
+import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
+import { AppOverlayHost } from '../shared/app_overlay_host';
+
+export interface HomeBench {
+  platform: FakePlatform;
+  store: RootStore;
+}
+
+/**
+ * The API server is unreachable (an address no request can be made to), so the configuration
+ * is an offline start and the server list is the stored catalogue given here.
+ */
+export async function homeBench(stored: readonly ServerModel[] = []): Promise<HomeBench> {
+  const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
+  const store = createRootStore(platform);
+  if (stored.length > 0) await store.get(appStateCacheServiceProvider).saveServers(stored);
+  return { platform, store };
+}
+
+export function renderHome(bench: HomeBench, ui: ReactNode) {
+  return render(
+    <RootStoreProvider store={bench.store}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        {ui}
+        <AppOverlayHost />
+      </ThemeProvider>
+    </RootStoreProvider>,
+  );
+}
+
+/** Lets pending loads and timers run for `ms` of fake time. */
+export const advance = (ms: number) =>
+  act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+/** The host reports the tunnel's state, as the native host's event channel would. */
+export function hostEvent(bench: HomeBench, status: string, counters: Record<string, number> = {}) {
+  act(() =>
+    bench.platform.nativeChannel.emit(nativeChannelNames.vpnEvents, {
+      status,
+      engine: 'singbox',
+      downloadedBytes: 0,
+      uploadedBytes: 0,
+      durationSeconds: 0,
+      ...counters,
+    }),
+  );
+}
+
+export const controllerOf = (bench: HomeBench) => bench.store.get(vpnConnectionControllerProvider);
