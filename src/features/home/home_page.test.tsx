@@ -1,0 +1,71 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfigProvider } from '../../providers/app_config_provider';
+import { serversProvider } from '../../providers/server_provider';
+import { testServer } from '../../services/latency/test_servers';
+import { HomePage } from './home_page';
+import { advance, homeBench, renderHome } from './home_test_support';
+
+async function mount(initialIndex = 0) {
+  const bench = await homeBench([testServer({ id: 'jp', country: 'Japan' })]);
+  const view = renderHome(bench, <HomePage initialIndex={initialIndex} />);
+  await advance(1000);
+  return { bench, view };
+}
+
+const visibleTabs = () =>
+  [0, 1, 2, 3, 4].filter((i) => !screen.getByTestId(`home-tab-${i}`).hidden);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('HomePage', () => {
+  it.each([
+    [7, 4],
+    [-1, 0],
+  ])('initialIndex %d opens tab %d', async (given, tab) => {
+    await mount(given);
+    expect(visibleTabs()).toEqual([tab]);
+  });
+
+  it('keeps every tab built and hidden tabs inert; the card asks for the servers tab', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(visibleTabs()).toEqual([3]);
+    const home = screen.getByTestId('home-tab-0');
+    expect(home).toHaveAttribute('inert');
+    expect(home.querySelector('[data-testid="home-dashboard"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.click(screen.getByTestId('server-card'));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'View all servers' }));
+    expect(visibleTabs()).toEqual([1]);
+  });
+
+  it('refreshes once for two quick returns to the foreground, and again after it finished', async () => {
+    const { bench } = await mount();
+    const counts = { config: 0, servers: 0 };
+    bench.store.sub(appConfigProvider, () => (counts.config += 1));
+    bench.store.sub(serversProvider, () => (counts.servers += 1));
+    act(() => bench.platform.lifecycle.change('paused'));
+    act(() => bench.platform.lifecycle.change('resumed'));
+    act(() => bench.platform.lifecycle.change('paused'));
+    act(() => bench.platform.lifecycle.change('resumed'));
+    expect(counts).toEqual({ config: 1, servers: 1 });
+    await advance(1000);
+    act(() => bench.platform.lifecycle.change('resumed'));
+    expect(counts).toEqual({ config: 2, servers: 2 });
+  });
+
+  it('stops observing the lifecycle when the shell goes', async () => {
+    const { bench, view } = await mount();
+    let configs = 0;
+    bench.store.sub(appConfigProvider, () => (configs += 1));
+    view.unmount();
+    act(() => bench.platform.lifecycle.change('resumed'));
+    expect(configs).toBe(0);
+  });
+});
