@@ -12,6 +12,9 @@ async function storePreference(page: Page, key: string, value: string) {
 
 const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
 
+// Onboarding was accepted earlier, so a start goes from the splash straight to home.
+test.beforeEach(({ page }) => storePreference(page, 'onboarding_consent_version', '2026-08-23-v1'));
+
 async function openRoute(page: Page, name: string) {
   await page.evaluate((route) => {
     const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
