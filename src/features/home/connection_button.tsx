@@ -83,6 +83,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
         </Typography>
       )}
       <ButtonBase
+        data-testid="mascot-button"
         aria-label={hint}
         aria-disabled={!view.enabled}
         disableRipple

@@ -196,8 +196,7 @@ function ProtectionStage({
         position: 'relative',
         overflowX: 'hidden',
         overflowY: largeText ? 'auto' : 'hidden',
-        borderRadius: 6,
-        background: `radial-gradient(circle at 50% 42%, ${glow}, transparent 62%)`,
+        background: `radial-gradient(ellipse 62% 44% at 50% 45%, ${glow}, transparent)`,
       }}
     >
       <Box

@@ -103,7 +103,8 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
     <ScreenSizeProvider value={screen}>
       <Box ref={root} sx={{ position: 'absolute', inset: 0 }}>
         <RuvoPageBackground>
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* The background grows with its content, so the frame takes the measured height. */}
+          <Box sx={{ height: screen.height, display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {tabs.map((tab, i) => (
                 <Box
@@ -139,7 +140,12 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                     key={i}
                     label={tab.label}
                     icon={i === index ? tab.selectedIcon : tab.icon}
-                    sx={{ minWidth: 0, px: 0.5 }}
+                    sx={{
+                      minWidth: 0,
+                      px: 0.5,
+                      // The icon's pill padding sits outside its glyph box, or the glyph has no room.
+                      '& .MuiSvgIcon-root': { boxSizing: 'content-box' },
+                    }}
                   />
                 ))}
               </BottomNavigation>

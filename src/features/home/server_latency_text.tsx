@@ -53,6 +53,8 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
         fontWeight: weights[view.weight],
         color,
         fontVariantNumeric: 'tabular-nums',
+        // "~40 ms" keeps its order inside right-to-left text.
+        unicodeBidi: 'plaintext',
         transition: 'color 250ms, font-weight 250ms',
       }}
     >

@@ -3,7 +3,7 @@
  * confirmed switch while connected, a new connect while connecting, otherwise only a new
  * selection. After each wait the card must still be shown before anything is applied.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +26,7 @@ import {
 import { useAppText } from '../shared/app_text';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { QuickLocationSheet } from './quick_location_sheet';
+import { useElementSize } from './element_size';
 import { ServerLatencyText } from './server_latency_text';
 
 export interface ServerSelectorProps {
@@ -138,6 +139,39 @@ export function ServerSelector({
   );
 }
 
+/** Its content's width up to half the row, aligned to the end; wider content is scaled down, not cut. */
+function ShrinkToFit({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const room = useElementSize(outer);
+  const content = useElementSize(inner);
+  const scale =
+    room === undefined || content === undefined ? 1 : Math.min(1, room.width / content.width);
+  return (
+    <Box
+      ref={outer}
+      sx={{
+        flex: '1 0 auto',
+        maxWidth: '50%',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        ref={inner}
+        sx={{ flexShrink: 0, maxWidth: 'none', '& > *': { overflow: 'visible' } }}
+        style={{
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center right',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 export interface ServerCardProps {
   server: ServerModel;
   /** Absent while the card may not be tapped. */
@@ -158,6 +192,7 @@ export function ServerCard({
   return (
     <ButtonBase
       data-testid="server-card"
+      data-server-id={server.id}
       disabled={onTap === undefined}
       onClick={onTap}
       aria-label={t('Choose a server', 'ဆာဗာ ရွေးပါ')}
@@ -190,7 +225,7 @@ export function ServerCard({
       <Typography component="span" aria-hidden color="text.secondary">
         ·
       </Typography>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+      <ShrinkToFit>
         <ServerLatencyText
           server={server}
           offline={offlineStart}
@@ -198,7 +233,7 @@ export function ServerCard({
           tunnelLatencyMs={tunnelLatencyMs}
           size={16}
         />
-      </Box>
+      </ShrinkToFit>
       {onTap !== undefined && (
         <ChevronRightRounded
           sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}

@@ -23,6 +23,7 @@ function Metric({ icon, label, value }: { icon: ReactNode; label: string; value:
       </Box>
       <Typography
         noWrap
+        dir="ltr"
         color="text.primary"
         sx={{ fontSize: 22, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
       >

@@ -23,7 +23,6 @@ export function TopHeader({ showBell, unreadCount, onOpenNotifications }: TopHea
       <Typography
         component="h1"
         noWrap
-        dir="ltr"
         sx={{ flex: 1, minWidth: 0, fontSize: 31, fontWeight: 900, lineHeight: 1.15 }}
         color="text.primary"
       >
