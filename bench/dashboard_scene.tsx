@@ -1,0 +1,57 @@
+/**
+ * The home dashboard on a fresh store of fakes, rendered into the current document, and a
+ * way to push tunnel events through the real connection controller. Loaded through Vite so
+ * the bundled mascot pictures resolve.
+ */
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../src/core/theme/app_theme';
+import { HomeDashboard } from '../src/features/home/home_dashboard';
+import { nativeChannelNames } from '../src/platform/native_channel';
+import { createFakePlatform } from '../src/platform/fake/fake_platform';
+import { appStateCacheServiceProvider } from '../src/providers/app_providers';
+import { RootStoreProvider } from '../src/providers/hooks';
+import { createRootStore } from '../src/providers/root_store';
+import { vpnConnectionProvider } from '../src/providers/vpn_connection_provider';
+import { testServer } from '../src/services/latency/test_servers';
+
+export async function mountDashboard(container: HTMLElement) {
+  const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
+  const store = createRootStore(platform);
+  const servers = Array.from({ length: 200 }, (_, i) =>
+    testServer({ id: `srv-${i}`, country: `Country ${i % 40}`, city: `City ${i}` }),
+  );
+  await store.get(appStateCacheServiceProvider).saveServers(servers);
+  const root = createRoot(container);
+  await act(async () => {
+    root.render(
+      <RootStoreProvider store={store}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <HomeDashboard onViewAllServers={() => {}} />
+        </ThemeProvider>
+      </RootStoreProvider>,
+    );
+  });
+  // The unreachable API server: let the list fall back to the stored catalogue.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+  let seconds = 0;
+  return {
+    /** One `connected` event with grown counters, rendered before it returns. */
+    async pushEvent() {
+      seconds += 1;
+      await act(async () => {
+        platform.nativeChannel.emit(nativeChannelNames.vpnEvents, {
+          status: 'connected',
+          engine: 'singbox',
+          downloadedBytes: seconds * 65_536,
+          uploadedBytes: seconds * 8_192,
+          durationSeconds: seconds,
+        });
+      });
+    },
+    shownStatus: () => store.get(vpnConnectionProvider).status,
+    text: () => container.textContent ?? '',
+    unmount: () => act(() => root.unmount()),
+  };
+}
