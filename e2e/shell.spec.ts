@@ -31,7 +31,7 @@ test('the development API answers "/health" on the app origin', async ({ request
 test('starting at "/" reaches the home screen', async ({ page }) => {
   await page.goto('/');
   await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
-  await expect(page.getByTestId('home-tab')).toHaveText('Home');
+  await expect(page.getByTestId('home-dashboard')).toBeVisible();
   await shot(page, 'home');
 });
 
@@ -65,9 +65,9 @@ test('the stored language persian lays the app out right to left', async ({ page
   await storePreference(page, 'app_language', 'persian');
   await page.goto('/');
   await expect(page.locator('[dir="rtl"]')).toBeVisible();
-  const heading = topRoute(page).getByRole('heading');
-  await expect(heading).toHaveText('خانه');
-  expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  const homeTab = topRoute(page).getByRole('button', { name: 'خانه' });
+  await expect(homeTab).toBeVisible();
+  expect(await homeTab.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   await shot(page, 'persian');
 });
 
