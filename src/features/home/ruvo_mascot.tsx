@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import type { VpnStatus } from '../../models/vpn_platform_models';
 import { platformProvider } from '../../providers/root_store';
 import { useHolder } from '../../providers/hooks';
+import { mascotAssetUrl } from '../shared/mascot_assets';
 import {
   blinkDurationMs,
   blinkPeriodMs,
@@ -20,17 +21,6 @@ import {
   mascotPicture,
   mascotPicturesFor,
 } from './ruvo_mascot_rules';
-
-const bundledPictures = import.meta.glob<string>('/assets/mascot/**/*.png', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-/** The bundled address of a mascot picture given by its asset path ("assets/mascot/…"). */
-export function mascotAssetUrl(assetPath: string): string {
-  return bundledPictures[`/${assetPath}`] ?? `/${assetPath}`;
-}
 
 export interface RuvoMascotProps {
   status: VpnStatus;
