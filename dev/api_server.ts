@@ -3,8 +3,10 @@ import { createDevState, type DevState } from './state';
 import { registerAppConfig } from './routes/app_config';
 import { registerControl } from './routes/control';
 import { registerDownloads } from './routes/downloads';
+import { registerGenerate204 } from './routes/generate_204';
 import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
+import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
 import { registerUsage } from './routes/usage';
 
@@ -41,6 +43,8 @@ export function createDevApi(): DevApi {
   registerAppConfig(app, live);
   registerOs(app, live);
   registerUsage(app, live);
+  registerGenerate204(app, live);
+  registerRouteHealth(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

@@ -7,8 +7,15 @@
 import { VpnConnectionState } from '../models/vpn_connection_state';
 import { VpnConnectionController } from '../services/connection/vpn_connection_controller';
 import { VpnUsageSessionStore } from '../services/connection/usage_session_store';
-import { clientIdentityProvider } from './app_providers';
-import { changeableHolder, plainHolder, platformProvider, type RootStore } from './root_store';
+import { clientIdentityProvider, packageInfoProvider } from './app_providers';
+import { dataPathTuningOf, tunnelDataPathProbeProvider } from './data_path_provider';
+import {
+  asyncValueOf,
+  changeableHolder,
+  plainHolder,
+  platformProvider,
+  type RootStore,
+} from './root_store';
 import { serverPreferencesControllerProvider } from './server_preferences_provider';
 import { serverServiceProvider, serversProvider } from './server_provider';
 import { usageReportingServiceProvider } from './usage_reporting_provider';
@@ -49,6 +56,13 @@ export const vpnConnectionControllerProvider = plainHolder((get) => {
     usageStore: store.get(vpnUsageSessionStoreProvider),
     sendUsageReport: (report) => store.get(usageReportingServiceProvider).report(report),
     publish: (state) => store.set(stateHolder, state),
+    dataPath: {
+      probe: () => store.get(tunnelDataPathProbeProvider),
+      tuning: () => dataPathTuningOf(store),
+      currentServers: () => store.get(asyncValueOf(serversProvider)).value ?? [],
+      appVersion: async () => (await store.get(packageInfoProvider)).version,
+      reportRouteHealth: (report) => store.get(serverServiceProvider).reportRouteHealth(report),
+    },
   });
 });
 

@@ -215,3 +215,32 @@ describe('fetchConnection', () => {
     expect(error).toMatchObject({ message: 'This server is offline.', statusCode: 409 });
   });
 });
+
+describe('reportRouteHealth', () => {
+  const report = { identity, serverId: 'de-fra-1', sessionId: 'us-9', success: true };
+
+  it.each<[string, Partial<Parameters<ServerService['reportRouteHealth']>[0]>, string]>([
+    [
+      'latency and trimmed version',
+      { latencyMs: 42, appVersion: ' 1.4.0 ' },
+      `{"hwid":"${identity.hwid}","serverId":"de-fra-1","sessionId":"us-9","success":true,"latencyMs":42,"networkType":"UNKNOWN","appVersion":"1.4.0"}`,
+    ],
+    [
+      'neither latency nor a blank version',
+      { success: false, appVersion: '  ' },
+      `{"hwid":"${identity.hwid}","serverId":"de-fra-1","sessionId":"us-9","success":false,"networkType":"UNKNOWN"}`,
+    ],
+  ])('posts the identity first, then the report, with %s', async (_name, extra, json) => {
+    await service.reportRouteHealth({ ...report, ...extra });
+    expect(JSON.stringify(dev.state.received.get('route-health'))).toBe(`[${json}]`);
+  });
+
+  it('takes any successful answer as done and fails with the client’s error otherwise', async () => {
+    fault('route-health', { kind: 'raw', contentType: 'text/plain', body: 'noted', times: 1 });
+    await expect(service.reportRouteHealth(report)).resolves.toBeUndefined();
+    fault('route-health', { kind: 'status', status: 503, body: { message: 'Try later.' } });
+    const failure = service.reportRouteHealth(report);
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ statusCode: 503, message: 'Try later.' });
+  });
+});

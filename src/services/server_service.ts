@@ -3,6 +3,7 @@
  * an `ApiException` carrying the answer; only the list request is retried, once, and only when
  * no usable answer came at all.
  */
+import { isAxiosError } from 'axios';
 import type { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
@@ -12,6 +13,7 @@ import { isJsonObject, ServerModel, type JsonObject } from '../models/server_mod
 
 export const serversPath = '/api/app/servers';
 export const serverConnectPath = '/api/app/server/connect';
+export const routeHealthPath = '/api/app/server/route-health';
 export const serverListRetryDelayMs = 750;
 
 /** Tells the API server that this client may be offered test routes. */
@@ -48,6 +50,16 @@ function readPayload<T>(answer: JsonObject, prefix: string, read: () => T): T {
     }
     throw error;
   }
+}
+
+/** How a route carried the data of one usage session, as the data-path check found it. */
+export interface RouteHealthReport {
+  appVersion?: string | undefined;
+  identity: ClientIdentity;
+  latencyMs?: number | undefined;
+  serverId: string;
+  sessionId: string;
+  success: boolean;
 }
 
 function wait(ms: number): Promise<void> {
@@ -98,5 +110,25 @@ export class ServerService {
     return readPayload(answer, 'Invalid connection material: ', () =>
       ServerConnectionModel.fromJson(server),
     );
+  }
+
+  /** Completes on any successful answer, whose body is not read. */
+  async reportRouteHealth(report: RouteHealthReport): Promise<void> {
+    const body: Record<string, unknown> = {
+      ...report.identity.toJson(),
+      serverId: report.serverId,
+      sessionId: report.sessionId,
+      success: report.success,
+    };
+    if (report.latencyMs !== undefined) body['latencyMs'] = report.latencyMs;
+    body['networkType'] = 'UNKNOWN';
+    const version = report.appVersion?.trim();
+    if (version) body['appVersion'] = version;
+    try {
+      await this.api.client.post(routeHealthPath, body);
+    } catch (error) {
+      if (isAxiosError(error)) throw ApiException.fromClientError(error);
+      throw error;
+    }
   }
 }

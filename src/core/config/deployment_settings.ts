@@ -13,11 +13,22 @@ export interface DeploymentSettings {
   cloudflareDohHostName: string;
   googleDnsAddress: string;
   googleDohHostName: string;
+  /**
+   * The two HTTP-204 endpoints of the tunnel's data-path check. A value beginning with "/" is
+   * a path on the API server: development and test builds use the development server's own.
+   */
+  dataPathEndpoints: readonly [string, string];
 }
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
+
+/** Where the development server answers like the public HTTP-204 endpoints. */
+export const devGenerate204Paths = [
+  '/__dev/connectivity/1/generate_204',
+  '/__dev/connectivity/2/generate_204',
+] as const;
 
 // Outside Vite (benchmarks under tsx) there is no `import.meta.env`; the defaults apply.
 const env = (import.meta.env ?? {}) as Record<string, unknown>;
@@ -29,6 +40,16 @@ export const deploymentSettings: DeploymentSettings = {
   cloudflareDohHostName: setting(env.VITE_CLOUDFLARE_DOH_HOST_NAME, 'cloudflare-dns.com'),
   googleDnsAddress: setting(env.VITE_GOOGLE_DNS_ADDRESS, '8.8.8.8'),
   googleDohHostName: setting(env.VITE_GOOGLE_DOH_HOST_NAME, 'dns.google'),
+  dataPathEndpoints: [
+    setting(
+      env.VITE_DATA_PATH_ENDPOINT_1,
+      env.DEV === true ? devGenerate204Paths[0] : 'https://www.gstatic.com/generate_204',
+    ),
+    setting(
+      env.VITE_DATA_PATH_ENDPOINT_2,
+      env.DEV === true ? devGenerate204Paths[1] : 'https://cp.cloudflare.com/generate_204',
+    ),
+  ],
 };
 
 /** A page of the web site ("/download", "/privacy", "/terms"). */

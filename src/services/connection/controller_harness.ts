@@ -13,7 +13,10 @@ import { FakeNativeChannel, type RecordedCall } from '../../platform/fake/fake_n
 import { FakePreferenceStore } from '../../platform/fake/fake_platform';
 import { NativeChannelException, nativeChannelNames } from '../../platform/native_channel';
 import { testServer } from '../latency/test_servers';
+import type { RouteHealthReport } from '../server_service';
 import { VpnPlatformService } from '../vpn_platform_service';
+import { defaultDataPathTuning, type DataPathTuning } from './data_path_monitor';
+import type { TunnelDataPathProbeResult } from './data_path_probe';
 import type { UsageReport } from './usage_reporting_service';
 import { VpnUsageSessionStore, type StoredVpnUsageSession } from './usage_session_store';
 import { VpnConnectionController, type ConnectionPreferences } from './vpn_connection_controller';
@@ -49,6 +52,10 @@ export function serverIdOfConfig(config: string): string | undefined {
 
 type Settle<T> = { resolve(value: T): void; reject(error: unknown): void };
 export type Outcome = 'ok' | 'fail' | 'hold';
+/** What the next data-path probes give, or 'hold' until the test settles each. */
+export type ProbeOutcome = TunnelDataPathProbeResult | 'hold';
+export const probeReached: TunnelDataPathProbeResult = { reachable: true, latencyMs: 42 };
+export const probeMissed: TunnelDataPathProbeResult = { reachable: false };
 
 export interface HeldFetch extends Settle<void> {
   serverId: string;
@@ -106,6 +113,13 @@ export function createHarness(options: HarnessOptions = {}) {
   const fetches: string[] = [];
   const reports: UsageReport[] = [];
   const states: VpnConnectionState[] = [];
+  let nextProbe: ProbeOutcome = probeReached;
+  let nextRouteHealth: Outcome = 'ok';
+  const heldProbes: Array<Settle<TunnelDataPathProbeResult>> = [];
+  const heldRouteHealth: Array<Settle<void> & { report: RouteHealthReport }> = [];
+  const probeRuns: number[] = [];
+  const routeHealth: RouteHealthReport[] = [];
+  const tuning: DataPathTuning = { ...defaultDataPathTuning };
 
   const material = (serverId: string) => {
     const [protocol, config] = links[serverId] ?? ['VLESS', `vless://u@${serverId}.example:443`];
@@ -149,6 +163,29 @@ export function createHarness(options: HarnessOptions = {}) {
       }
     },
     publish: (state) => states.push(state),
+    dataPath: {
+      probe: () => ({
+        run: async () => {
+          probeRuns.push(Date.now());
+          const outcome = nextProbe;
+          if (outcome !== 'hold') return outcome;
+          return new Promise((resolve, reject) => heldProbes.push({ resolve, reject }));
+        },
+      }),
+      tuning: () => tuning,
+      currentServers: () => options.serverList ?? Object.values(servers),
+      appVersion: async () => ' 1.0.0 ',
+      reportRouteHealth: async (report) => {
+        routeHealth.push(report);
+        const outcome = nextRouteHealth;
+        if (outcome === 'fail') throw new Error('Unable to report route health.');
+        if (outcome === 'hold') {
+          await new Promise<void>((resolve, reject) =>
+            heldRouteHealth.push({ report, resolve, reject }),
+          );
+        }
+      },
+    },
   });
 
   return {
@@ -163,6 +200,11 @@ export function createHarness(options: HarnessOptions = {}) {
     heldFetches,
     heldReports,
     recent,
+    tuning,
+    probeRuns,
+    heldProbes,
+    routeHealth,
+    heldRouteHealth,
     get state() {
       return controller.state;
     },
@@ -172,6 +214,12 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     reportsWill(outcome: Outcome) {
       nextReport = outcome;
+    },
+    probesWill(outcome: ProbeOutcome) {
+      nextProbe = outcome;
+    },
+    routeHealthWill(outcome: Outcome) {
+      nextRouteHealth = outcome;
     },
     /** How the host answers later connect requests. */
     hostConnectsWill(outcome: 'ok' | 'fail') {

@@ -6,7 +6,14 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
 import type { DeferredCall } from '../../platform/fake/fake_native_channel';
-import { createHarness, serverIdOfConfig, servers, type Harness } from './controller_harness';
+import {
+  createHarness,
+  probeMissed,
+  probeReached,
+  serverIdOfConfig,
+  servers,
+  type Harness,
+} from './controller_harness';
 import {
   connectTimedOutMessage,
   switchFailedPrefix,
@@ -17,9 +24,14 @@ type Step =
   | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
+  /** The host brings up the tunnel it was last asked for. */
+  | { kind: 'hostUp' }
   | { kind: 'wait'; ms: number }
-  | { kind: 'fetches' | 'reports'; outcome: 'ok' | 'fail' | 'hold' }
+  | { kind: 'fetches' | 'reports' | 'routeHealth'; outcome: 'ok' | 'fail' | 'hold' }
+  | { kind: 'probes'; outcome: 'reached' | 'health' | 'missed' | 'hold' }
+  | { kind: 'releaseProbe'; reached: boolean }
   | { kind: 'releaseFetch' | 'failFetch' | 'holdConnect' | 'releaseConnect' | 'rejectConnect' }
+  | { kind: 'releaseRouteHealth' }
   | { kind: 'hostConnects' | 'hostDisconnects'; outcome: 'ok' | 'fail' };
 
 const userStep = fc.oneof(
@@ -51,9 +63,14 @@ const eventStep: fc.Arbitrary<Step> = fc
 
 const scriptStep = fc.oneof(
   fc.record({
-    kind: fc.constantFrom('fetches', 'reports'),
+    kind: fc.constantFrom('fetches', 'reports', 'routeHealth'),
     outcome: fc.constantFrom('ok', 'ok', 'fail', 'hold'),
   }),
+  fc.record({
+    kind: fc.constant('probes'),
+    outcome: fc.constantFrom('reached', 'health', 'missed', 'missed', 'hold'),
+  }),
+  fc.record({ kind: fc.constant('releaseProbe'), reached: fc.boolean() }),
   fc.record({
     kind: fc.constantFrom('hostConnects', 'hostDisconnects'),
     outcome: fc.constantFrom('ok', 'ok', 'fail'),
@@ -65,30 +82,45 @@ const scriptStep = fc.oneof(
       'holdConnect',
       'releaseConnect',
       'rejectConnect',
+      'releaseRouteHealth',
     ),
   }),
 ) as fc.Arbitrary<Step>;
 
 const waitStep: fc.Arbitrary<Step> = fc
-  .constantFrom(0, 100, 250, 2000, 5000, 10_000, 15_000, 30_000)
+  .constantFrom(0, 100, 250, 800, 2000, 5000, 10_000, 15_000, 30_000, 45_000)
   .map((ms) => ({ kind: 'wait' as const, ms }));
+
+const hostUpStep: fc.Arbitrary<Step> = fc.constant({ kind: 'hostUp' as const });
 
 const anyStep = fc.oneof(
   { weight: 4, arbitrary: userStep },
   { weight: 4, arbitrary: eventStep },
+  { weight: 2, arbitrary: hostUpStep },
   { weight: 2, arbitrary: scriptStep },
   { weight: 3, arbitrary: waitStep },
 );
 
 const reconnectDelays = new Set([2000, 5000, 10_000]);
+const probeOutcomes = {
+  reached: probeReached,
+  health: { reachable: true },
+  missed: probeMissed,
+  hold: 'hold',
+} as const;
 
-/** Counts reconnect timers (the only ones of 2, 5 or 10 s) that are neither fired nor cancelled. */
+/**
+ * Counts reconnect timers that are neither fired nor cancelled. The data-path check also
+ * waits 2 s, so a reconnect timer is told apart by who starts it.
+ */
 function watchReconnectTimers() {
   const pending = new Set<unknown>();
   const fakeSet = globalThis.setTimeout;
   const fakeClear = globalThis.clearTimeout;
   const watchedSet = ((fn: () => void, ms?: number) => {
-    if (!reconnectDelays.has(ms ?? 0)) return fakeSet(fn, ms);
+    if (!reconnectDelays.has(ms ?? 0) || !new Error().stack?.includes('_scheduleReconnect')) {
+      return fakeSet(fn, ms);
+    }
     const handle: unknown = fakeSet(() => {
       pending.delete(handle);
       fn();
@@ -122,8 +154,12 @@ function checkState(state: VpnConnectionState) {
   for (const key of counterKeys) {
     expect(Number.isSafeInteger(state[key]) && state[key] >= 0, key).toBe(true);
   }
-  expect(state.tunnelLatencyMs).toBeUndefined();
-  expect([undefined, 1, 2, 3]).toContain(state.reconnectAttempt);
+  if (state.tunnelLatencyMs !== undefined) {
+    expect(state.status).toBe('connected');
+    expect(state.tunnelLatencyMs).toBe(probeReached.latencyMs);
+  }
+  // A failover shows the attempt after the reconnects so far, up to three of them.
+  expect([undefined, 1, 2, 3, 4]).toContain(state.reconnectAttempt);
   if (state.status === 'disconnected') expect(state.errorMessage).toBeUndefined();
   if (state.status === 'connected' && state.errorMessage !== undefined) {
     expect(state.errorMessage.startsWith(switchFailedPrefix)).toBe(true);
@@ -188,6 +224,11 @@ class Model {
       case 'event':
         h.emit(step.event);
         break;
+      case 'hostUp': {
+        const engine = h.channel.callsOf('connect').at(-1)?.['engine'] ?? 'xray';
+        h.emit({ status: 'connected', engine });
+        break;
+      }
       case 'wait':
         await vi.advanceTimersByTimeAsync(step.ms);
         break;
@@ -197,6 +238,18 @@ class Model {
       case 'reports':
         h.reportsWill(step.outcome);
         if (step.outcome !== 'hold') h.heldReports.splice(0).forEach((held) => held.resolve());
+        break;
+      case 'routeHealth':
+        h.routeHealthWill(step.outcome);
+        break;
+      case 'releaseRouteHealth':
+        h.heldRouteHealth.shift()?.resolve();
+        break;
+      case 'probes':
+        h.probesWill(probeOutcomes[step.outcome]);
+        break;
+      case 'releaseProbe':
+        h.heldProbes.shift()?.resolve(step.reached ? probeReached : probeMissed);
         break;
       case 'hostConnects':
         h.hostConnectsWill(step.outcome);
@@ -226,7 +279,9 @@ class Model {
     expect(this.violations).toEqual([]);
     if (
       quietBefore &&
-      !['event', 'connect', 'switch', 'force', 'reconnect', 'disconnect'].includes(step.kind)
+      !['event', 'hostUp', 'connect', 'switch', 'force', 'reconnect', 'disconnect'].includes(
+        step.kind,
+      )
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);
@@ -282,6 +337,8 @@ it('keeps its invariants over random interleavings of actions, events and time',
         for (const step of afterDispose) await model.apply(step);
         h.heldFetches.splice(0).forEach((held) => held.resolve());
         model.heldConnects.splice(0).forEach((held) => held.resolve());
+        h.heldProbes.splice(0).forEach((held) => held.resolve(probeMissed));
+        h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
         await vi.advanceTimersByTimeAsync(60_000);
         expect(h.states).toHaveLength(published);
         expect(h.channel.calls).toHaveLength(calls);

@@ -3,6 +3,9 @@ import type { VpnConnectionState } from '../../models/vpn_connection_state';
 import {
   createHarness,
   hwid,
+  probeMissed,
+  probeReached,
+  serverIdOfConfig,
   servers,
   type Harness,
   type HarnessOptions,
@@ -505,7 +508,9 @@ describe('tunnel events and reconnection', () => {
   });
 
   it('keeps one pending reconnect when another failure comes before it fires', async () => {
-    const { h } = await scenario([
+    const h = createHarness();
+    h.preferences.autoFailover = false;
+    await run(h, [
       ['connect', 'A'],
       ['event', up()],
       ['event', { status: 'error', error: 'Lost.' }],
@@ -518,7 +523,9 @@ describe('tunnel events and reconnection', () => {
   });
 
   it('marks a server that failed while connecting and reconnects when no failover is offered', async () => {
-    const { h } = await scenario([
+    const h = createHarness();
+    h.preferences.autoFailover = false;
+    await run(h, [
       ['connect', 'A'],
       ['event', { status: 'connecting' }],
       ['event', { status: 'error', error: 'Handshake failed.' }],
@@ -717,6 +724,225 @@ describe('usage session', () => {
     ]);
     expect(h.reports.filter((report) => report.finished)).toHaveLength(3);
     expect(await h.usageStore.load()).toBeUndefined();
+  });
+});
+
+describe('data-path check, failover and route health', () => {
+  /** A connected tunnel to A; gives the time the host reported it up. */
+  async function upOnA(h: Harness): Promise<number> {
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+    ]);
+    return Date.now();
+  }
+  const since = (h: Harness, start: number) => h.probeRuns.map((at) => at - start);
+
+  it.each<[string, boolean, number[], boolean[]]>([
+    ['2 s after connected, then 47 s apart', true, [2000, 49_000, 96_000], [true, true, true]],
+    [
+      '17 s apart after failures; without failover the count starts again 47 s on',
+      false,
+      [2000, 19_000, 36_000, 83_000, 100_000],
+      [false],
+    ],
+  ])('checks %s', async (_name, reached, runs, reports) => {
+    const h = createHarness();
+    h.preferences.autoFailover = false;
+    h.probesWill(reached ? probeReached : probeMissed);
+    const start = await upOnA(h);
+    const published = h.states.length;
+    await run(h, [['wait', 1999]]);
+    expect(h.probeRuns).toEqual([]);
+    // A repeated connected event with a check pending starts no second one.
+    await run(h, [
+      ['wait', 1],
+      ['event', up({ d: 6 })],
+      ['wait', 99_999],
+    ]);
+    expect(since(h, start)).toEqual(runs);
+    expect(h.routeHealth.map((report) => report.success)).toEqual(reports);
+    if (reached) {
+      expect(h.state).toMatchObject({ status: 'connected', tunnelLatencyMs: 42 });
+      expect(h.routeHealth[0]).toEqual({
+        appVersion: ' 1.0.0 ',
+        identity: expect.objectContaining({ hwid }),
+        latencyMs: 42,
+        serverId: 'a',
+        sessionId: 'us-a-1',
+        success: true,
+      });
+    } else {
+      expect(h.states.slice(published).map((state) => state.downloadedBytes)).toEqual([6]);
+      expect(h.state).toMatchObject({ status: 'connected', tunnelLatencyMs: undefined });
+      expect(h.hostCalls('disconnect')).toBe(0);
+    }
+  });
+
+  it('clears the latency when only the health page answered', async () => {
+    const h = createHarness();
+    const start = await upOnA(h);
+    await run(h, [['wait', 2000]]);
+    expect(h.state.tunnelLatencyMs).toBe(42);
+    h.probesWill({ reachable: true });
+    await run(h, [['wait', 49_000 - (Date.now() - start)]]);
+    expect(h.state).toMatchObject({ status: 'connected', tunnelLatencyMs: undefined });
+    expect(h.routeHealth.at(-1)).toMatchObject({ success: true, latencyMs: undefined });
+  });
+
+  it('reports the third failure unhealthy before the session ends, then fails over after 800 ms', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    h.routeHealthWill('hold');
+    await upOnA(h);
+    await run(h, [['wait', 36_000]]);
+    expect(h.routeHealth).toEqual([expect.objectContaining({ serverId: 'a', success: false })]);
+    expect(h.hostCalls('disconnect')).toBe(0);
+    expect(h.reports.filter((report) => report.finished)).toEqual([]);
+
+    h.heldRouteHealth.shift()?.resolve();
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connected', reconnectAttempt: 1 });
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(h.reports.filter((report) => report.finished)).toHaveLength(1);
+    await run(h, [['wait', 799]]);
+    expect(h.connectedConfigs()).toHaveLength(1);
+    await run(h, [['wait', 1]]);
+    expect(h.states.slice(-2)).toEqual([
+      expect.objectContaining({
+        status: 'disconnected',
+        serverName: undefined,
+        downloadedBytes: 0,
+        reconnectAttempt: 1,
+      }),
+      expect.objectContaining({ status: 'connecting', serverName: 'Beta', reconnectAttempt: 1 }),
+    ]);
+
+    // Still at the limit: the new server's first failure fails over at once, skipping A and B.
+    h.routeHealthWill('ok');
+    await run(h, [
+      ['event', up()],
+      ['wait', 2000],
+      ['wait', 800],
+    ]);
+    expect(h.routeHealth.at(-1)).toMatchObject({ serverId: 'b', success: false });
+    expect(h.connectedConfigs().map(serverIdOfConfig)).toEqual(['a', 'b', 't']);
+  });
+
+  it.each([
+    [1, 2],
+    [4, 4],
+    [9, 5],
+  ])('takes a limit of %i failures as %i', async (limit, failures) => {
+    const h = createHarness();
+    h.tuning.failuresBeforeFailover = limit;
+    h.probesWill(probeMissed);
+    await upOnA(h);
+    await run(h, [['wait', 2000 + (failures - 1) * 17_000 - 1]]);
+    expect(h.routeHealth).toEqual([]);
+    await run(h, [['wait', 1]]);
+    expect(h.probeRuns).toHaveLength(failures);
+    expect(h.routeHealth.map((report) => report.success)).toEqual([false]);
+  });
+
+  it('fails over from a server the host failed to bring up', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'error', error: 'Handshake failed.' }],
+      ['wait', 800],
+    ]);
+    expect(h.state).toMatchObject({
+      status: 'connecting',
+      serverName: 'Beta',
+      reconnectAttempt: 1,
+    });
+    expect(h.probeRuns).toEqual([]);
+  });
+
+  it('fails over without an open usage session, sending no route health', async () => {
+    const h = createHarness({ withoutUsage: true });
+    h.probesWill(probeMissed);
+    await upOnA(h);
+    await run(h, [['wait', 36_800]]);
+    expect(h.routeHealth).toEqual([]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
+
+  it('tries a route-health report three times, 1 and 2 s apart, and gives up silently', async () => {
+    const h = createHarness();
+    h.routeHealthWill('fail');
+    await upOnA(h);
+    const tries: number[] = [];
+    for (const ms of [2000, 999, 1, 1999, 1, 43_999, 1]) {
+      await run(h, [['wait', ms]]);
+      tries.push(h.routeHealth.length);
+    }
+    // The next check's report comes 47 s after the first one.
+    expect(tries).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    expect(h.state).toMatchObject({ status: 'connected', errorMessage: undefined });
+  });
+
+  it.each<[string, Step]>([
+    ['a switch', ['switch', 'W']],
+    ['a disconnect', ['disconnect']],
+  ])(
+    'lets %s win over a failover, during the unhealthy report or its 800 ms pause',
+    async (_name, action) => {
+      for (const phase of ['report', 'pause'] as const) {
+        const h = createHarness();
+        h.probesWill(probeMissed);
+        if (phase === 'report') h.routeHealthWill('hold');
+        await upOnA(h);
+        await run(h, [['wait', 36_000 + (phase === 'pause' ? 400 : 0)], action]);
+        h.heldRouteHealth.shift()?.resolve();
+        await run(h, [['wait', 5000]]);
+        expect(h.connectedConfigs().map(serverIdOfConfig)).toEqual(
+          action[0] === 'switch' ? ['a', 'w'] : ['a'],
+        );
+        expect(h.state.serverName).toBe(action[0] === 'switch' ? 'Wire' : undefined);
+      }
+    },
+  );
+
+  it('after a failed native stop of a failover shows its text and recovers as usual', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await upOnA(h);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 36_000]]);
+    expect(h.state).toMatchObject({
+      status: 'error',
+      serverName: 'Alpha',
+      errorMessage: 'Stop refused.',
+      downloadedBytes: 5,
+      reconnectAttempt: undefined,
+    });
+    await run(h, [['wait', 60_000]]);
+    expect(h.connectedConfigs()).toHaveLength(1);
+
+    // The stop flag is clear again: when the host then fails the tunnel, it fails over.
+    h.channel.answer('disconnect', null);
+    await run(h, [
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'error', error: 'Lost.' }],
+      ['wait', 800],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
+
+  it('checks the new server of a switch 2 s after it is up', async () => {
+    const h = createHarness();
+    await upOnA(h);
+    await run(h, [
+      ['wait', 2000],
+      ['switch', 'B'],
+      ['event', up()],
+    ]);
+    const switched = Date.now();
+    await run(h, [['wait', 2000]]);
+    expect(h.probeRuns.at(-1)).toBe(switched + 2000);
+    expect(h.routeHealth.at(-1)).toMatchObject({ serverId: 'b', sessionId: 'us-b-2' });
   });
 });
 

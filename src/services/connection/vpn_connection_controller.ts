@@ -22,6 +22,13 @@ import { SingBoxConfigBuilder } from '../tunnel/sing_box_config_builder';
 import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy';
 import { VpnIpPolicy } from '../tunnel/vpn_ip_policy';
 import type { StreamSubscription, VpnPlatformService } from '../vpn_platform_service';
+import { DataPathFailoverPolicy } from './data_path_failover_policy';
+import {
+  DisposableWaits,
+  failureLimit,
+  sendRouteHealth,
+  type DataPathDeps,
+} from './data_path_monitor';
 import {
   isDrop,
   keepsErrorOnScreen,
@@ -77,6 +84,8 @@ export interface VpnConnectionDeps {
   preferences: ConnectionPreferencesSource;
   usageStore: VpnUsageSessionStore;
   sendUsageReport(report: UsageReport): Promise<void>;
+  /** The data-path check's probe, tuning, server list and route-health report. */
+  dataPath: DataPathDeps;
   /** Called with every new state after the initial one. */
   publish(state: VpnConnectionState): void;
 }
@@ -98,6 +107,9 @@ export class VpnConnectionController {
   private engine: string = 'singbox';
   private generation = 0;
   private readonly failedServerIds = new Set<string>();
+  private dataPathFailures = 0;
+  /** The data-path check's own waits (its start, route-health retries, the failover pause). */
+  private readonly dataPathWaits = new DisposableWaits();
   private disposed = false;
 
   constructor(private readonly deps: VpnConnectionDeps) {
@@ -192,6 +204,8 @@ export class VpnConnectionController {
           ...this.current.counters,
         }),
       );
+      // A check still pending for the old server would keep the new one from being checked.
+      this._cancelDataPath();
       this._setActiveServer(server);
       await this.deps.platform.connect({ ...prepared, identity });
       if (!this._isCurrent(generation)) return;
@@ -265,6 +279,7 @@ export class VpnConnectionController {
     this.connectTimeoutTimer?.cancel();
     this._cancelReconnect();
     this.dataPathTimer?.cancel();
+    this.dataPathWaits.dispose();
     this.replacePauseTimer?.cancel();
     this.usage.dispose();
     this.eventSubscription.unsubscribe();
@@ -620,18 +635,165 @@ export class VpnConnectionController {
     }
   }
 
-  // The data-path check and the failover plug in at the two methods below. Until they are
-  // built, no check runs (no tunnel latency is ever shown) and no failover is offered, so a
-  // native failure while connecting falls back to the automatic reconnect.
-
-  /** Starts checking that data flows through the tunnel to `server`. */
-  private async _validateConnectedDataPath(server: ServerModel): Promise<void> {
-    void server;
+  /** The tunnel to `server` is up and may be checked: no stop, no other server. */
+  private _mayCheck(server: ServerModel): boolean {
+    return (
+      !this.disposed &&
+      !this.stopRequested &&
+      this.current.status === 'connected' &&
+      this.activeServer?.id === server.id
+    );
   }
 
-  /** Moves away from a failing server; gives whether a failover was started. */
+  /**
+   * One check that data flows through the tunnel to `server`. Each check schedules the next;
+   * only the limit's failure in a row is reported (awaited, while the usage session is still
+   * open) and fails over. Nothing of a failed check is shown.
+   */
+  private async _validateConnectedDataPath(server: ServerModel): Promise<void> {
+    this.validatingDataPath = true;
+    try {
+      await this.dataPathWaits.wait(this.deps.dataPath.tuning().validationDelayMs);
+      if (!this._mayCheck(server)) return;
+      const result = await this.deps.dataPath.probe().run();
+      if (this.disposed) return;
+      const tuning = this.deps.dataPath.tuning();
+      if (result.reachable) {
+        this.dataPathFailures = 0;
+        this.lastValidatedServerId = server.id;
+        if (this.current.status === 'connected' && this.activeServer?.id === server.id) {
+          this._publish(
+            this._with({ tunnelLatencyMs: result.latencyMs, reconnectAttempt: undefined }),
+          );
+        }
+        void this._reportRouteHealth(server, true, result.latencyMs);
+        this._scheduleDataPathMonitor(server);
+        return;
+      }
+      this.dataPathFailures += 1;
+      if (this.dataPathFailures < failureLimit(tuning)) {
+        this._scheduleDataPathMonitor(server, tuning.failureRetryIntervalMs);
+        return;
+      }
+      const generation = this.generation;
+      await this._reportRouteHealth(server, false, undefined);
+      // A user action while the report was on its way outranks the failover.
+      const current = this._isCurrent(generation);
+      if (current) this.failedServerIds.add(server.id);
+      const failedOver = current && (await this._failOverFrom(server));
+      if (!failedOver && !this.disposed && this.current.status === 'connected') {
+        this.dataPathFailures = 0;
+        this._scheduleDataPathMonitor(server);
+      }
+    } catch {
+      // Background work: a failed check is never shown.
+    } finally {
+      this.validatingDataPath = false;
+      const active = this.activeServer;
+      if (
+        active !== undefined &&
+        active.id !== server.id &&
+        active.id !== this.lastValidatedServerId &&
+        this._mayCheck(active)
+      ) {
+        void this._validateConnectedDataPath(active);
+      }
+    }
+  }
+
+  /** The next check of `server`, after `after` or the monitor interval. */
+  private _scheduleDataPathMonitor(server: ServerModel, after?: number): void {
+    this._cancelDataPath();
+    if (this.disposed) return;
+    const delay = after ?? this.deps.dataPath.tuning().monitorIntervalMs;
+    this.dataPathTimer = new OneShotTimer(delay, () => {
+      if (this.stopRequested || this.disposed || this.current.status !== 'connected') return;
+      if (this.validatingDataPath) return;
+      const active = this.activeServer;
+      if (active?.id === server.id) void this._validateConnectedDataPath(server);
+      // The tunnel moved on while this waited; its new server is due for a check too.
+      else if (active !== undefined && active.id !== this.lastValidatedServerId) {
+        void this._validateConnectedDataPath(active);
+      }
+    });
+  }
+
+  /** Route health of the open usage session, retried after 1 and 2 s; never fails. */
+  private async _reportRouteHealth(
+    server: ServerModel,
+    success: boolean,
+    latencyMs: number | undefined,
+  ): Promise<void> {
+    const identity = this.usage.usageIdentity;
+    const sessionId = this.usage.usageSessionId;
+    if (identity === undefined || sessionId === undefined) return;
+    let appVersion: string | undefined;
+    try {
+      appVersion = await this.deps.dataPath.appVersion();
+    } catch {
+      appVersion = undefined;
+    }
+    await sendRouteHealth(
+      () =>
+        this.deps.dataPath.reportRouteHealth({
+          appVersion,
+          identity,
+          latencyMs,
+          serverId: server.id,
+          sessionId,
+          success,
+        }),
+      this.dataPathWaits,
+    );
+  }
+
+  /**
+   * Moves away from a failing server to the failover policy's choice; gives whether a
+   * failover was started. A user action during its pause wins: the failover connects nothing.
+   */
   private async _failOverFrom(server: ServerModel): Promise<boolean> {
-    void server;
-    return false;
+    if (!this.deps.preferences.current().autoFailover) return false;
+    const next = DataPathFailoverPolicy.nextServer(
+      this.deps.dataPath.currentServers(),
+      server,
+      this.failedServerIds,
+    );
+    if (next === undefined || this.stopRequested) return false;
+    this._showRecovery(this.reconnectAttemptCount + 1);
+    const generation = this.generation;
+    this.stopRequested = true;
+    this._cancelReconnect();
+    void this.usage.report({ finished: true });
+    try {
+      await this.deps.platform.disconnect();
+    } catch (error) {
+      // Left set, the stop flag would keep this tunnel from every later check, reconnect
+      // and failover; from the error on screen the usual recovery applies.
+      if (this._isCurrent(generation)) {
+        this.stopRequested = false;
+        this._publish(
+          new VpnConnectionState({
+            status: 'error',
+            serverName: this.current.serverName,
+            errorMessage: failureText(error),
+            ...this.current.counters,
+          }),
+        );
+      }
+      return true;
+    }
+    await this.dataPathWaits.wait(this.deps.dataPath.tuning().failoverDelayMs);
+    if (!this._isCurrent(generation)) return true;
+    this.stopRequested = false;
+    this.lastValidatedServerId = undefined;
+    this._publish(
+      new VpnConnectionState({
+        status: 'disconnected',
+        ...zeroCounters,
+        reconnectAttempt: this.reconnectAttemptCount + 1,
+      }),
+    );
+    await this._connect(next);
+    return true;
   }
 }
