@@ -54,7 +54,12 @@ if (vitest) {
   failed += (vitest.numFailedTests ?? 0) + (vitestOk || vitest.numFailedTests ? 0 : 1);
 } else failed += 1;
 
-const built = step('production build', bin('vite'), ['build']);
+// The browser build under test reaches only its own origin, so the data-path check's two
+// public endpoints point at the development server's own 204 routes.
+const built = step('production build', bin('vite'), ['build'], {
+  VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
+  VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
+});
 if (built) passed += 1;
 else failed += 1;
 

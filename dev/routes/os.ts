@@ -1,3 +1,4 @@
+import { readObjectBody } from '../request_body';
 import type { Context, Hono } from 'hono';
 import type { DevState } from '../state';
 import { createNodeOsFacilities } from '../../src/platform/node/os_facilities';
@@ -29,14 +30,7 @@ function limit(value: unknown, max: number): number | undefined {
  */
 async function jsonBody(c: Context): Promise<Body | undefined> {
   if (!(c.req.header('content-type') ?? '').startsWith('application/json')) return undefined;
-  try {
-    const body: unknown = await c.req.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Body)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  return ((await readObjectBody(c)) as Body | null) ?? undefined;
 }
 
 const badRequest = (c: Context) => c.json({ error: 'Bad request.' }, 400);

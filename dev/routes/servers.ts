@@ -1,3 +1,4 @@
+import { readObjectBody } from '../request_body';
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Context, Hono } from 'hono';
@@ -60,17 +61,6 @@ function startLoopbackListeners(count: number): LoopbackListeners {
   };
 }
 
-async function readBody(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 const hasIdentity = (body: Record<string, unknown> | null): body is Record<string, unknown> =>
   typeof body?.['hwid'] === 'string' && body['hwid'].trim() !== '';
 
@@ -91,7 +81,7 @@ export function registerServers(app: Hono, state: DevState): () => Promise<void>
     server.entry['candidate'] !== true || body['canaryCapability'] === canaryCapability;
 
   app.post('/api/app/servers', withFault(state.faults, 'servers'), async (c) => {
-    const body = await readBody(c);
+    const body = await readObjectBody(c);
     record(state, 'servers', body);
     if (!hasIdentity(body)) return failure(c, 400, 'A device identity is required.');
     const list = (await servers()).filter((server) => offered(server, body));
@@ -99,7 +89,7 @@ export function registerServers(app: Hono, state: DevState): () => Promise<void>
   });
 
   app.post('/api/app/server/connect', withFault(state.faults, 'server-connect'), async (c) => {
-    const body = await readBody(c);
+    const body = await readObjectBody(c);
     record(state, 'server-connect', body);
     if (!hasIdentity(body)) return failure(c, 400, 'A device identity is required.');
     const serverId = body['serverId'];

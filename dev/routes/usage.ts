@@ -1,4 +1,5 @@
-import type { Context, Hono } from 'hono';
+import { readObjectBody } from '../request_body';
+import type { Hono } from 'hono';
 import { withFault } from '../faults';
 import { record, type DevState } from '../state';
 
@@ -14,17 +15,6 @@ export interface UsageSessionTotals {
 
 const counterKeys = ['downloadedBytes', 'uploadedBytes', 'durationSeconds'] as const;
 
-async function readBody(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 const isText = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
 const isCounter = (value: unknown): value is number =>
@@ -37,7 +27,7 @@ const isCounter = (value: unknown): value is number =>
  */
 export function registerUsage(app: Hono, state: DevState): void {
   app.post('/api/app/usage/report', withFault(state.faults, 'usage-report'), async (c) => {
-    const body = await readBody(c);
+    const body = await readObjectBody(c);
     record(state, 'usage-report', body);
     if (!isText(body?.['hwid'])) {
       return c.json({ success: false, message: 'A device identity is required.' }, 400);

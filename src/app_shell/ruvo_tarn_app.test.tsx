@@ -26,8 +26,11 @@ function renderApp(stored: Record<string, string> = {}) {
 afterEach(cleanup);
 
 describe('RuvoTarnApp', () => {
-  it('hands over from the splash screen to home and maps back onto overlays, then routes', async () => {
+  it('starts at the splash screen and maps back onto overlays, then routes', async () => {
     const { platform, store, navigator, container, visibleRoute } = renderApp();
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/');
+    // The splash screen's own hand-over is tested with it; here home simply replaces it.
+    act(() => void navigator.replace('/home'));
     expect(visibleRoute()?.getAttribute('data-route')).toBe('/home');
     act(() => void navigator.push('ruvotarn://support', 't-9'));
     expect(screen.getByTestId('support-ticket')).toHaveTextContent('t-9');
