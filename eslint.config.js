@@ -60,7 +60,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**', 'src/models/**', 'src/core/api/**', 'src/core/utils/**', 'src/core/config/**'],
+    files: [
+      'src/services/**',
+      'src/models/**',
+      'src/core/api/**',
+      'src/core/utils/**',
+      'src/core/config/**',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformImportBans, jotaiBan, reactBan] }],
     },
