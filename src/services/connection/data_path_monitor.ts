@@ -36,7 +36,7 @@ export function failureLimit(tuning: DataPathTuning): number {
 export const routeHealthRetryDelaysMs = [1000, 2000] as const;
 
 export interface DataPathDeps {
-  probe(): { run(): Promise<TunnelDataPathProbeResult> };
+  probe(): { run(pause?: (ms: number) => Promise<void>): Promise<TunnelDataPathProbeResult> };
   /** The tuning as it stands now. */
   tuning(): DataPathTuning;
   /** The server list as it is held now; empty while it has no value. */

@@ -46,10 +46,11 @@ export class TunnelDataPathProbe {
     readonly endpoints: readonly string[],
   ) {}
 
-  async run(): Promise<TunnelDataPathProbeResult> {
+  /** @param pause the wait between passes; its owner passes one that ends with it. */
+  async run(pause: (ms: number) => Promise<void> = wait): Promise<TunnelDataPathProbeResult> {
     const targets = [...this.endpoints, healthPath];
     for (let pass = 0; pass < passCount; pass += 1) {
-      if (pass > 0) await wait(probePassGapMs);
+      if (pass > 0) await pause(probePassGapMs);
       for (const target of targets) {
         const started = Date.now();
         let answer: JsonObject;

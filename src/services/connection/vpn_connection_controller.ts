@@ -655,7 +655,7 @@ export class VpnConnectionController {
     try {
       await this.dataPathWaits.wait(this.deps.dataPath.tuning().validationDelayMs);
       if (!this._mayCheck(server)) return;
-      const result = await this.deps.dataPath.probe().run();
+      const result = await this.deps.dataPath.probe().run((ms) => this.dataPathWaits.wait(ms));
       if (this.disposed) return;
       const tuning = this.deps.dataPath.tuning();
       if (result.reachable) {
