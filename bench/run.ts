@@ -1,7 +1,9 @@
 /**
- * Runs every benchmark in this folder (each `*.bench.ts` exports `run()`), one after another.
- * Pass names to run only those: `npm run bench -- latency`.
+ * Runs every benchmark in this folder (each `*.bench.ts` exports `run()`), each in a process
+ * of its own so that one benchmark's environment (a simulated DOM, open sockets) cannot
+ * change another's numbers. Pass names to run only those: `npm run bench -- latency`.
  */
+import { spawnSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,16 +13,28 @@ interface Bench {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+
+if (args[0] === '--child' && args[1]) {
+  const bench = (await import(pathToFileURL(join(here, args[1])).href)) as Bench;
+  await bench.run();
+  // Listeners or sockets a benchmark forgot must not keep the run alive.
+  process.exit(0);
+}
+
 const files = (await readdir(here))
   .filter((file) => file.endsWith('.bench.ts'))
-  .filter((file) => wanted.length === 0 || wanted.includes(file.replace(/\.bench\.ts$/, '')))
+  .filter((file) => args.length === 0 || args.includes(file.replace(/\.bench\.ts$/, '')))
   .sort();
 
+let failures = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const bench = (await import(pathToFileURL(join(here, file)).href)) as Bench;
-  await bench.run();
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--child', file],
+    { stdio: 'inherit' },
+  );
+  if (child.status !== 0) failures += 1;
 }
-// Listeners or sockets a benchmark forgot must not keep the run alive.
-process.exit(0);
+process.exit(failures === 0 ? 0 : 1);
