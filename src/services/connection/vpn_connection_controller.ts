@@ -185,13 +185,9 @@ export class VpnConnectionController {
     this._cancelReconnect();
     let newSessionBegun = false;
     try {
-      const identity = await this.deps.identity();
-      if (!this._isCurrent(generation)) return;
-      const material = await this.deps.fetchConnection(identity, server.id);
-      if (!this._isCurrent(generation)) return;
-      await this.deps.preferences.loaded();
-      if (!this._isCurrent(generation)) return;
-      const prepared = this._prepare(material, this.deps.preferences.current());
+      const loaded = await this._loadConnection(server, generation);
+      if (!loaded) return;
+      const { identity, material, prepared } = loaded;
       // The running tunnel's session ends only now that the new one is ready to take over;
       // ended earlier, a failed switch would leave a working tunnel without a session.
       void this.usage.report({ finished: true });
@@ -320,6 +316,24 @@ export class VpnConnectionController {
   }
 
   /** The engine, the IP-mode check and the configuration of one attempt. */
+  /**
+   * The identity, the server's connection material and the engine's configuration, each
+   * step checked against the generation; undefined once a newer action has taken over.
+   */
+  private async _loadConnection(server: ServerModel, generation: number) {
+    const identity = await this.deps.identity();
+    if (!this._isCurrent(generation)) return undefined;
+    const material = await this.deps.fetchConnection(identity, server.id);
+    if (!this._isCurrent(generation)) return undefined;
+    await this.deps.preferences.loaded();
+    if (!this._isCurrent(generation)) return undefined;
+    return {
+      identity,
+      material,
+      prepared: this._prepare(material, this.deps.preferences.current()),
+    };
+  }
+
   private _prepare(material: ServerConnectionModel, preferences: ConnectionPreferences) {
     const engine: VpnEngine = VlessEnginePolicy.engineFor(
       material.protocol,
@@ -373,13 +387,9 @@ export class VpnConnectionController {
       }),
     );
     try {
-      const identity = await this.deps.identity();
-      if (!this._isCurrent(generation)) return;
-      const material = await this.deps.fetchConnection(identity, server.id);
-      if (!this._isCurrent(generation)) return;
-      await this.deps.preferences.loaded();
-      if (!this._isCurrent(generation)) return;
-      const prepared = this._prepare(material, this.deps.preferences.current());
+      const loaded = await this._loadConnection(server, generation);
+      if (!loaded) return;
+      const { identity, material, prepared } = loaded;
       this.usage.begin(identity, material);
       await this.deps.platform.connect({ ...prepared, identity });
       if (!this._isCurrent(generation)) return;
