@@ -25,5 +25,8 @@ describe('theme colours', () => {
     expect(RuvoThemeColors.lerp(light, dark, 0)).toEqual(light);
     expect(RuvoThemeColors.lerp(light, dark, 1)).toEqual(dark);
     expect(RuvoThemeColors.lerp(light, dark, 0.5).navigationSurface).toBe('#858C94');
+    // An overshooting curve clamps each channel instead of writing an invalid colour.
+    expect(RuvoThemeColors.lerp(light, dark, 1.2).navigationSurface).toBe('#000000');
+    expect(RuvoThemeColors.lerp(light, dark, -0.5).navigationSurface).toBe('#FFFFFF');
   });
 });

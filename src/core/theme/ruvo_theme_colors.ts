@@ -31,7 +31,8 @@ function channels(hex: string): [number, number, number] {
 export function lerpColor(from: string, to: string, t: number): string {
   const a = channels(from);
   const b = channels(to);
-  const mixed = a.map((c, i) => Math.round(c + ((b[i] ?? c) - c) * t));
+  // Curves may overshoot t past 0..1; each channel stays a valid byte.
+  const mixed = a.map((c, i) => Math.min(255, Math.max(0, Math.round(c + ((b[i] ?? c) - c) * t))));
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }
 
