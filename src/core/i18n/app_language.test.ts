@@ -4,6 +4,49 @@ import { translationTable } from './translation_table';
 
 const { text } = AppLanguageText;
 
+// The English wordings the screens pass, exactly (case and punctuation count).
+const tableKeys = [
+  'Home',
+  'Servers',
+  'Speed',
+  'Settings',
+  'Profile',
+  'Connect',
+  'Connecting',
+  'Disconnect',
+  'Not protected',
+  'Protected',
+  'Last used server',
+  'Choose',
+  'Tunnel',
+  'Encrypted',
+  'Ready',
+  'Automatic',
+  'Reconnect',
+  'On',
+  'Off',
+  'Speed Test',
+  'Start test',
+  'Test history',
+  'Auto reconnect',
+  'Kill switch',
+  'DNS mode',
+  'Apps outside VPN',
+  'IP & leak check',
+  'Connection diagnostics',
+  'Appearance',
+  'Notifications',
+  'App lock',
+  'Language',
+  'App update & about',
+  'Help & support',
+  'Privacy & terms',
+  'Fastest server',
+  'Connect now',
+  'All',
+  'Favorites',
+];
+
 describe('AppLanguageText.text', () => {
   it('gives the Burmese and English wordings given at the call, whatever the table holds', () => {
     expect(text('myanmar', 'Home', 'ပင်မ')).toBe('ပင်မ');
@@ -29,7 +72,7 @@ describe('AppLanguageText.text', () => {
   });
 
   it('holds the 39 keys for Chinese and 38 for the other four', () => {
-    expect(translationTable.chineseSimplified.size).toBe(39);
+    expect([...translationTable.chineseSimplified.keys()]).toEqual(tableKeys);
     for (const language of ['persian', 'russian', 'turkish', 'vietnamese'] as const) {
       const keys = [...translationTable[language].keys()];
       expect(keys).toEqual(
