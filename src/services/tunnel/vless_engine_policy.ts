@@ -1,8 +1,7 @@
 import type { VlessEngineMode } from '../../models/connection_modes';
+import type { VpnEngine } from '../../models/vpn_platform_models';
 
-/** The tunnel engines the native host runs; names are compared exactly. */
-export const vpnEngines = ['xray', 'singbox', 'amneziawg'] as const;
-export type VpnEngine = (typeof vpnEngines)[number];
+export type { VpnEngine };
 
 export const VlessEnginePolicy = {
   /** WireGuard servers run on "amneziawg", VLESS on the chosen engine, everything else on "singbox". */

@@ -1,6 +1,6 @@
 import { FormatException } from '../../core/utils/format_exception';
 import type { VpnIpMode } from '../../models/connection_modes';
-import { vpnEngines } from './vless_engine_policy';
+import { vpnEngines } from '../../models/vpn_platform_models';
 
 export const ipv6NotVerifiedMessage = 'This route has not verified IPv6 access.';
 
