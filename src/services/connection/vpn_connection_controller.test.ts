@@ -179,6 +179,25 @@ describe('connect, switch and disconnect', () => {
     expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
   });
 
+  it('completes a replacing connect that a second replacement overtook in its pause', async () => {
+    const { h } = await scenario([
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+    ]);
+    let overtakenDone = false;
+    void h.controller.connect(servers.B).then(() => (overtakenDone = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // The host reports a new attempt of its own during the pause, so the next connect replaces too.
+    await run(h, [
+      ['event', { engine: 'singbox', status: 'connecting' }],
+      ['connect', 'T'],
+      ['wait', 1000],
+    ]);
+    expect(overtakenDone).toBe(true);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Trojan' });
+    expect(h.fetches).toEqual(['a', 't']);
+  });
+
   it.each<[string, Step[]]>([
     [
       'a disconnect inside the 250 ms pause',

@@ -96,8 +96,11 @@ export class VpnConnectionController {
   private connectTimeoutTimer: OneShotTimer | undefined;
   private reconnectTimer: OneShotTimer | undefined;
   private dataPathTimer: OneShotTimer | undefined;
-  /** The pause before a replacing attempt; cancelled on dispose so that no timer outlives us. */
-  private replacePauseTimer: OneShotTimer | undefined;
+  /**
+   * The pauses before replacing attempts; each ends on its own (an overtaken road then stops
+   * at its generation check) and none outlives the controller.
+   */
+  private readonly replacePauses = new DisposableWaits();
   private activeServer: ServerModel | undefined;
   private readonly usage: UsageSession;
   private stopRequested = false;
@@ -276,7 +279,7 @@ export class VpnConnectionController {
     this._cancelReconnect();
     this.dataPathTimer?.cancel();
     this.dataPathWaits.dispose();
-    this.replacePauseTimer?.cancel();
+    this.replacePauses.dispose();
     this.usage.dispose();
     this.eventSubscription.unsubscribe();
   }
@@ -412,10 +415,7 @@ export class VpnConnectionController {
 
   /** Never completes once the controller is disposed: the waiting step simply ends. */
   private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.replacePauseTimer?.cancel();
-      this.replacePauseTimer = new OneShotTimer(ms, resolve);
-    });
+    return this.replacePauses.wait(ms);
   }
 
   private _startConnectTimeout(generation: number, timedOut: () => Promise<void>): void {
