@@ -89,6 +89,13 @@ describe('appConfigProvider', () => {
     expect(platform.preferences.memory.raw.has(lastKnownAppConfigKey)).toBe(true);
   });
 
+  it('fails, not falls back, when the fetched connection defaults cannot be handed over', async () => {
+    const platform = createFakePlatform({ apiBaseUrl: dev.url });
+    platform.preferences.getStringList = () => Promise.reject(new Error('Preference read failed'));
+    await expect(start(platform).load()).rejects.toThrow('Preference read failed');
+    expect(platform.preferences.memory.raw.has(lastKnownAppConfigKey)).toBe(true);
+  });
+
   it('uses the previous cached copy, not the fetched one, when storing the fetched one fails', async () => {
     const platform = createFakePlatform({ apiBaseUrl: dev.url });
     const previous = AppConfigModel.offlineFallback().copyWith({
