@@ -146,6 +146,19 @@ describe('SecureUpdateController', () => {
     expect(controller.state).toMatchObject({ busy: true, readyToInstall: false });
   });
 
+  it('opens no installer once the dialog closed during the permission check', async () => {
+    const { channel, controller } = setUp();
+    channel.answer('downloadAndInstallUpdate', 'ready');
+    await controller.checkSavedUpdate();
+    const permission = channel.defer('ensureUpdateInstallPermission');
+    const started = controller.start();
+    await permission.called;
+    controller.close();
+    permission.resolve(true);
+    await started;
+    expect(updateCalls(channel)).toEqual(['check']);
+  });
+
   it('keeps the check from overwriting a running request', async () => {
     const { channel, controller } = setUp();
     const check = channel.defer('downloadAndInstallUpdate');

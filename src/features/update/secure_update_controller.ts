@@ -105,9 +105,14 @@ export class SecureUpdateController {
       phase: install ? 'permissionCheck' : 'downloading',
     });
     try {
-      if (install && !(await this.host.ensureUpdateInstallPermission())) {
-        if (this.shown) this.update({ busy: false, phase: 'permissionRequired' });
-        return;
+      if (install) {
+        const permitted = await this.host.ensureUpdateInstallPermission();
+        // A dialog closed meanwhile must not open the system installer.
+        if (!this.shown) return;
+        if (!permitted) {
+          this.update({ busy: false, phase: 'permissionRequired' });
+          return;
+        }
       }
       if (!install) this.listenToProgress();
       const answer = await this.host.downloadAndInstallUpdate(
