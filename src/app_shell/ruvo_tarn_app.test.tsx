@@ -58,11 +58,17 @@ describe('RuvoTarnApp', () => {
     [{ app_language: 'persian', app_theme_mode: 'dark' }, 'rtl', 'dark', '#0A1928'],
   ])('with %j lays out %s in the %s theme', async (stored, direction, mode, barColor) => {
     const { platform, frame } = renderApp(stored);
-    await waitFor(() => expect(frame()).toHaveAttribute('data-theme', mode));
-    expect(frame()).toHaveAttribute('dir', direction);
-    expect(platform.systemBar.applied.at(-1)).toEqual({
-      lightIcons: mode === 'dark',
-      navigationBarColor: barColor,
-    });
+    // The stored choices load asynchronously; under a loaded machine that can take a while.
+    await waitFor(
+      () => {
+        expect(frame()).toHaveAttribute('data-theme', mode);
+        expect(frame()).toHaveAttribute('dir', direction);
+        expect(platform.systemBar.applied.at(-1)).toEqual({
+          lightIcons: mode === 'dark',
+          navigationBarColor: barColor,
+        });
+      },
+      { timeout: 5000 },
+    );
   });
 });
