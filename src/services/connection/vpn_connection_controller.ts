@@ -318,7 +318,6 @@ export class VpnConnectionController {
     this.dataPathTimer = undefined;
   }
 
-  /** The engine, the IP-mode check and the configuration of one attempt. */
   /**
    * The identity, the server's connection material and the engine's configuration, each
    * step checked against the generation; undefined once a newer action has taken over.
@@ -337,6 +336,7 @@ export class VpnConnectionController {
     };
   }
 
+  /** The engine, the IP-mode check and the configuration of one attempt. */
   private _prepare(material: ServerConnectionModel, preferences: ConnectionPreferences) {
     const engine: VpnEngine = VlessEnginePolicy.engineFor(
       material.protocol,
