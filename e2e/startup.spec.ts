@@ -38,7 +38,7 @@ test('a first start shows onboarding and, once accepted, home', async ({ page })
   await expect(page.getByTestId('simulated-host-notice')).toBeVisible();
   await shot(page, 'loading');
   answer();
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/onboarding');
+  await expect(topRoute(page).getByTestId('onboarding-page')).toBeVisible();
   const counter = page.getByTestId('onboarding-counter');
   await expect(counter).toHaveText('1 / 4');
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);

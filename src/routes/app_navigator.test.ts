@@ -40,6 +40,8 @@ describe('AppNavigator', () => {
     void navigator.replace('/b', undefined, 'gone');
     await expect(first).resolves.toBe('gone');
     expect(names(navigator)).toEqual(['/', '/b']);
+    void navigator.replaceRoute({ settings: {}, fullscreenDialog: false, page: 'plain' });
+    expect(navigator.entries.map((entry) => entry.route.page)).toEqual(['/', 'plain']);
   });
 
   it('pops until the predicate holds, keeping the first route', async () => {

@@ -65,7 +65,7 @@ export class AppNavigator<P> {
   }
 
   push<T = unknown>(name: string | undefined, args?: unknown): Promise<T | undefined> {
-    const { entry, done } = this.create<T>(name, args);
+    const { entry, done } = this.create<T>(this.generateRoute({ name, arguments: args }));
     this.stack = [...this.stack, entry];
     this.changed();
     return done;
@@ -77,7 +77,12 @@ export class AppNavigator<P> {
     args?: unknown,
     result?: unknown,
   ): Promise<T | undefined> {
-    const { entry, done } = this.create<T>(name, args);
+    return this.replaceRoute<T>(this.generateRoute({ name, arguments: args }), result);
+  }
+
+  /** Replaces the top route with a page built by the caller, outside the route table. */
+  replaceRoute<T = unknown>(route: PageRoute<P>, result?: unknown): Promise<T | undefined> {
+    const { entry, done } = this.create<T>(route);
     const replaced = this.stack.at(-1);
     this.stack = [...this.stack.slice(0, -1), entry];
     this.changed();
@@ -109,14 +114,14 @@ export class AppNavigator<P> {
     for (const entry of popped) entry.settle(undefined);
   }
 
-  private create<T>(name: string | undefined, args: unknown) {
+  private create<T>(route: PageRoute<P>) {
     let settle!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => {
       settle = (result) => resolve(result as T | undefined);
     });
     const entry: LiveEntry<P> = {
       key: this.nextKey++,
-      route: this.generateRoute({ name, arguments: args }),
+      route,
       settle,
     };
     return { entry, done };

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from './app_navigator';
 import { chooseRoute, normalizeRouteName, type ResolvedRoute } from './route_table';
 import { SplashPage } from '../features/splash/splash_page';
-import { OnboardingRoute } from '../features/onboarding/onboarding_page';
 import { HomePage } from '../features/home/home_page';
 import { NotificationCenterSheet } from '../features/notifications/notification_center_sheet';
 import { SupportPage } from '../features/support/support_page';
@@ -27,8 +26,6 @@ function screenOf(resolved: ResolvedRoute): ReactNode {
   switch (resolved.screen) {
     case 'splash':
       return <SplashPage />;
-    case 'onboarding':
-      return <OnboardingRoute />;
     case 'home':
       return <HomePage initialIndex={resolved.initialIndex} />;
     case 'notifications':

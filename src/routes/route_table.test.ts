@@ -43,6 +43,7 @@ describe('chooseRoute', () => {
     [{ name: '' }, { screen: 'notFound' }],
     [{}, { screen: 'notFound' }],
     [{ name: 'https://ruvotarn.com/home' }, { screen: 'notFound' }],
+    [{ name: '/onboarding' }, { screen: 'notFound' }],
   ])('%j opens %j', (settings, resolved) => {
     expect(chooseRoute(settings).resolved).toEqual(resolved);
   });

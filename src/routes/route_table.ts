@@ -26,7 +26,6 @@ export function normalizeRouteName(name: string | undefined): string | undefined
 
 export type ResolvedRoute =
   | { screen: 'splash' }
-  | { screen: 'onboarding' }
   | { screen: 'home'; initialIndex: number }
   | { screen: 'notifications'; focusId: string | undefined }
   | { screen: 'support'; ticketId: string | undefined }
@@ -54,9 +53,6 @@ export function chooseRoute(settings: RouteSettings): RouteChoice {
   switch (name) {
     case '/':
       return page({ screen: 'splash' });
-    case '/onboarding':
-      // Opened by the splash screen in its place on a first start.
-      return page({ screen: 'onboarding' });
     case '/home':
       return page({ screen: 'home', initialIndex: 0 });
     case '/profile':

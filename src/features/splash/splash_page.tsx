@@ -42,7 +42,7 @@ import {
 } from '../../providers/startup_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
-import { OnboardingPage, Wordmark } from '../onboarding/onboarding_page';
+import { OnboardingPage, OnboardingRoute, Wordmark } from '../onboarding/onboarding_page';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
 import { mascotAssetUrl } from '../shared/mascot_assets';
@@ -263,7 +263,13 @@ export function SplashPage() {
         store.get(startupServiceProvider).shouldOfferOptionalUpdate(ready),
       offerUpdate: (config) => SecureUpdateDialog.show(store, config, false),
       needsOnboarding: () => OnboardingPage.needsPresentation(platform.preferences),
-      openOnboarding: () => void navigator.replace('/onboarding'),
+      // A plain page in the splash's place: onboarding has no name in the route table.
+      openOnboarding: () =>
+        void navigator.replaceRoute({
+          settings: {},
+          fullscreenDialog: false,
+          page: <OnboardingRoute />,
+        }),
       shouldShowAnnouncement: (text) => announcements.shouldShow(text),
       showAnnouncement: async (text) => {
         await overlays.showDialog<void>(
