@@ -33,7 +33,16 @@ const reactBan = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', '.test-output'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.test-output',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
