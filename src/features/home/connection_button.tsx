@@ -92,7 +92,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
           position: 'relative',
           width: size,
           height: size,
-          borderRadius: '50%',
+          // No rounding: a rounded box would leave its corners out of the tap target.
           cursor: view.enabled ? 'pointer' : 'default',
         }}
       >
