@@ -1,5 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { useState } from 'react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverPreferencesControllerProvider } from '../../providers/server_preferences_provider';
 import { selectedServerIdProvider } from '../../providers/server_provider';
@@ -27,29 +26,19 @@ async function mount(options: { connected?: boolean; current?: typeof A } = {}) 
   await preferences.toggleFavorite('b');
   await preferences.recordRecent('c');
   const onViewAllServers = vi.fn();
-  let setCurrent: (server: typeof A) => void = () => {};
-  function Card() {
-    const [current, set] = useState(options.current ?? C);
-    setCurrent = set;
-    return (
-      <ServerSelector
-        servers={servers}
-        currentServer={current}
-        tappable
-        onViewAllServers={onViewAllServers}
-        offlineStart={false}
-      />
-    );
-  }
-  renderHome(bench, <Card />);
+  renderHome(
+    bench,
+    <ServerSelector
+      servers={servers}
+      currentServer={options.current ?? C}
+      tappable
+      onViewAllServers={onViewAllServers}
+      offlineStart={false}
+    />,
+  );
   await advance(1000);
   if (options.connected) hostEvent(bench, 'connected');
-  return {
-    bench,
-    preferences,
-    onViewAllServers,
-    setCurrent: (server: typeof A) => setCurrent(server),
-  };
+  return { bench, preferences, onViewAllServers };
 }
 
 async function openSheet() {
@@ -144,19 +133,6 @@ describe('ServerSelector', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(switchServer).not.toHaveBeenCalled();
     expect(selected(bench)).toBe('c');
-  });
-
-  it('applies a pick to the card as it is when the sheet closes', async () => {
-    const { setCurrent } = await mount({ connected: true });
-    const sheet = await openSheet();
-    // The tunnel moved to D while the sheet was open; C is no longer the card's server.
-    act(() => setCurrent(D));
-    const row = within(sheet)
-      .getAllByTestId('location-option')
-      .find((r) => r.dataset.serverId === 'c')!;
-    fireEvent.click(within(row).getAllByRole('button')[0]!);
-    await advance(0);
-    expect(screen.getByRole('dialog')).toHaveTextContent('Switch server?');
   });
 
   it('"View all servers" closes the sheet and asks for the servers tab', async () => {

@@ -62,11 +62,6 @@ export function ServerSelector({
   const state = useHolder(vpnConnectionProvider);
   const selectedId = useHolder(selectedServerIdProvider);
   const stillShown = useStillShown();
-  // A pick is applied to the card as it is when the sheet closes, not as it was when it opened.
-  const latest = useRef({ servers, currentServer });
-  useEffect(() => {
-    latest.current = { servers, currentServer };
-  }, [servers, currentServer]);
   const active = state.status === 'connected' && selectedId === currentServer.id;
 
   const confirmSwitch = (server: ServerModel) =>
@@ -95,7 +90,6 @@ export function ServerSelector({
 
   /** Applies a pick from the sheet. */
   const apply = async (serverId: string) => {
-    const { servers, currentServer } = latest.current;
     const chosen = servers.find((server) => server.id === serverId);
     if (chosen === undefined) return;
     const controller = store.get(vpnConnectionControllerProvider);
