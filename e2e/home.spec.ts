@@ -38,10 +38,23 @@ async function storePreferences(page: Page, values: Record<string, string>) {
 
 /** A screenshot once every transition (sheet, dialog, colour) has settled. */
 async function shot(page: Page, look: Look, step: string, settle = true) {
+  // Endless motions (a progress ring) never settle, and the mascot's idle motion may start
+  // again at any moment: wait for the finite transitions, for a bounded time only.
   if (settle)
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getTiming().iterations === Infinity,
+            ),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
   await page.screenshot({ path: `test-results/home/${look.name}-${step}.png` });
 }
 
