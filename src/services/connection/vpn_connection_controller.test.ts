@@ -659,6 +659,18 @@ describe('start-up synchronisation', () => {
     expect((await h.usageStore.load())?.sessionId).toBe('us-old');
   });
 
+  it('still closes the stored session when the user acted before it was taken over', async () => {
+    const h = createHarness({ stored: stored(hwid), hostStatus: 'connected', hostEngine: 'xray' });
+    const status = h.channel.defer('status');
+    await run(h, [['connect', 'A']]);
+    status.resolve('connected');
+    await run(h, [['wait', 0]]);
+    expect(h.reports).toEqual([
+      expect.objectContaining({ sessionId: 'us-old', finished: true, downloadedBytes: 40 }),
+    ]);
+    expect(statuses(h.states)).toEqual(['connecting']);
+  });
+
   it('publishes nothing when the user acted before the host answered', async () => {
     const h = createHarness({ hostStatus: 'connected', hostEngine: 'xray' });
     const status = h.channel.defer('status');

@@ -479,7 +479,22 @@ export class VpnConnectionController {
       const stored = await this.deps.usageStore.load();
       if (stored !== undefined) {
         const identity = await this.deps.identity();
-        if (stored.hwid === identity.hwid && this._isCurrent(generation)) {
+        if (stored.hwid === identity.hwid && !this._isCurrent(generation)) {
+          // The user acted before this run could take the stored session over. It still gets
+          // its final report, or its totals would be lost once the new session replaces it.
+          if (stored.sessionId !== this.usage.usageSessionId) {
+            void this.deps
+              .sendUsageReport({
+                identity,
+                sessionId: stored.sessionId,
+                downloadedBytes: stored.downloadedBytes,
+                uploadedBytes: stored.uploadedBytes,
+                durationSeconds: stored.durationSeconds,
+                finished: true,
+              })
+              .catch(() => {});
+          }
+        } else if (stored.hwid === identity.hwid) {
           this.usage.restore(identity, stored);
           this._publish(
             new VpnConnectionState({
