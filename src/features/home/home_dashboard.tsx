@@ -27,7 +27,7 @@ import { navigatorKeyProvider } from '../../routes/navigator_key';
 import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
-import { useElementSize } from './element_size';
+import { useElementSize } from '../shared/screen_hooks';
 import {
   buttonServer,
   cardServer,

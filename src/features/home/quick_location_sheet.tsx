@@ -2,7 +2,7 @@
  * The quick location sheet: the fastest server, three suggested servers and the way to the
  * whole list. It closes with the chosen server's id, or with none.
  */
-import { useEffect, useRef } from 'react';
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,6 +30,7 @@ import { useAppOverlays } from '../shared/app_overlay_host';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ServerLatencyText } from './server_latency_text';
 import { orderedServers } from './server_selector_rules';
+import { useStillShown } from '../shared/screen_hooks';
 
 const brandBlue = '#4DA8FF';
 const suggestedCount = 3;
@@ -39,18 +40,6 @@ export interface QuickLocationSheetProps {
   currentServerId: string;
   close: (serverId?: string) => void;
   onViewAllServers: () => void;
-}
-
-/** Whether the sheet is still open: it unmounts when it closes. */
-function useStillOpen(): () => boolean {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return () => open.current;
 }
 
 export function QuickLocationSheet({
@@ -64,7 +53,8 @@ export function QuickLocationSheet({
   const preferences = useHolder(serverPreferencesControllerProvider);
   const state = useHolder(serverPreferencesProvider);
   const fastest = useAsyncHolder(fastestServerProvider);
-  const stillOpen = useStillOpen();
+  // The sheet unmounts when it closes, so "still shown" is "still open".
+  const stillOpen = useStillShown();
 
   const choose = async (serverId: string, autoFailover: boolean) => {
     try {

@@ -6,11 +6,9 @@
  * Pictures never flash: every picture the status may show is mounted and decoded ahead, and
  * the previous picture stays on screen until the next one has been decoded.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { VpnStatus } from '../../models/vpn_platform_models';
-import { platformProvider } from '../../providers/root_store';
-import { useHolder } from '../../providers/hooks';
 import { mascotAssetUrl } from '../shared/mascot_assets';
 import {
   blinkDurationMs,
@@ -21,6 +19,7 @@ import {
   mascotPicture,
   mascotPicturesFor,
 } from './ruvo_mascot_rules';
+import { useReducedMotion } from '../shared/screen_hooks';
 
 export interface RuvoMascotProps {
   status: VpnStatus;
@@ -44,15 +43,6 @@ const atRest = (key: string): Motion => ({
   raised: false,
   blinking: false,
 });
-
-function useReducedMotion(): boolean {
-  const { accessibility } = useHolder(platformProvider);
-  const subscribe = useCallback(
-    (notify: () => void) => accessibility.onChange(notify),
-    [accessibility],
-  );
-  return useSyncExternalStore(subscribe, () => accessibility.current().disableAnimations);
-}
 
 /** Decoded pictures; a picture that fails to decode counts as ready so the mascot never stalls. */
 function useDecodedPictures(): [

@@ -3,7 +3,7 @@
  * confirmed switch while connected, a new connect while connecting, otherwise only a new
  * selection. After each wait the card must still be shown before anything is applied.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,7 +26,7 @@ import {
 import { useAppText } from '../shared/app_text';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { QuickLocationSheet } from './quick_location_sheet';
-import { useElementSize } from './element_size';
+import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { ServerLatencyText } from './server_latency_text';
 
 export interface ServerSelectorProps {
@@ -36,17 +36,6 @@ export interface ServerSelectorProps {
   tappable: boolean;
   onViewAllServers: () => void;
   offlineStart: boolean;
-}
-
-function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 export function ServerSelector({

@@ -19,14 +19,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
 import { websitePageUrl } from '../../core/config/deployment_settings';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { useHolder } from '../../providers/hooks';
@@ -37,6 +30,7 @@ import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
 import { mascotAssetUrl } from '../shared/mascot_assets';
 import { onboardingNeedsPresentation, storeOnboardingConsent } from './onboarding_consent';
+import { useStillShown } from '../shared/screen_hooks';
 
 const accent = '#4DA8FF';
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -184,17 +178,6 @@ function OnboardingSlide({
       </Stack>
     </Box>
   );
-}
-
-function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 export function OnboardingPage({ onFinished }: { onFinished: () => void }) {

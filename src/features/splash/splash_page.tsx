@@ -20,15 +20,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { StartupDecision } from '../../models/startup_decision';
 import { simulatedHostNotice } from '../../platform/native_channel';
 import { appConfigProvider } from '../../providers/app_config_provider';
@@ -60,6 +52,7 @@ import {
   splashProgressPeriodMs,
   splashProgressRest,
 } from './splash_motion';
+import { assumedScreen, useElementSize, useReducedMotion } from '../shared/screen_hooks';
 
 const accent = '#4DA8FF';
 type Texts = (english: string, burmese: string) => string;
@@ -68,33 +61,14 @@ const mascotMotion = keyframes(splashMascotKeyframes());
 const blinkMotion = keyframes(splashBlinkKeyframes);
 const progressMotion = keyframes({ from: { width: '0%' }, to: { width: '100%' } });
 
-/** The size of the splash's own box, following it as it changes. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 412, height: 915 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    const measure = () => {
-      if (element.clientWidth > 0 && element.clientHeight > 0) {
-        setSize({ width: element.clientWidth, height: element.clientHeight });
-      }
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
-function useReducedMotion(): boolean {
-  const { accessibility } = useHolder(platformProvider);
-  return useSyncExternalStore(
-    (listener) => accessibility.onChange(listener),
-    () => accessibility.current().disableAnimations,
-  );
-}
+/** A picture filling its square, the master and its blink layered exactly on each other. */
+const fillPicture = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+} as const;
 
 function LoadingContent({ width, height, t }: { width: number; height: number; t: Texts }) {
   const reduced = useReducedMotion();
@@ -134,13 +108,7 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
             component="img"
             src={mascotAssetUrl(splashMascotMaster)}
             alt="RuvoTarn"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'contain',
-            }}
+            sx={fillPicture}
           />
           {!reduced && (
             <Box
@@ -148,11 +116,7 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
               src={mascotAssetUrl(splashMascotBlink)}
               alt=""
               sx={{
-                position: 'absolute',
-                inset: 0,
-                width: '100%',
-                height: '100%',
-                objectFit: 'contain',
+                ...fillPicture,
                 opacity: 0,
                 animation: `${blinkMotion} ${splashMascotPeriodMs}ms step-end infinite`,
               }}
@@ -244,7 +208,7 @@ export function SplashPage() {
   const { check } = useRouteIsCurrent();
   const decision = useAsyncHolder(startupDecisionProvider);
   const boxRef = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(boxRef);
+  const { width, height } = useElementSize(boxRef) ?? assumedScreen;
   const [navigation, setNavigation] = useState<SplashNavigation>();
 
   // The bars stay hidden exactly as long as the splash is shown.

@@ -1,0 +1,66 @@
+/** Small hooks every screen uses: the "still shown" check, reduced motion, element sizes. */
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { RefObject } from 'react';
+import { useHolder } from '../../providers/hooks';
+import { platformProvider } from '../../providers/root_store';
+
+/** Whether the screen is still shown: checked after every wait before touching it. */
+export function useStillShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** The platform's "disable animations" setting, following its changes. */
+export function useReducedMotion(): boolean {
+  const { accessibility } = useHolder(platformProvider);
+  const subscribe = useCallback(
+    (notify: () => void) => accessibility.onChange(notify),
+    [accessibility],
+  );
+  return useSyncExternalStore(subscribe, () => accessibility.current().disableAnimations);
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A phone-sized stand-in until the first measurement (and where nothing can be measured). */
+export const assumedScreen: Size = { width: 412, height: 915 };
+
+/** The element's content size, following its changes; undefined until measured. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): Size | undefined {
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      if (width === 0 && height === 0) return;
+      setSize((last) =>
+        last !== undefined && last.width === width && last.height === height
+          ? last
+          : { width, height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
