@@ -227,6 +227,7 @@ export function LocationOption({
         </Box>
       </ButtonBase>
       <Tooltip
+        disableInteractive
         title={favorite ? t('Remove favorite', 'အကြိုက်ဆုံးမှ ဖယ်ရန်') : t('Add favorite', 'အကြိုက်ဆုံးသို့ ထည့်ရန်')}
       >
         <IconButton

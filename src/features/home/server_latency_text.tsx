@@ -62,7 +62,11 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
     </Typography>
   );
   if (view.tooltip === undefined) return label;
-  return <Tooltip title={t(view.tooltip.english, view.tooltip.burmese)}>{label}</Tooltip>;
+  return (
+    <Tooltip disableInteractive title={t(view.tooltip.english, view.tooltip.burmese)}>
+      {label}
+    </Tooltip>
+  );
 }
 
 /** Observes the server's measured latency: only mounted when no fixed text applies. */

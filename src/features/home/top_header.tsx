@@ -32,7 +32,7 @@ export function TopHeader({ showBell, unreadCount, onOpenNotifications }: TopHea
         </Box>
       </Typography>
       {showBell && (
-        <Tooltip title={t('Notifications', 'အသိပေးချက်များ')}>
+        <Tooltip disableInteractive title={t('Notifications', 'အသိပေးချက်များ')}>
           <IconButton
             aria-label={t('Notifications', 'အသိပေးချက်များ')}
             onClick={onOpenNotifications}
