@@ -4,7 +4,7 @@
  * order of the fields below and names the first failing required key. The cache form writes
  * the same keys in the same order, so reading it back gives the same configuration.
  */
-import { deploymentSettings } from '../core/config/deployment_settings';
+import { websitePageUrl } from '../core/config/deployment_settings';
 import { FormatException } from '../core/utils/format_exception';
 import { formatIsoUtc, parseIsoDate } from '../core/utils/iso_date';
 import { optionalText, type JsonObject } from './server_model';
@@ -98,10 +98,6 @@ function bannerSpeed(value: unknown): HomeBannerSpeed {
  */
 function optionalInteger(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
-function websitePage(path: string): string {
-  return deploymentSettings.websiteBaseUrl.replace(/\/+$/, '') + path;
 }
 
 export class AppConfigModel implements AppConfigFields {
@@ -263,11 +259,11 @@ export class AppConfigModel implements AppConfigFields {
       testHistoryEnabled: true,
       appLockEnabled: true,
       languageEnabled: true,
-      supportUrl: websitePage('/support'),
-      websiteUrl: websitePage(''),
+      supportUrl: websitePageUrl('/support'),
+      websiteUrl: websitePageUrl(''),
       homeBannerEnabled: false,
       homeBannerSpeed: 'NORMAL',
-      updateUrl: websitePage('/download'),
+      updateUrl: websitePageUrl('/download'),
       featureAudience: 'ALL',
       defaultProtocol: 'AUTO',
       automaticServerSelection: true,

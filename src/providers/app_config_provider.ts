@@ -6,6 +6,7 @@
 import type { DnsMode } from '../models/connection_modes';
 import { AppConfigModel } from '../models/app_config_model';
 import { appConfigServiceProvider, appStateCacheServiceProvider } from './app_providers';
+import type { AppStateCacheService } from '../services/app_state_cache_service';
 import { asyncHolder } from './root_store';
 import { serverPreferencesControllerProvider } from './server_preferences_provider';
 
@@ -14,6 +15,15 @@ export function dnsModeFromConfig(value: string): DnsMode {
   if (value === 'CLOUDFLARE') return 'cloudflare';
   if (value === 'GOOGLE') return 'google';
   return 'automatic';
+}
+
+/**
+ * The cached configuration, else the built-in one, as an offline start. A cache that cannot
+ * even be read counts as absent: the start goes on offline.
+ */
+export async function offlineStartConfig(cache: AppStateCacheService): Promise<AppConfigModel> {
+  const cached = await cache.loadConfig().catch(() => undefined);
+  return (cached ?? AppConfigModel.offlineFallback()).forOfflineStart();
 }
 
 export const appConfigProvider = asyncHolder(async (get): Promise<AppConfigModel> => {
@@ -25,9 +35,7 @@ export const appConfigProvider = asyncHolder(async (get): Promise<AppConfigModel
     config = await service.fetchAppConfig();
     await cache.saveConfig(config);
   } catch {
-    // A cache that cannot even be read counts as absent: the start goes on offline.
-    const cached = await cache.loadConfig().catch(() => undefined);
-    return (cached ?? AppConfigModel.offlineFallback()).forOfflineStart();
+    return offlineStartConfig(cache);
   }
   // A failure here fails the holder: the start-up decision shows its error state.
   await preferences.applyRemotePolicy(

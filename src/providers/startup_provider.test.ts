@@ -5,7 +5,8 @@ import { createFakePlatform, FakePackageInfo } from '../platform/fake/fake_platf
 import { AppStateCacheService } from '../services/app_state_cache_service';
 import { appConfigProvider } from './app_config_provider';
 import { createRootStore } from './root_store';
-import { configWithinWait, offlineStartConfig, startupDecisionProvider } from './startup_provider';
+import { offlineStartConfig } from './app_config_provider';
+import { configWithinWait, startupDecisionProvider } from './startup_provider';
 
 describe('configWithinWait', () => {
   afterEach(() => vi.useRealTimers());

@@ -3,12 +3,11 @@
  * decides on the offline copy by itself while the configuration holder goes on loading, so
  * later readers of the configuration still get the fetched one.
  */
-import { AppConfigModel } from '../models/app_config_model';
+import type { AppConfigModel } from '../models/app_config_model';
 import type { StartupDecision } from '../models/startup_decision';
-import type { AppStateCacheService } from '../services/app_state_cache_service';
 import { AnnouncementService } from '../services/startup_announcement_service';
 import { StartupService } from '../services/startup_service';
-import { appConfigProvider } from './app_config_provider';
+import { appConfigProvider, offlineStartConfig } from './app_config_provider';
 import { appStateCacheServiceProvider, packageInfoProvider } from './app_providers';
 import { asyncHolder, plainHolder, platformProvider } from './root_store';
 
@@ -19,12 +18,6 @@ export const startupServiceProvider = plainHolder(() => new StartupService());
 export const announcementServiceProvider = plainHolder(
   (get) => new AnnouncementService(get(platformProvider).preferences),
 );
-
-/** The cached configuration, else the built-in one, as an offline start. */
-export async function offlineStartConfig(cache: AppStateCacheService): Promise<AppConfigModel> {
-  const cached = await cache.loadConfig().catch(() => undefined);
-  return (cached ?? AppConfigModel.offlineFallback()).forOfflineStart();
-}
 
 /** The configuration when it comes within the wait, else the offline copy. */
 export function configWithinWait(
