@@ -37,6 +37,15 @@ function readJson(file) {
   }
 }
 
+// Every Capacitor plugin must share the app's one core: a second copy would split the bridge.
+const lockPackages = readJson(path.join(root, 'package-lock.json'))?.packages ?? {};
+const coreCopies = Object.keys(lockPackages).filter((key) =>
+  key.endsWith('node_modules/@capacitor/core'),
+);
+console.log(`\n== one Capacitor core\n${coreCopies.join('\n')}`);
+if (coreCopies.length === 1) passed += 1;
+else failed += 1;
+
 check('type-check', bin('tsc'), ['-p', '.', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 check('format', bin('prettier'), ['--check', '.']);
