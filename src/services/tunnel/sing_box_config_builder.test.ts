@@ -8,9 +8,9 @@ const base64Url = (text: string) =>
 const vmess = (body: object) => `vmess://${base64Url(JSON.stringify(body))}#name`;
 
 const head =
-  '{"log":{"level":"info","timestamp":true},"dns":{"servers":[{"type":"https","tag":"dns-selected","server":"1.1.1.1","server_port":443,"path":"/dns-query","tls":{"enabled":true,"server_name":"cloudflare-dns.com"}}],"final":"dns-selected","strategy":"ipv4_only"},"inbounds":[{"type":"tun","tag":"tun-in","address":["172.19.0.1/30","fdfe:dcba:9876::1/126"],"mtu":1280,"auto_route":true,"strict_route":false,"stack":"mixed"}],"outbounds":[';
+  '{"log":{"level":"info","timestamp":true},"dns":{"servers":[{"type":"https","tag":"dns-selected","server":"1.1.1.1","server_port":443,"path":"/dns-query","tls":{"enabled":true,"server_name":"cloudflare-dns.com"},"detour":"proxy"},{"type":"local","tag":"dns-local"}],"final":"dns-selected","strategy":"ipv4_only"},"inbounds":[{"type":"tun","tag":"tun-in","address":["172.19.0.1/30","fdfe:dcba:9876::1/126"],"mtu":1280,"auto_route":true,"strict_route":false,"stack":"mixed"}],"outbounds":[';
 const tail =
-  ',{"type":"direct","tag":"direct"}],"route":{"auto_detect_interface":true,"default_domain_resolver":"dns-selected","rules":[{"ip_version":6,"action":"reject","method":"default","no_drop":true},{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"network":"udp","action":"route-options","udp_timeout":"5m"}],"final":"proxy"}}';
+  ',{"type":"direct","tag":"direct"}],"route":{"auto_detect_interface":true,"default_domain_resolver":"dns-local","rules":[{"ip_version":6,"action":"reject","method":"default","no_drop":true},{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"network":"udp","action":"route-options","udp_timeout":"5m"}],"final":"proxy"}}';
 
 function build(config: string, protocol: string, excluded: string[] = []) {
   return SingBoxConfigBuilder.fromConnection(config, 'automatic', excluded, 'automatic', protocol);
