@@ -37,14 +37,14 @@ describe('links to documents', () => {
     [
       'VLESS REALITY over grpc on IPv6 without "fp" gets the chrome fingerprint',
       'VLESS',
-      'vless://u@[2001:DB8::1]:443?security=REALITY&pbk=PK&sid=0a&type=grpc&path=%20svc%20&flow=+xtls-rprx-vision&allowInsecure=1&insecure=0',
-      '{"type":"vless","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"u","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"2001:db8::1","insecure":true,"alpn":["h2"],"utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"PK","short_id":"0a"}},"transport":{"type":"grpc","service_name":"svc"}}',
+      'vless://u@[2001:DB8::1]:443?security=REALITY&pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0&sid=0a&type=grpc&path=%20svc%20&allowInsecure=1&insecure=0',
+      '{"type":"vless","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"2001:db8::1","insecure":true,"alpn":["h2"],"utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0","short_id":"0a"}},"transport":{"type":"grpc","service_name":"svc"}}',
     ],
     [
-      'VLESS REALITY keeps a given fingerprint',
+      'VLESS REALITY with Vision keeps a given fingerprint',
       'VLESS',
-      'vless://u@h:443?security=reality&pbk=PK&sid=0a&fp=safari&sni=s',
-      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"s","insecure":false,"utls":{"enabled":true,"fingerprint":"safari"},"reality":{"enabled":true,"public_key":"PK","short_id":"0a"}}}',
+      'vless://u@h:443?security=reality&pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0&sid=0123456789abcdef&fp=safari&sni=s&flow=+xtls-rprx-vision',
+      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"s","insecure":false,"utls":{"enabled":true,"fingerprint":"safari"},"reality":{"enabled":true,"public_key":"jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0","short_id":"0123456789abcdef"}}}',
     ],
     [
       'VLESS TLS over TCP keeps the alpn list in order',
@@ -77,10 +77,10 @@ describe('links to documents', () => {
       '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","transport":{"type":"httpupgrade","path":"/up","host":"a"}}',
     ],
     [
-      'VLESS over quic',
+      'VLESS over quic takes TLS without uTLS',
       'VLESS',
-      'vless://u@h:443?type=quic&security=none',
-      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","transport":{"type":"quic"}}',
+      'vless://u@h:443?type=quic&security=tls&fp=chrome',
+      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"h","insecure":false},"transport":{"type":"quic"}}',
     ],
     [
       'VMess ws with TLS, URL-safe body without padding',
@@ -312,6 +312,110 @@ describe('refusals', () => {
     [' hysteria ', 'hysteria://u@h:443', 'Unsupported VPN protocol " hysteria ".'],
   ])('%s %j', (protocol, config, message) => {
     expect(() => build(config, protocol)).toThrow(new FormatException(message));
+  });
+});
+
+const realityKey = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0';
+const key16 = Buffer.alloc(16, 7).toString('base64');
+const key32 = Buffer.alloc(32, 7).toString('base64');
+
+describe('values the engine would refuse at start', () => {
+  const vlessInvalid = 'A valid VLESS URI is required.';
+  const vmessInvalid = 'The VMess configuration is invalid.';
+  const ssIncomplete = 'The Shadowsocks server identity is incomplete.';
+  const trojan = 'A complete Trojan URI is required.';
+  const vmessWith = (fields: object) => vmess({ add: 'a.example', port: 443, id: 'i', ...fields });
+  it.each<[string, string, string]>([
+    ['VLESS', 'vless://u@h%2Fx:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@a..b:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@-a.example:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@1.2.3.999:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@h:443?security=tls&flow=xtls-rprx-direct', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?flow=xtls-rprx-vision', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?security=tls&flow=xtls-rprx-vision&type=ws', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?type=quic', vlessInvalid],
+    ['VLESS', `vless://u@h:443?type=quic&security=reality&pbk=${realityKey}&sid=0a`, vlessInvalid],
+    ['VLESS', 'vless://u@h:443?security=reality&pbk=PK&sid=0a', vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}%3D&sid=0a`, vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}&sid=0`, vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}&sid=0g`, vlessInvalid],
+    [
+      'VLESS',
+      `vless://u@h:443?security=reality&pbk=${realityKey}&sid=${'0'.repeat(18)}`,
+      vlessInvalid,
+    ],
+    ['VLESS', 'vless://u@h:443?security=tls&fp=chrome120', vlessInvalid],
+    ['VMESS', vmessWith({ add: 'a/b' }), 'The VMess server identity is incomplete.'],
+    ['VMESS', vmessWith({ scy: 'aes-256-gcm' }), vmessInvalid],
+    ['VMESS', vmessWith({ net: 'quic' }), vmessInvalid],
+    ['VMESS', vmessWith({ tls: 'tls', fp: 'opera' }), vmessInvalid],
+    ['TROJAN', 'trojan://pw@a%2Fb:443', trojan],
+    ['TROJAN', 'trojan://pw@h:443?fp=Chrome', trojan],
+    ['SHADOWSOCKS', 'ss://aes-256-gcm:@h:1', ssIncomplete],
+    ['SHADOWSOCKS', 'ss://aes-256-cbc:p@h:1', ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-128-gcm:${key32}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-256-gcm:${key32}:${key16}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-256-gcm:${key32.replace(/=$/, '')}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', 'ss://aes-256-gcm:p@a%2Fb:1', ssIncomplete],
+    ['HYSTERIA2', 'hysteria2://pw@a%2Fb:443?sni=h', 'The Hysteria2 server identity is incomplete.'],
+  ])('%s %j', (protocol, config, message) => {
+    expect(() => build(config, protocol)).toThrow(new FormatException(message));
+  });
+
+  it.each<[string, string, string]>([
+    ['VLESS', `vless://u@h:443?path=`, 'A valid VLESS URI is required.'],
+    ['VMESS', 'vmess://', 'A valid VMess URI is required.'],
+    ['TROJAN', 'trojan://pw@h:443?path=', trojan],
+    ['SHADOWSOCKS', `ss://${base64('m:p')}@h:1?x=`, 'A valid Shadowsocks URI is required.'],
+    ['HYSTERIA2', 'hysteria2://pw@h:443?sni=h&x=', 'A valid Hysteria2 URI is required.'],
+  ])('refuses a %s link above 64 KiB before reading it', (protocol, start, message) => {
+    const link = (length: number) => start + 'A'.repeat(length - start.length);
+    expect(() => build(link(65_537), protocol)).toThrow(new FormatException(message));
+    expect(() => build(` ${link(8_400_000)} `, protocol)).toThrow(new FormatException(message));
+  });
+
+  it('reads a link of exactly 64 KiB', () => {
+    const start = 'vless://u@h:443?path=/';
+    expect(build(` ${start}${'a'.repeat(65_536 - start.length)}\n`, 'VLESS')).toContain(
+      '"server":"h"',
+    );
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'Shadowsocks "none" needs no password; names may end in a dot and hold "_"',
+      'SHADOWSOCKS',
+      'ss://none:@a_b.example.:1',
+      '{"type":"shadowsocks","tag":"proxy","server":"a_b.example.","server_port":1,"method":"none","password":""}',
+    ],
+    [
+      'Shadowsocks 2022 with an identity key before the user key',
+      'SHADOWSOCKS',
+      `ss://2022-blake3-aes-128-gcm:${key16}:${key16}@h:1`,
+      `{"type":"shadowsocks","tag":"proxy","server":"h","server_port":1,"method":"2022-blake3-aes-128-gcm","password":"${key16}:${key16}"}`,
+    ],
+    [
+      'Trojan over quic writes no uTLS',
+      'TROJAN',
+      'trojan://pw@h:443?type=quic&fp=chrome',
+      '{"type":"trojan","tag":"proxy","server":"h","server_port":443,"password":"pw","tls":{"enabled":true,"server_name":"h","insecure":false},"transport":{"type":"quic"}}',
+    ],
+    [
+      'VMess over quic with TLS writes no uTLS',
+      'VMESS',
+      vmess({
+        add: '2001:db8::1',
+        port: 443,
+        id: 'i',
+        net: 'quic',
+        tls: 'tls',
+        fp: 'chrome',
+        scy: 'zero',
+      }),
+      '{"type":"vmess","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"i","security":"zero","alter_id":0,"tls":{"enabled":true},"transport":{"type":"quic"}}',
+    ],
+  ])('%s', (_name, protocol, link, outbound) => {
+    expect(build(link, protocol)).toBe(`${head}${outbound}${tail}`);
   });
 });
 
