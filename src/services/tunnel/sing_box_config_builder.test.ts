@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/utils/format_exception';
+import { engineOptionProblems } from './engine_options_check';
 import { SingBoxConfigBuilder } from './sing_box_config_builder';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -12,8 +13,18 @@ const head =
 const tail =
   ',{"type":"direct","tag":"direct"}],"route":{"auto_detect_interface":true,"default_domain_resolver":"dns-local","rules":[{"ip_version":6,"action":"reject","method":"default","no_drop":true},{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"network":"udp","action":"route-options","udp_timeout":"5m"}],"final":"proxy"}}';
 
+/** Builds the document, which must also hold to the engine's option definitions. */
 function build(config: string, protocol: string, excluded: string[] = []) {
-  return SingBoxConfigBuilder.fromConnection(config, 'automatic', excluded, 'automatic', protocol);
+  const document = SingBoxConfigBuilder.fromConnection(
+    config,
+    'automatic',
+    excluded,
+    'automatic',
+    protocol,
+  );
+  const outboundWritten = config.trim().startsWith('{');
+  expect(engineOptionProblems(document, { outboundWritten })).toEqual([]);
+  return document;
 }
 
 const ssPlain = 'chacha20-ietf-poly1305:p:w@d';
@@ -158,8 +169,8 @@ describe('links to documents', () => {
     [
       'JSON outbound: members keep order and literals, type lower-cased, tag replaced in place',
       ' vless ',
-      ' {"type":"VLESS ","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":" s.example","server_port":443,"tag":"mine","uuid":"u"} ',
-      '{"type":"vless","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":" s.example","server_port":443,"tag":"proxy","uuid":"u"}',
+      ' {"type":"VLESS ","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":"s.example","server_port":443,"tag":"mine","uuid":"u"} ',
+      '{"type":"vless","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":"s.example","server_port":443,"tag":"proxy","uuid":"u"}',
     ],
     [
       'JSON outbound without tag gets it last, whatever the protocol says about links',
@@ -281,6 +292,16 @@ describe('refusals', () => {
     [
       'VLESS',
       '{"type":"vless","server":["s"],"server_port":443}',
+      'The sing-box server identity is incomplete.',
+    ],
+    [
+      'VLESS',
+      '{"type":"vless","server":" s.example","server_port":443}',
+      'The sing-box server identity is incomplete.',
+    ],
+    [
+      'VLESS',
+      '{"type":"vless","server":1234,"server_port":443}',
       'The sing-box server identity is incomplete.',
     ],
     [
@@ -433,6 +454,7 @@ describe('document options', () => {
 
   it('switches only the resolver address and TLS name for Google', () => {
     const google = SingBoxConfigBuilder.fromConnection(link, 'google', [], 'automatic', 'VLESS');
+    expect(engineOptionProblems(google)).toEqual([]);
     expect(google).toBe(
       build(link, 'VLESS')
         .replace('"server":"1.1.1.1"', '"server":"8.8.8.8"')
