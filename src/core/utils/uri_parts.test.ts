@@ -85,3 +85,25 @@ describe('form fields', () => {
     expect(percentDecode('%2541+%41')).toBe('%41+A');
   });
 });
+
+describe('long input', () => {
+  // Millions of characters in any part must neither overflow the stack nor take quadratic time.
+  const long = 'a'.repeat(8_400_000);
+  it.each([
+    [`x://${long}@h:1`, { userInfo: long }],
+    [`x://${long}:1`, { host: long }],
+    [`x://h/${long}`, { path: `/${long}` }],
+    [`x://h?${long}`, { query: long }],
+    [`x://h?${'%41'.repeat(2_000_000)}`, { host: 'h' }],
+  ])('splits case %# with a part of millions of characters', (text, parts) => {
+    expect(parseUri(text)).toMatchObject(parts);
+  });
+
+  it('refuses a long part with one bad escape at its end', () => {
+    expect(parseUri(`x://h/${long}%4`)).toBeNull();
+  });
+
+  it('decodes a long run of escapes', () => {
+    expect(percentDecode('%C3%A9'.repeat(1_000_000))).toBe('é'.repeat(1_000_000));
+  });
+});

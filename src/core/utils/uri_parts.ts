@@ -37,21 +37,46 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-const escapeOrStrayPercent = /(?:%[0-9A-Fa-f]{2})+|%/g;
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** The byte of the escape "%XY" at `index`, or -1 when the text has none there. */
+function escapedByte(text: string, index: number): number {
+  if (text.charCodeAt(index) !== 0x25 || index + 2 >= text.length) return -1;
+  const high = hexValue(text.charCodeAt(index + 1));
+  const low = hexValue(text.charCodeAt(index + 2));
+  return high < 0 || low < 0 ? -1 : high * 16 + low;
+}
 
 /**
  * Undoes percent-escapes, reading the escaped bytes as UTF-8; with `plusAsSpace`, "+" is a
- * space (form fields). A "%" that does not start an escape is an error.
+ * space (form fields). A "%" that does not start an escape is an error. One pass over the
+ * text, so any length is safe.
  */
 export function percentDecode(text: string, plusAsSpace = false): string {
-  const plain = plusAsSpace ? text.replace(/\+/g, ' ') : text;
+  const plain = plusAsSpace ? text.replaceAll('+', ' ') : text;
   if (!plain.includes('%')) return plain;
-  return plain.replace(escapeOrStrayPercent, (run) => {
-    if (run === '%') throw new FormatException(textErrors.percent);
-    const bytes = new Uint8Array(run.length / 3);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
-    return decodeUtf8(bytes);
-  });
+  const pieces: string[] = [];
+  let start = 0;
+  let i = plain.indexOf('%');
+  while (i >= 0) {
+    pieces.push(plain.slice(start, i));
+    const bytes: number[] = [];
+    while (plain.charCodeAt(i) === 0x25) {
+      const byte = escapedByte(plain, i);
+      if (byte < 0) throw new FormatException(textErrors.percent);
+      bytes.push(byte);
+      i += 3;
+    }
+    pieces.push(decodeUtf8(Uint8Array.from(bytes)));
+    start = i;
+    i = plain.indexOf('%', start);
+  }
+  pieces.push(plain.slice(start));
+  return pieces.join('');
 }
 
 /**
@@ -69,19 +94,54 @@ export function parseFormFields(query: string): Map<string, string> {
   return fields;
 }
 
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-const userInfoPattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
-const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const escapedPattern = /^(?:[^%]|%[0-9A-Fa-f]{2})*$/;
+const unreserved = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
+const subDelims = "!$&'()*+,;=";
+const userInfoChars = new Set(unreserved + subDelims + ':');
+const regNameChars = new Set(unreserved + subDelims);
 
-function isIpv4(text: string): boolean {
+/**
+ * Whether every character is allowed or starts a well-formed "%XY" escape. A loop rather
+ * than a pattern: repeated alternations backtrack per character and overflow on long input.
+ */
+function isEscapedRun(text: string, allowed: ReadonlySet<string> | null): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] ?? '';
+    if (c === '%') {
+      if (escapedByte(text, i) < 0) return false;
+      i += 2;
+    } else if (allowed !== null && !allowed.has(c)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function isDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
+
+/** The scheme with its ":", or undefined when the text does not begin with one. */
+function schemeOf(text: string): string | undefined {
+  const colon = text.indexOf(':');
+  if (colon < 1 || !/[A-Za-z]/.test(text[0] ?? '')) return undefined;
+  for (let i = 1; i < colon; i++) {
+    if (!/[A-Za-z0-9+.-]/.test(text[i] ?? '')) return undefined;
+  }
+  return text.slice(0, colon + 1);
+}
+
+export function isIpv4(text: string): boolean {
   const parts = text.split('.');
   return (
     parts.length === 4 && parts.every((p) => /^(?:0|[1-9]\d{0,2})$/.test(p) && Number(p) < 256)
   );
 }
 
-function isIpv6(text: string): boolean {
+export function isIpv6(text: string): boolean {
   const halves = text.split('::');
   if (halves.length > 2) return false;
   const groups = halves.map((half) => (half === '' ? [] : half.split(':')));
@@ -101,7 +161,7 @@ function splitAuthority(authority: string): Pick<UriParts, 'userInfo' | 'host' |
   const at = authority.lastIndexOf('@');
   const userInfo = at < 0 ? '' : authority.slice(0, at);
   const hostPort = authority.slice(at + 1);
-  if (!userInfoPattern.test(userInfo)) return null;
+  if (!isEscapedRun(userInfo, userInfoChars)) return null;
   try {
     percentDecode(userInfo);
   } catch {
@@ -121,16 +181,16 @@ function splitAuthority(authority: string): Pick<UriParts, 'userInfo' | 'host' |
     const colon = hostPort.indexOf(':');
     host = colon < 0 ? hostPort : hostPort.slice(0, colon);
     portText = colon < 0 ? undefined : hostPort.slice(colon + 1);
-    if (!regNamePattern.test(host)) return null;
+    if (!isEscapedRun(host, regNameChars)) return null;
   }
-  if (portText !== undefined && !/^\d*$/.test(portText)) return null;
+  if (portText !== undefined && !isDigits(portText)) return null;
   const port = portText === undefined || portText === '' ? undefined : Number(portText);
   return { userInfo, host: host.toLowerCase(), port };
 }
 
 /** The parts of an absolute URI, or null when the text is not one. */
 export function parseUri(text: string): UriParts | null {
-  const scheme = schemePattern.exec(text)?.[0];
+  const scheme = schemeOf(text);
   if (scheme === undefined) return null;
   let rest = text.slice(scheme.length);
   let authority: ReturnType<typeof splitAuthority> = { userInfo: '', host: '', port: undefined };
@@ -147,7 +207,7 @@ export function parseUri(text: string): UriParts | null {
   const question = beforeFragment.indexOf('?');
   const path = question < 0 ? beforeFragment : beforeFragment.slice(0, question);
   const query = question < 0 ? undefined : beforeFragment.slice(question + 1);
-  if (!escapedPattern.test(path) || (query !== undefined && !escapedPattern.test(query))) {
+  if (!isEscapedRun(path, null) || (query !== undefined && !isEscapedRun(query, null))) {
     return null;
   }
   return { scheme: scheme.slice(0, -1).toLowerCase(), ...authority, path, query, fragment };

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/utils/format_exception';
 import { maxJsonDepth, parseJson, writeJson } from '../../core/utils/ordered_json';
 import { dnsModes, vpnIpModes } from '../../models/connection_modes';
+import { engineOptionProblems } from './engine_options_check';
 import { SingBoxConfigBuilder } from './sing_box_config_builder';
 
 // Every refusal must carry one of these texts; anything else is a fault.
@@ -85,6 +86,8 @@ function check([config, protocol, excluded]: Input, dnsIndex: number, ipIndex: n
   // Compact and in order: reading it back and writing it again changes nothing. The document
   // wraps the outbound two levels deep.
   expect(writeJson(parseJson(document, maxJsonDepth + 2))).toBe(document);
+  const outboundWritten = config.trim().startsWith('{');
+  expect(engineOptionProblems(document, { outboundWritten })).toEqual([]);
   const parsed = JSON.parse(document);
   expect(Object.keys(parsed)).toEqual(['log', 'dns', 'inbounds', 'outbounds', 'route']);
   const [outbound, direct] = parsed.outbounds;
@@ -95,7 +98,7 @@ function check([config, protocol, excluded]: Input, dnsIndex: number, ipIndex: n
   expect(outbound.server_port).toBeLessThanOrEqual(65535);
   const unique = [...new Set(excluded)].sort();
   expect(parsed.inbounds[0].exclude_package).toEqual(unique.length > 0 ? unique : undefined);
-  if (!config.trim().startsWith('{')) {
+  if (!outboundWritten) {
     expectOrdered(outbound, memberOrder[outbound.type] ?? []);
     if (outbound.tls) expectOrdered(outbound.tls, tlsOrder);
     if (outbound.type === 'hysteria2') expect(outbound.tls.utls).toBeUndefined();
@@ -136,8 +139,27 @@ const values = fc.oneof(
   fc.constantFrom('kcp', 'salamander', 'chrome', '1', 'true', 'h2,http/1.1', ' , ', ''),
   piece,
 );
+/** Parameters with values that fit them, so that documents with TLS, REALITY and Vision get built. */
+const fittingPair = fc
+  .constantFrom(
+    'security=tls',
+    'security=reality',
+    'type=ws',
+    'type=grpc',
+    'type=quic',
+    'pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
+    'sid=0a',
+    'fp=chrome',
+    'flow=xtls-rprx-vision',
+    'sni=s.example',
+    'obfs=salamander',
+    'obfs-password=ob',
+  )
+  .map((pair): [string, string] => [pair.split('=')[0] ?? '', pair.split('=')[1] ?? '']);
 const query = fc
-  .array(fc.tuple(mostly(fc.constantFrom(...keys), piece), values), { maxLength: 8 })
+  .array(mostly(fittingPair, fc.tuple(mostly(fc.constantFrom(...keys), piece), values)), {
+    maxLength: 8,
+  })
   .map((pairs) => pairs.map(([key, value]) => `${key}=${value}`).join('&'));
 const excluded = fc.array(
   mostly(fc.constantFrom('com.a', 'com.A', 'a"b', 'a\\b', '\u2028'), piece),
@@ -201,13 +223,13 @@ const vmessBody = fc.record(
     port: mostly(fc.integer({ min: 1, max: 65_535 }), scalar),
     id: plausible,
     aid: scalar,
-    scy: scalar,
+    scy: mostly(fc.constantFrom('auto', 'aes-128-gcm', ''), scalar),
     net: fc.oneof(values, scalar),
     host: scalar,
     path: scalar,
     tls: fc.oneof(fc.constantFrom('tls', 'TLS', ''), scalar),
     sni: scalar,
-    fp: scalar,
+    fp: mostly(fc.constantFrom('chrome', ''), scalar),
   },
   { requiredKeys: ['add', 'id'] },
 );
@@ -224,16 +246,17 @@ const vmessLink = fc
   .chain(([body, urlSafe, strip, tail]) =>
     withProtocol(`vmess://${toBase64(body, urlSafe, strip)}${tail}`, 'VMESS'),
   );
+const shadowsocksCredentials = mostly(
+  fc.constantFrom<[string, string]>(
+    ['aes-256-gcm', 'p:w@d'],
+    ['2022-blake3-aes-128-gcm', Buffer.alloc(16, 1).toString('base64')],
+    ['none', ''],
+  ),
+  fc.tuple(mostly(fc.constantFrom('aes-256-gcm', '2022-blake3-aes-128-gcm'), piece), piece),
+);
 const shadowsocksLink = fc
-  .tuple(
-    mostly(fc.constantFrom('aes-256-gcm', '2022-blake3-aes-128-gcm'), piece),
-    piece,
-    host,
-    port,
-    fc.integer({ min: 0, max: 2 }),
-    fc.option(query),
-  )
-  .chain(([method, password, host, port, form, query]) => {
+  .tuple(shadowsocksCredentials, host, port, fc.integer({ min: 0, max: 2 }), fc.option(query))
+  .chain(([[method, password], host, port, form, query]) => {
     const credentials = `${method}:${password}`;
     const endpoint = `${host}:${port}`;
     const body = [

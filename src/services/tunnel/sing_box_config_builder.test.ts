@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/utils/format_exception';
+import { engineOptionProblems } from './engine_options_check';
 import { SingBoxConfigBuilder } from './sing_box_config_builder';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -8,12 +9,22 @@ const base64Url = (text: string) =>
 const vmess = (body: object) => `vmess://${base64Url(JSON.stringify(body))}#name`;
 
 const head =
-  '{"log":{"level":"info","timestamp":true},"dns":{"servers":[{"type":"https","tag":"dns-selected","server":"1.1.1.1","server_port":443,"path":"/dns-query","tls":{"enabled":true,"server_name":"cloudflare-dns.com"}}],"final":"dns-selected","strategy":"ipv4_only"},"inbounds":[{"type":"tun","tag":"tun-in","address":["172.19.0.1/30","fdfe:dcba:9876::1/126"],"mtu":1280,"auto_route":true,"strict_route":false,"stack":"mixed"}],"outbounds":[';
+  '{"log":{"level":"info","timestamp":true},"dns":{"servers":[{"type":"https","tag":"dns-selected","server":"1.1.1.1","server_port":443,"path":"/dns-query","tls":{"enabled":true,"server_name":"cloudflare-dns.com"},"detour":"proxy"},{"type":"local","tag":"dns-local"}],"final":"dns-selected","strategy":"ipv4_only"},"inbounds":[{"type":"tun","tag":"tun-in","address":["172.19.0.1/30","fdfe:dcba:9876::1/126"],"mtu":1280,"auto_route":true,"strict_route":false,"stack":"mixed"}],"outbounds":[';
 const tail =
-  ',{"type":"direct","tag":"direct"}],"route":{"auto_detect_interface":true,"default_domain_resolver":"dns-selected","rules":[{"ip_version":6,"action":"reject","method":"default","no_drop":true},{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"network":"udp","action":"route-options","udp_timeout":"5m"}],"final":"proxy"}}';
+  ',{"type":"direct","tag":"direct"}],"route":{"auto_detect_interface":true,"default_domain_resolver":"dns-local","rules":[{"ip_version":6,"action":"reject","method":"default","no_drop":true},{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},{"network":"udp","action":"route-options","udp_timeout":"5m"}],"final":"proxy"}}';
 
+/** Builds the document, which must also hold to the engine's option definitions. */
 function build(config: string, protocol: string, excluded: string[] = []) {
-  return SingBoxConfigBuilder.fromConnection(config, 'automatic', excluded, 'automatic', protocol);
+  const document = SingBoxConfigBuilder.fromConnection(
+    config,
+    'automatic',
+    excluded,
+    'automatic',
+    protocol,
+  );
+  const outboundWritten = config.trim().startsWith('{');
+  expect(engineOptionProblems(document, { outboundWritten })).toEqual([]);
+  return document;
 }
 
 const ssPlain = 'chacha20-ietf-poly1305:p:w@d';
@@ -37,14 +48,14 @@ describe('links to documents', () => {
     [
       'VLESS REALITY over grpc on IPv6 without "fp" gets the chrome fingerprint',
       'VLESS',
-      'vless://u@[2001:DB8::1]:443?security=REALITY&pbk=PK&sid=0a&type=grpc&path=%20svc%20&flow=+xtls-rprx-vision&allowInsecure=1&insecure=0',
-      '{"type":"vless","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"u","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"2001:db8::1","insecure":true,"alpn":["h2"],"utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"PK","short_id":"0a"}},"transport":{"type":"grpc","service_name":"svc"}}',
+      'vless://u@[2001:DB8::1]:443?security=REALITY&pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0&sid=0a&type=grpc&path=%20svc%20&allowInsecure=1&insecure=0',
+      '{"type":"vless","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"2001:db8::1","insecure":true,"alpn":["h2"],"utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0","short_id":"0a"}},"transport":{"type":"grpc","service_name":"svc"}}',
     ],
     [
-      'VLESS REALITY keeps a given fingerprint',
+      'VLESS REALITY with Vision keeps a given fingerprint',
       'VLESS',
-      'vless://u@h:443?security=reality&pbk=PK&sid=0a&fp=safari&sni=s',
-      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"s","insecure":false,"utls":{"enabled":true,"fingerprint":"safari"},"reality":{"enabled":true,"public_key":"PK","short_id":"0a"}}}',
+      'vless://u@h:443?security=reality&pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0&sid=0123456789abcdef&fp=safari&sni=s&flow=+xtls-rprx-vision',
+      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","flow":"xtls-rprx-vision","tls":{"enabled":true,"server_name":"s","insecure":false,"utls":{"enabled":true,"fingerprint":"safari"},"reality":{"enabled":true,"public_key":"jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0","short_id":"0123456789abcdef"}}}',
     ],
     [
       'VLESS TLS over TCP keeps the alpn list in order',
@@ -77,10 +88,10 @@ describe('links to documents', () => {
       '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","transport":{"type":"httpupgrade","path":"/up","host":"a"}}',
     ],
     [
-      'VLESS over quic',
+      'VLESS over quic takes TLS without uTLS',
       'VLESS',
-      'vless://u@h:443?type=quic&security=none',
-      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","transport":{"type":"quic"}}',
+      'vless://u@h:443?type=quic&security=tls&fp=chrome',
+      '{"type":"vless","tag":"proxy","server":"h","server_port":443,"uuid":"u","tls":{"enabled":true,"server_name":"h","insecure":false},"transport":{"type":"quic"}}',
     ],
     [
       'VMess ws with TLS, URL-safe body without padding',
@@ -158,8 +169,8 @@ describe('links to documents', () => {
     [
       'JSON outbound: members keep order and literals, type lower-cased, tag replaced in place',
       ' vless ',
-      ' {"type":"VLESS ","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":" s.example","server_port":443,"tag":"mine","uuid":"u"} ',
-      '{"type":"vless","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":" s.example","server_port":443,"tag":"proxy","uuid":"u"}',
+      ' {"type":"VLESS ","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":"s.example","server_port":443,"tag":"mine","uuid":"u"} ',
+      '{"type":"vless","2":1,"__proto__":{"a":[1.0,1e2,12345678901234567890]},"server":"s.example","server_port":443,"tag":"proxy","uuid":"u"}',
     ],
     [
       'JSON outbound without tag gets it last, whatever the protocol says about links',
@@ -285,6 +296,16 @@ describe('refusals', () => {
     ],
     [
       'VLESS',
+      '{"type":"vless","server":" s.example","server_port":443}',
+      'The sing-box server identity is incomplete.',
+    ],
+    [
+      'VLESS',
+      '{"type":"vless","server":1234,"server_port":443}',
+      'The sing-box server identity is incomplete.',
+    ],
+    [
+      'VLESS',
       '{"type":"vless","server":"s","server_port":"443"}',
       'The sing-box server identity is incomplete.',
     ],
@@ -315,6 +336,110 @@ describe('refusals', () => {
   });
 });
 
+const realityKey = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0';
+const key16 = Buffer.alloc(16, 7).toString('base64');
+const key32 = Buffer.alloc(32, 7).toString('base64');
+
+describe('values the engine would refuse at start', () => {
+  const vlessInvalid = 'A valid VLESS URI is required.';
+  const vmessInvalid = 'The VMess configuration is invalid.';
+  const ssIncomplete = 'The Shadowsocks server identity is incomplete.';
+  const trojan = 'A complete Trojan URI is required.';
+  const vmessWith = (fields: object) => vmess({ add: 'a.example', port: 443, id: 'i', ...fields });
+  it.each<[string, string, string]>([
+    ['VLESS', 'vless://u@h%2Fx:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@a..b:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@-a.example:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@1.2.3.999:443', 'The VLESS server identity is incomplete.'],
+    ['VLESS', 'vless://u@h:443?security=tls&flow=xtls-rprx-direct', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?flow=xtls-rprx-vision', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?security=tls&flow=xtls-rprx-vision&type=ws', vlessInvalid],
+    ['VLESS', 'vless://u@h:443?type=quic', vlessInvalid],
+    ['VLESS', `vless://u@h:443?type=quic&security=reality&pbk=${realityKey}&sid=0a`, vlessInvalid],
+    ['VLESS', 'vless://u@h:443?security=reality&pbk=PK&sid=0a', vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}%3D&sid=0a`, vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}&sid=0`, vlessInvalid],
+    ['VLESS', `vless://u@h:443?security=reality&pbk=${realityKey}&sid=0g`, vlessInvalid],
+    [
+      'VLESS',
+      `vless://u@h:443?security=reality&pbk=${realityKey}&sid=${'0'.repeat(18)}`,
+      vlessInvalid,
+    ],
+    ['VLESS', 'vless://u@h:443?security=tls&fp=chrome120', vlessInvalid],
+    ['VMESS', vmessWith({ add: 'a/b' }), 'The VMess server identity is incomplete.'],
+    ['VMESS', vmessWith({ scy: 'aes-256-gcm' }), vmessInvalid],
+    ['VMESS', vmessWith({ net: 'quic' }), vmessInvalid],
+    ['VMESS', vmessWith({ tls: 'tls', fp: 'opera' }), vmessInvalid],
+    ['TROJAN', 'trojan://pw@a%2Fb:443', trojan],
+    ['TROJAN', 'trojan://pw@h:443?fp=Chrome', trojan],
+    ['SHADOWSOCKS', 'ss://aes-256-gcm:@h:1', ssIncomplete],
+    ['SHADOWSOCKS', 'ss://aes-256-cbc:p@h:1', ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-128-gcm:${key32}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-256-gcm:${key32}:${key16}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', `ss://2022-blake3-aes-256-gcm:${key32.replace(/=$/, '')}@h:1`, ssIncomplete],
+    ['SHADOWSOCKS', 'ss://aes-256-gcm:p@a%2Fb:1', ssIncomplete],
+    ['HYSTERIA2', 'hysteria2://pw@a%2Fb:443?sni=h', 'The Hysteria2 server identity is incomplete.'],
+  ])('%s %j', (protocol, config, message) => {
+    expect(() => build(config, protocol)).toThrow(new FormatException(message));
+  });
+
+  it.each<[string, string, string]>([
+    ['VLESS', `vless://u@h:443?path=`, 'A valid VLESS URI is required.'],
+    ['VMESS', 'vmess://', 'A valid VMess URI is required.'],
+    ['TROJAN', 'trojan://pw@h:443?path=', trojan],
+    ['SHADOWSOCKS', `ss://${base64('m:p')}@h:1?x=`, 'A valid Shadowsocks URI is required.'],
+    ['HYSTERIA2', 'hysteria2://pw@h:443?sni=h&x=', 'A valid Hysteria2 URI is required.'],
+  ])('refuses a %s link above 64 KiB before reading it', (protocol, start, message) => {
+    const link = (length: number) => start + 'A'.repeat(length - start.length);
+    expect(() => build(link(65_537), protocol)).toThrow(new FormatException(message));
+    expect(() => build(` ${link(8_400_000)} `, protocol)).toThrow(new FormatException(message));
+  });
+
+  it('reads a link of exactly 64 KiB', () => {
+    const start = 'vless://u@h:443?path=/';
+    expect(build(` ${start}${'a'.repeat(65_536 - start.length)}\n`, 'VLESS')).toContain(
+      '"server":"h"',
+    );
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'Shadowsocks "none" needs no password; names may end in a dot and hold "_"',
+      'SHADOWSOCKS',
+      'ss://none:@a_b.example.:1',
+      '{"type":"shadowsocks","tag":"proxy","server":"a_b.example.","server_port":1,"method":"none","password":""}',
+    ],
+    [
+      'Shadowsocks 2022 with an identity key before the user key',
+      'SHADOWSOCKS',
+      `ss://2022-blake3-aes-128-gcm:${key16}:${key16}@h:1`,
+      `{"type":"shadowsocks","tag":"proxy","server":"h","server_port":1,"method":"2022-blake3-aes-128-gcm","password":"${key16}:${key16}"}`,
+    ],
+    [
+      'Trojan over quic writes no uTLS',
+      'TROJAN',
+      'trojan://pw@h:443?type=quic&fp=chrome',
+      '{"type":"trojan","tag":"proxy","server":"h","server_port":443,"password":"pw","tls":{"enabled":true,"server_name":"h","insecure":false},"transport":{"type":"quic"}}',
+    ],
+    [
+      'VMess over quic with TLS writes no uTLS',
+      'VMESS',
+      vmess({
+        add: '2001:db8::1',
+        port: 443,
+        id: 'i',
+        net: 'quic',
+        tls: 'tls',
+        fp: 'chrome',
+        scy: 'zero',
+      }),
+      '{"type":"vmess","tag":"proxy","server":"2001:db8::1","server_port":443,"uuid":"i","security":"zero","alter_id":0,"tls":{"enabled":true},"transport":{"type":"quic"}}',
+    ],
+  ])('%s', (_name, protocol, link, outbound) => {
+    expect(build(link, protocol)).toBe(`${head}${outbound}${tail}`);
+  });
+});
+
 describe('document options', () => {
   const link = 'vless://u@h:443';
 
@@ -329,6 +454,7 @@ describe('document options', () => {
 
   it('switches only the resolver address and TLS name for Google', () => {
     const google = SingBoxConfigBuilder.fromConnection(link, 'google', [], 'automatic', 'VLESS');
+    expect(engineOptionProblems(google)).toEqual([]);
     expect(google).toBe(
       build(link, 'VLESS')
         .replace('"server":"1.1.1.1"', '"server":"8.8.8.8"')

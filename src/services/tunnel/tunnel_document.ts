@@ -2,12 +2,19 @@ import { deploymentSettings } from '../../core/config/deployment_settings';
 import { type JsonObject, jsonObject, writeJson } from '../../core/utils/ordered_json';
 import type { DnsMode } from '../../models/connection_modes';
 
-/** The DNS-over-HTTPS server the document resolves through. */
+export const proxyTag = 'proxy';
+const dnsTag = 'dns-selected';
+const serverNameResolverTag = 'dns-local';
+
+/**
+ * The DNS-over-HTTPS server the document resolves through. It dials through the proxy: a DNS
+ * server of the engine without a detour dials directly, outside the tunnel.
+ */
 export function dnsServer(dnsMode: DnsMode): JsonObject {
   const google = dnsMode === 'google';
   return jsonObject([
     ['type', 'https'],
-    ['tag', 'dns-selected'],
+    ['tag', dnsTag],
     [
       'server',
       google ? deploymentSettings.googleDnsAddress : deploymentSettings.cloudflareDnsAddress,
@@ -24,13 +31,25 @@ export function dnsServer(dnsMode: DnsMode): JsonObject {
         ],
       ]),
     ],
+    ['detour', proxyTag],
   ]);
 }
 
 /**
+ * The system's resolver, used only as the route's default domain resolver: it looks up the VPN
+ * server's own name when the link gives a name, which must happen before the tunnel exists.
+ * Nothing else reaches it; every other query goes through the tunnel.
+ */
+const serverNameResolver = jsonObject([
+  ['type', 'local'],
+  ['tag', serverNameResolverTag],
+]);
+
+/**
  * The whole tunnel document around the server's outbound: everything goes through the proxy,
- * names resolve over DNS-over-HTTPS with IPv4 answers only, IPv6 entering the tunnel is
- * refused and idle UDP flows are kept for five minutes.
+ * names resolve over DNS-over-HTTPS through the proxy with IPv4 answers only (the server's own
+ * name alone is looked up locally), IPv6 entering the tunnel is refused and idle UDP flows are
+ * kept for five minutes.
  */
 export function encodeConfig(
   outbound: JsonObject,
@@ -50,8 +69,8 @@ export function encodeConfig(
     [
       'dns',
       jsonObject([
-        ['servers', [dnsServer(dnsMode)]],
-        ['final', 'dns-selected'],
+        ['servers', [dnsServer(dnsMode), serverNameResolver]],
+        ['final', dnsTag],
         ['strategy', 'ipv4_only'],
       ]),
     ],
@@ -84,7 +103,7 @@ export function encodeConfig(
       'route',
       jsonObject([
         ['auto_detect_interface', true],
-        ['default_domain_resolver', 'dns-selected'],
+        ['default_domain_resolver', serverNameResolverTag],
         [
           'rules',
           [
@@ -106,7 +125,7 @@ export function encodeConfig(
             ]),
           ],
         ],
-        ['final', 'proxy'],
+        ['final', proxyTag],
       ]),
     ],
   ]);

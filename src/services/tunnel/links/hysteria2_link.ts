@@ -1,6 +1,7 @@
 import { FormatException } from '../../../core/utils/format_exception';
 import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
 import { percentDecode } from '../../../core/utils/uri_parts';
+import { isServerAddress } from './engine_limits';
 import {
   alpnList,
   insecureFlag,
@@ -17,7 +18,7 @@ export function hysteria2Outbound(text: string): JsonObject {
     throw new FormatException('A valid Hysteria2 URI is required.');
   }
   const port = usablePort(link.port);
-  if (link.userInfo === '' || link.host === '' || port === undefined) {
+  if (link.userInfo === '' || !isServerAddress(link.host) || port === undefined) {
     throw new FormatException('The Hysteria2 server identity is incomplete.');
   }
   const { fields } = link;

@@ -6,6 +6,7 @@ import {
   jsonTextOf,
   parseJson,
 } from '../../../core/utils/ordered_json';
+import { isServerAddress } from './engine_limits';
 import { usablePort } from './link_fields';
 
 const outboundTypes = ['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2'];
@@ -20,10 +21,14 @@ export function jsonOutbound(text: string, protocol: string): JsonObject {
   if (!outboundTypes.includes(type) || type !== expected) {
     throw new FormatException(`The sing-box outbound type "${type}" does not match "${expected}".`);
   }
-  const server = jsonTextOf(outbound.get('server'))?.trim() ?? '';
+  const serverValue = outbound.get('server');
+  const server = jsonTextOf(serverValue)?.trim() ?? '';
   const port = outbound.get('server_port');
   if (
     server === '' ||
+    // The engine reads "server" as it stands: a text holding an IP address or a domain name.
+    typeof serverValue !== 'string' ||
+    !isServerAddress(serverValue) ||
     !(port instanceof JsonNumber && port.isInteger && usablePort(port.value) !== undefined)
   ) {
     throw new FormatException('The sing-box server identity is incomplete.');

@@ -1,15 +1,26 @@
 import { FormatException } from '../../../core/utils/format_exception';
 import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
 import { type UriParts, parseFormFields, parseUri } from '../../../core/utils/uri_parts';
+import { isUtlsFingerprint, maxLinkLength } from './engine_limits';
 
 /** A share link split into its parts, with its query read as form fields. */
 export interface Link extends UriParts {
   fields: Map<string, string>;
 }
 
-/** The trimmed text as a link, or null when it is not a URI or its query cannot be decoded. */
+/** The trimmed text, or null when it is longer than any real link. */
+export function linkText(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed.length > maxLinkLength ? null : trimmed;
+}
+
+/**
+ * The trimmed text as a link, or null when it is too long, not a URI or its query cannot be
+ * decoded.
+ */
 export function readLink(text: string): Link | null {
-  const parts = parseUri(text.trim());
+  const trimmed = linkText(text);
+  const parts = trimmed === null ? null : parseUri(trimmed);
   if (parts === null) return null;
   try {
     return { ...parts, fields: parseFormFields(parts.query ?? '') };
@@ -121,6 +132,26 @@ export function v2rayTransport(
     default:
       throw new FormatException(`Unsupported sing-box V2Ray transport "${name ?? ''}".`);
   }
+}
+
+export function isQuic(transport: JsonObject | undefined): boolean {
+  return transport?.get('type') === 'quic';
+}
+
+/**
+ * The "fp" parameter as the uTLS fingerprint to write: none when blank, and none over QUIC,
+ * where the engine takes no uTLS (only ECH). A name the engine does not know is refused with
+ * the form's message.
+ */
+export function utlsFingerprint(
+  fp: string | undefined,
+  transport: JsonObject | undefined,
+  refusal: string,
+): string | undefined {
+  const fingerprint = fp?.trim() ?? '';
+  if (fingerprint === '' || isQuic(transport)) return undefined;
+  if (!isUtlsFingerprint(fingerprint)) throw new FormatException(refusal);
+  return fingerprint;
 }
 
 export interface TlsFields {

@@ -2,7 +2,8 @@ import { FormatException } from '../../../core/utils/format_exception';
 import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
 import { decodeBase64Text } from '../../../core/utils/strict_base64';
 import { parseFormFields, parseUri, percentDecode } from '../../../core/utils/uri_parts';
-import { usablePort } from './link_fields';
+import { isServerAddress, shadowsocksCredentialsWork } from './engine_limits';
+import { linkText, usablePort } from './link_fields';
 
 const prefix = 'ss://';
 
@@ -11,8 +12,8 @@ const prefix = 'ss://';
  * "method:password" percent-encoded, or Base64), or the whole body in Base64.
  */
 export function shadowsocksOutbound(text: string): JsonObject {
-  const trimmed = text.trim();
-  if (!trimmed.toLowerCase().startsWith(prefix)) {
+  const trimmed = linkText(text);
+  if (trimmed === null || !trimmed.toLowerCase().startsWith(prefix)) {
     throw new FormatException('A valid Shadowsocks URI is required.');
   }
   let body = trimmed.slice(prefix.length).split('#')[0] ?? '';
@@ -38,9 +39,17 @@ export function shadowsocksOutbound(text: string): JsonObject {
     endpoint = decoded.slice(decodedAt + 1);
   }
   const colon = credentials.indexOf(':');
+  const method = credentials.slice(0, colon);
+  const password = credentials.slice(colon + 1);
   const uri = parseUri(`${prefix}${endpoint}`);
   const port = usablePort(uri?.port);
-  if (colon <= 0 || uri === null || uri.host === '' || port === undefined) {
+  if (
+    colon <= 0 ||
+    uri === null ||
+    !isServerAddress(uri.host) ||
+    port === undefined ||
+    !shadowsocksCredentialsWork(method, password)
+  ) {
     throw new FormatException('The Shadowsocks server identity is incomplete.');
   }
   return jsonObject([
@@ -48,7 +57,7 @@ export function shadowsocksOutbound(text: string): JsonObject {
     ['tag', 'proxy'],
     ['server', uri.host],
     ['server_port', port],
-    ['method', credentials.slice(0, colon)],
-    ['password', credentials.slice(colon + 1)],
+    ['method', method],
+    ['password', password],
   ]);
 }

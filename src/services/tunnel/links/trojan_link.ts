@@ -1,6 +1,7 @@
 import { FormatException } from '../../../core/utils/format_exception';
 import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
 import { percentDecode } from '../../../core/utils/uri_parts';
+import { isServerAddress } from './engine_limits';
 import {
   alpnForTransport,
   alpnList,
@@ -9,8 +10,11 @@ import {
   readLink,
   tlsObject,
   usablePort,
+  utlsFingerprint,
   v2rayTransport,
 } from './link_fields';
+
+const incomplete = 'A complete Trojan URI is required.';
 
 /** The outbound of a "trojan://" link; TLS is always on. */
 export function trojanOutbound(text: string): JsonObject {
@@ -20,13 +24,19 @@ export function trojanOutbound(text: string): JsonObject {
     link === null ||
     link.scheme !== 'trojan' ||
     link.userInfo === '' ||
-    link.host === '' ||
+    !isServerAddress(link.host) ||
     port === undefined
   ) {
-    throw new FormatException('A complete Trojan URI is required.');
+    throw new FormatException(incomplete);
   }
   const { fields } = link;
   const transportName = (fields.get('type') ?? 'tcp').toLowerCase();
+  const transport = v2rayTransport(
+    transportName,
+    fields.get('host'),
+    fields.get('path'),
+    firstPresent(fields, ['serviceName', 'path']),
+  );
   return jsonObject([
     ['type', 'trojan'],
     ['tag', 'proxy'],
@@ -40,17 +50,9 @@ export function trojanOutbound(text: string): JsonObject {
         serverName: (firstPresent(fields, ['sni', 'peer']) ?? link.host).trim(),
         insecure: insecureFlag(fields),
         alpn: alpnForTransport(alpnList(fields), transportName),
-        fingerprint: fields.get('fp'),
+        fingerprint: utlsFingerprint(fields.get('fp'), transport, incomplete),
       }),
     ],
-    [
-      'transport',
-      v2rayTransport(
-        transportName,
-        fields.get('host'),
-        fields.get('path'),
-        firstPresent(fields, ['serviceName', 'path']),
-      ),
-    ],
+    ['transport', transport],
   ]);
 }
