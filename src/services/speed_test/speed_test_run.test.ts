@@ -236,7 +236,9 @@ describe('runSpeedTest', () => {
   });
 
   it('touches nothing and stores nothing once the screen has gone', async () => {
-    const h: ReturnType<typeof harness> = harness({ onRequest: (at) => at === 'download' && h.hide() });
+    const h: ReturnType<typeof harness> = harness({
+      onRequest: (at) => at === 'download' && h.hide(),
+    });
     await h.run();
     expect(h.phases).toEqual(['Measuring ping', 'Testing download']);
     expect(h.records).toEqual([]);
