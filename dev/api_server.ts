@@ -8,6 +8,7 @@ import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
 import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
+import { registerSpeedTest } from './routes/speed_test';
 import { registerUsage } from './routes/usage';
 
 export interface DevApi {
@@ -18,7 +19,7 @@ export interface DevApi {
 }
 
 /** Paths the development API server answers; everything else belongs to the app. */
-export const devApiPaths = ['/api/', '/health', '/downloads/', '/__dev/'];
+export const devApiPaths = ['/api/', '/health', '/downloads/', '/__dev/', '/__down', '/__up'];
 
 export function isDevApiPath(url: string): boolean {
   return devApiPaths.some((prefix) => url === prefix.replace(/\/$/, '') || url.startsWith(prefix));
@@ -38,6 +39,8 @@ export function createDevApi(): DevApi {
   registerControl(app, live, () => {
     state = createDevState();
   });
+  // Before the health route: it answers the speed test's ping query on "/health" first.
+  registerSpeedTest(app, live);
   registerHealth(app, live);
   registerDownloads(app, live);
   registerAppConfig(app, live);

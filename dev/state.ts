@@ -2,6 +2,7 @@ import { FaultTable } from './faults';
 import { deploymentSettings } from '../src/core/config/deployment_settings';
 import type { AppConfigScenario } from './routes/app_config';
 import type { UsageSessionTotals } from './routes/usage';
+import type { SpeedTestDevState } from './routes/speed_test';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -18,6 +19,8 @@ export interface DevState {
   appConfig: AppConfigScenario;
   /** Usage sessions the app reported, by session id. */
   usageSessions: Map<string, UsageSessionTotals>;
+  /** The speed-test routes' shaping and request log, made on first use. */
+  speedTest?: SpeedTestDevState;
 }
 
 export function createDevState(): DevState {

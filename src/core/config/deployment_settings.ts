@@ -18,6 +18,11 @@ export interface DeploymentSettings {
    * a path on the API server: development and test builds use the development server's own.
    */
   dataPathEndpoints: readonly [string, string];
+  /**
+   * The public speed-measurement service. A value beginning with "/" is a path on the API
+   * server: development and test builds use the development server's stand-in.
+   */
+  speedTestServiceUrl: string;
 }
 
 function setting(value: unknown, fallback: string): string {
@@ -50,7 +55,17 @@ export const deploymentSettings: DeploymentSettings = {
       env.DEV === true ? devGenerate204Paths[1] : 'https://cp.cloudflare.com/generate_204',
     ),
   ],
+  speedTestServiceUrl: setting(
+    env.VITE_SPEED_TEST_SERVICE_URL,
+    env.DEV === true ? '/' : 'https://speed.cloudflare.com',
+  ),
 };
+
+/** An address that may be a path on the API server ("/..."), made absolute. */
+export function onApiServer(address: string, apiBaseUrl: string): string {
+  if (!address.startsWith('/')) return address;
+  return apiBaseUrl.replace(/\/+$/, '') + (address === '/' ? '' : address);
+}
 
 /** A page of the web site ("/download", "/privacy", "/terms"). */
 export function websitePageUrl(path: string): string {

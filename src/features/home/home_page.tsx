@@ -29,6 +29,7 @@ import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { TabStandInPage } from './tab_stand_in_page';
+import { SpeedTab } from '../tools/speed_tab';
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
@@ -84,7 +85,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Speed', 'အမြန်နှုန်း'),
       icon: <SpeedOutlined />,
       selectedIcon: <Speed />,
-      page: <TabStandInPage title={t('Speed', 'အမြန်နှုန်း')} />,
+      page: <SpeedTab showHeader />,
     },
     {
       label: t('Settings', 'ဆက်တင်များ'),

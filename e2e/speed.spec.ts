@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  currentOnboardingConsentVersion,
+  onboardingConsentKey,
+} from '../src/features/onboarding/onboarding_consent';
+
+async function openSpeedTab(page: Page, preferences: Record<string, string> = {}) {
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries)
+        localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
+    },
+    Object.entries({ [onboardingConsentKey]: currentOnboardingConsentVersion, ...preferences }),
+  );
+  await page.goto('/');
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  await page
+    .getByRole('button', { name: /Speed|سرعت/ })
+    .last()
+    .click();
+  const tab = home.getByTestId('home-tab-2');
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+async function shape(page: Page, body: Record<string, unknown>) {
+  const answer = await page.request.post('/__dev/speed', {
+    headers: { 'Content-Type': 'application/json', 'X-Ruvo-Dev': '1' },
+    data: body,
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+test('a speed test over a shaped link, its history, and Stop', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shape(page, { downMbps: 40, upMbps: 40, pingDelaysMs: [12] });
+  const tab = await openSpeedTab(page);
+  const phase = tab.getByTestId('speed-phase');
+  await expect(phase).toHaveText('Ready');
+  await page.screenshot({ path: 'test-results/speed/1-ready.png' });
+
+  await tab.getByRole('button', { name: 'Start speed test' }).click();
+  await expect(phase).toHaveText('Testing download', { timeout: 15_000 });
+  const gauge = tab.getByTestId('speed-gauge');
+  await expect(gauge).toBeVisible({ timeout: 5_000 });
+  const first = await gauge.innerText();
+  await expect(gauge).not.toHaveText(first, { timeout: 5_000 });
+  await page.screenshot({ path: 'test-results/speed/2-download.png' });
+  await expect(phase).toHaveText('Test complete', { timeout: 60_000 });
+  await expect(tab.getByTestId('speed-verdict')).toHaveText('Results for this connection');
+  await page.screenshot({ path: 'test-results/speed/3-complete.png' });
+
+  const download = (await tab.getByTestId('speed-download').innerText()).replace(' Mbps', '');
+  const upload = (await tab.getByTestId('speed-upload').innerText()).replace(' Mbps', '');
+  const ping = await tab.getByTestId('speed-ping').innerText();
+  const jitter = await tab.getByTestId('speed-jitter').innerText();
+  expect(Number(download)).toBeGreaterThan(0);
+
+  await tab.getByText('Test history').click();
+  const list = page.getByTestId('speed-history-list');
+  await expect(list).toBeVisible();
+  const row = list.getByRole('listitem').first();
+  await expect(row).toContainText(`↓ ${download}  ↑ ${upload} Mbps`);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  const subtitle = new RegExp(
+    `^${today} · ${ping} ping · ${jitter} jitter · VPN off · Direct · (Wi-Fi|Mobile data|Other) · Cloudflare$`,
+  );
+  await expect(row.locator('.MuiListItemText-secondary')).toHaveText(subtitle);
+  await page.screenshot({ path: 'test-results/speed/4-history.png' });
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+
+  // Stop in the middle of the download keeps the ping and drops the rest.
+  await shape(page, { downMbps: 8, upMbps: 8 });
+  await tab.getByRole('button', { name: 'Test again' }).click();
+  await expect(phase).toHaveText('Testing download', { timeout: 15_000 });
+  await tab.getByRole('button', { name: 'Stop' }).click();
+  await expect(phase).toHaveText('Test stopped', { timeout: 10_000 });
+  await expect(tab.getByTestId('speed-download')).toHaveText('—');
+  await expect(tab.getByTestId('speed-ping')).not.toHaveText('—');
+  await expect(tab.getByTestId('speed-verdict')).toHaveText(
+    'Some results are unavailable. You can test again.',
+  );
+  await page.screenshot({ path: 'test-results/speed/5-stopped.png' });
+  await shape(page, { downMbps: null, upMbps: null, pingDelaysMs: [] });
+});
+
+const looks: { name: string; preferences: Record<string, string> }[] = [
+  { name: 'persian', preferences: { app_language: 'persian' } },
+  { name: 'dark', preferences: { app_theme_mode: 'dark' } },
+];
+for (const look of looks) {
+  test(`the Speed tab in ${look.name} at 360x640`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const tab = await openSpeedTab(page, look.preferences);
+    await expect(tab.getByTestId('speed-meter')).toBeVisible();
+    await expect(tab.getByTestId('speed-chip')).toBeVisible();
+    await page.screenshot({ path: `test-results/speed/${look.name}.png` });
+  });
+}
