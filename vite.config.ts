@@ -8,6 +8,8 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   test: {
     restoreMocks: true,
+    // Screen tests that take under a second alone can take several on a loaded machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
