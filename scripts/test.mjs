@@ -64,10 +64,11 @@ if (vitest) {
 } else failed += 1;
 
 // The browser build under test reaches only its own origin, so the data-path check's two
-// public endpoints point at the development server's own 204 routes.
+// public endpoints point at the development server's own 204 routes, and the IP check at its trace.
 const built = step('production build', bin('vite'), ['build'], {
   VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
   VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
+  VITE_TRACE_BASE_URL: '/__dev/trace',
 });
 if (built) passed += 1;
 else failed += 1;

@@ -18,6 +18,14 @@ export interface DeploymentSettings {
    * a path on the API server: development and test builds use the development server's own.
    */
   dataPathEndpoints: readonly [string, string];
+  /**
+   * The IP check's trace service and the public leak-test pages (their paths are fixed). The
+   * trace base may be a path on the API server, as the development server serves a trace.
+   */
+  traceBaseUrl: string;
+  webRtcTestBaseUrl: string;
+  dnsLeakTestBaseUrl: string;
+  ipv6TestBaseUrl: string;
 }
 
 function setting(value: unknown, fallback: string): string {
@@ -29,6 +37,9 @@ export const devGenerate204Paths = [
   '/__dev/connectivity/1/generate_204',
   '/__dev/connectivity/2/generate_204',
 ] as const;
+
+/** Where the development server answers like the public trace service. */
+export const devTraceBasePath = '/__dev/trace';
 
 // Outside Vite (benchmarks under tsx) there is no `import.meta.env`; the defaults apply.
 const env = (import.meta.env ?? {}) as Record<string, unknown>;
@@ -50,6 +61,13 @@ export const deploymentSettings: DeploymentSettings = {
       env.DEV === true ? devGenerate204Paths[1] : 'https://cp.cloudflare.com/generate_204',
     ),
   ],
+  traceBaseUrl: setting(
+    env.VITE_TRACE_BASE_URL,
+    env.DEV === true ? devTraceBasePath : 'https://www.cloudflare.com',
+  ),
+  webRtcTestBaseUrl: setting(env.VITE_WEBRTC_TEST_BASE_URL, 'https://browserleaks.com'),
+  dnsLeakTestBaseUrl: setting(env.VITE_DNS_LEAK_TEST_BASE_URL, 'https://www.dnsleaktest.com'),
+  ipv6TestBaseUrl: setting(env.VITE_IPV6_TEST_BASE_URL, 'https://test-ipv6.com'),
 };
 
 /** A page of the web site ("/download", "/privacy", "/terms"). */
