@@ -69,7 +69,7 @@ export function AppOverlayHost() {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.message}
+        message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
         }}

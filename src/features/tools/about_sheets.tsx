@@ -130,8 +130,9 @@ function AboutSheet({
 }
 
 /** The about sheet with what is known now; the check refreshes for the next opening. */
-export function showAppAbout(store: RootStore, language: AppLanguage): Promise<void> {
-  const info = currentValue(store, packageInfoProvider);
+export async function showAppAbout(store: RootStore, language: AppLanguage): Promise<void> {
+  // The version is read from the phone itself, so it is waited for; the configuration is not.
+  const info = await store.get(packageInfoProvider).catch(() => undefined);
   const config = currentValue(store, appConfigProvider);
   return store
     .get(appOverlaysProvider)

@@ -78,7 +78,7 @@ function PrivacyStatusDialog({
           <Button
             variant="outlined"
             startIcon={<OpenInNewRounded />}
-            sx={{ flex: '1 1 120px' }}
+            sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
             onClick={() => void openPublicTest(store, publicTestUrls.dnsLeak(), shown)}
           >
             DNS test
@@ -86,7 +86,7 @@ function PrivacyStatusDialog({
           <Button
             variant="outlined"
             startIcon={<OpenInNewRounded />}
-            sx={{ flex: '1 1 120px' }}
+            sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
             onClick={() => void openPublicTest(store, publicTestUrls.ipv6(), shown)}
           >
             IPv6 test

@@ -158,6 +158,26 @@ describe('SettingsOverview', () => {
   });
 });
 
+describe('about sheet', () => {
+  it.each([
+    ['1.10.0', 'Download update'],
+    ['1.2.0', 'Check for updates'],
+    ['1.x', 'Check for updates'],
+  ])('with the latest version %s offers %s', async (latest, action) => {
+    await mount({ latestVersion: latest }, {}, (bench) => {
+      bench.platform.packageInfo.info = { ...bench.platform.packageInfo.info, version: '1.2.0' };
+    });
+    fireEvent.click(button('tile-about'));
+    await advance(0);
+    const sheet = screen.getByTestId('about-sheet');
+    expect(sheet).toHaveTextContent(`Installed version1.2.0Latest version${latest}`);
+    fireEvent.click(within(sheet).getByRole('button', { name: action }));
+    await advance(100);
+    if (action === 'Download update') expect(screen.queryByTestId('about-sheet')).toBeNull();
+    else expect(screen.getByText('RuvoTarn is up to date.')).toBeInTheDocument();
+  });
+});
+
 describe('_CompactTile', () => {
   it.each([
     [0, null],
