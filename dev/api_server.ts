@@ -9,6 +9,7 @@ import { registerOs } from './routes/os';
 import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
 import { registerSpeedTest } from './routes/speed_test';
+import { registerTrace } from './routes/trace';
 import { registerUsage } from './routes/usage';
 
 export interface DevApi {
@@ -48,6 +49,7 @@ export function createDevApi(): DevApi {
   registerUsage(app, live);
   registerGenerate204(app, live);
   registerRouteHealth(app, live);
+  registerTrace(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

@@ -64,12 +64,13 @@ if (vitest) {
 } else failed += 1;
 
 // The browser build under test reaches only its own origin, so the data-path check's two
-// public endpoints and the speed test's public service point at the development server.
+// public endpoints, the speed test's public service and the IP check's trace point at the
+// development server.
 const built = step('production build', bin('vite'), ['build'], {
   VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
   VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
-  // The speed test's public service is the development server's stand-in.
   VITE_SPEED_TEST_SERVICE_URL: '/',
+  VITE_TRACE_BASE_URL: '/__dev/trace',
 });
 if (built) passed += 1;
 else failed += 1;

@@ -1,6 +1,2 @@
-import type { ReactNode } from 'react';
-
-/** Shows its child; the app lock decides here whether to cover it. */
-export function AppLockGuard({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+// The shell places the guard around its navigator; the lock itself lives with the security screens.
+export { AppLockGuard } from '../features/security/app_lock_guard';

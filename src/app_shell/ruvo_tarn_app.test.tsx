@@ -38,6 +38,8 @@ describe('RuvoTarnApp', () => {
     expect(home).toHaveAttribute('hidden');
     expect(home).toHaveAttribute('inert');
 
+    // The lock is off: once its setting is read the guard uncovers the app and back reaches it.
+    await act(async () => {});
     let sheet: Promise<unknown> = Promise.resolve('never shown');
     act(() => {
       sheet = store.get(appOverlaysProvider).showSheet(() => 'sheet body');

@@ -3,7 +3,8 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { isRightToLeft } from '../core/i18n/app_language';
 import { AppTheme, ruvoColors, type AppThemeMode } from '../core/theme/app_theme';
-import { useHolder } from '../providers/hooks';
+import { appLockCoversProvider } from '../providers/app_lock_provider';
+import { useHolder, useRootStore } from '../providers/hooks';
 import { appLanguageStateProvider } from '../providers/language_provider';
 import { platformProvider } from '../providers/root_store';
 import { appThemeModeStateProvider } from '../providers/theme_provider';
@@ -50,6 +51,7 @@ const themeChangeStyles = (
 
 /** The application shell: the one navigator and the frame around every route. */
 export function RuvoTarnApp() {
+  const store = useRootStore();
   const platform = useHolder(platformProvider);
   const navigatorKey = useHolder(navigatorKeyProvider);
   const overlays = useHolder(appOverlaysProvider);
@@ -75,6 +77,8 @@ export function RuvoTarnApp() {
     navigatorKey.current = navigator;
     platform.navigation.exposeNavigator(navigator);
     const stopBack = platform.navigation.onBack(() => {
+      // Behind the app lock a back press closes nothing of the app.
+      if (store.get(appLockCoversProvider)) return platform.navigation.leaveApp();
       if (overlays.dismissTop()) return;
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
@@ -84,7 +88,7 @@ export function RuvoTarnApp() {
       stopBack();
       if (navigatorKey.current === navigator) navigatorKey.current = undefined;
     };
-  }, [platform, navigatorKey, navigator, overlays]);
+  }, [store, platform, navigatorKey, navigator, overlays]);
 
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;

@@ -23,6 +23,14 @@ export interface DeploymentSettings {
    * server: development and test builds use the development server's stand-in.
    */
   speedTestServiceUrl: string;
+  /**
+   * The IP check's trace service and the public leak-test pages (their paths are fixed). The
+   * trace base may be a path on the API server, as the development server serves a trace.
+   */
+  traceBaseUrl: string;
+  webRtcTestBaseUrl: string;
+  dnsLeakTestBaseUrl: string;
+  ipv6TestBaseUrl: string;
 }
 
 function setting(value: unknown, fallback: string): string {
@@ -34,6 +42,9 @@ export const devGenerate204Paths = [
   '/__dev/connectivity/1/generate_204',
   '/__dev/connectivity/2/generate_204',
 ] as const;
+
+/** Where the development server answers like the public trace service. */
+export const devTraceBasePath = '/__dev/trace';
 
 // Outside Vite (benchmarks under tsx) there is no `import.meta.env`; the defaults apply.
 const env = (import.meta.env ?? {}) as Record<string, unknown>;
@@ -59,6 +70,13 @@ export const deploymentSettings: DeploymentSettings = {
     env.VITE_SPEED_TEST_SERVICE_URL,
     env.DEV === true ? '/' : 'https://speed.cloudflare.com',
   ),
+  traceBaseUrl: setting(
+    env.VITE_TRACE_BASE_URL,
+    env.DEV === true ? devTraceBasePath : 'https://www.cloudflare.com',
+  ),
+  webRtcTestBaseUrl: setting(env.VITE_WEBRTC_TEST_BASE_URL, 'https://browserleaks.com'),
+  dnsLeakTestBaseUrl: setting(env.VITE_DNS_LEAK_TEST_BASE_URL, 'https://www.dnsleaktest.com'),
+  ipv6TestBaseUrl: setting(env.VITE_IPV6_TEST_BASE_URL, 'https://test-ipv6.com'),
 };
 
 /** An address that may be a path on the API server ("/..."), made absolute. */

@@ -27,6 +27,7 @@ import { navigatorKeyProvider } from '../../routes/navigator_key';
 import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
+import { DashboardBanner } from './home_banner';
 import { useElementSize } from '../shared/screen_hooks';
 import {
   buttonServer,
@@ -276,7 +277,7 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
           void store.get(navigatorKeyProvider).current?.push('/notifications')
         }
       />
-      {/* The announcement banner joins here, shown when `showsBanner(config)` holds. */}
+      <DashboardBanner config={config} />
       {offlineStart && <OfflineControlPlaneNotice connected={state.status === 'connected'} />}
       <ProtectionStage
         connected={state.status === 'connected'}

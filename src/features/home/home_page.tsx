@@ -29,7 +29,7 @@ import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { TabStandInPage } from './tab_stand_in_page';
-import { SpeedTab } from '../tools/speed_tab';
+import { ToolsPage } from '../tools/tools_page';
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
@@ -85,13 +85,13 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Speed', 'အမြန်နှုန်း'),
       icon: <SpeedOutlined />,
       selectedIcon: <Speed />,
-      page: <SpeedTab showHeader />,
+      page: <ToolsPage speedTestMode showHeader />,
     },
     {
       label: t('Settings', 'ဆက်တင်များ'),
       icon: <TuneOutlined />,
       selectedIcon: <Tune />,
-      page: <TabStandInPage title={t('Settings', 'ဆက်တင်များ')} />,
+      page: <ToolsPage speedTestMode={false} showHeader={false} />,
     },
     {
       label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),

@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { appOverlaysProvider, type AppOverlays } from './app_overlays';
 
@@ -21,14 +22,17 @@ function useOverlayState(overlays: AppOverlays) {
 export function AppOverlayHost() {
   const overlays = useAppOverlays();
   const { open, notice } = useOverlayState(overlays);
+  // Under the app lock nothing here takes input or focus.
+  const locked = useHolder(appLockCoversProvider);
   return (
-    <>
+    <div inert={locked} aria-hidden={locked || undefined} style={{ display: 'contents' }}>
       {open.map((overlay) =>
         overlay.kind === 'dialog' ? (
           <Dialog
             key={overlay.id}
             open
             disablePortal
+            disableEnforceFocus={locked}
             onClose={(_event, reason) => {
               if (reason === 'backdropClick' && overlay.options.barrierDismissible === false)
                 return;
@@ -43,7 +47,7 @@ export function AppOverlayHost() {
             key={overlay.id}
             open
             anchor="bottom"
-            ModalProps={{ disablePortal: true }}
+            ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
             onClose={() => overlay.close()}
           >
             <Box
@@ -65,7 +69,7 @@ export function AppOverlayHost() {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.message}
+        message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
         }}
@@ -84,6 +88,6 @@ export function AppOverlayHost() {
           ) : undefined
         }
       />
-    </>
+    </div>
   );
 }

@@ -12,7 +12,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
@@ -338,7 +337,7 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
         ) : null}
       </Card>
       <_ToolPreview
-        icon={HistoryRounded}
+        icon="history"
         title={t('Test history', 'စမ်းသပ်မှုမှတ်တမ်း')}
         subtitle={t('Previous speed test results', 'ယခင် အမြန်နှုန်းစမ်းသပ်မှု ရလဒ်များ')}
         onTap={() => void showHistory().catch((error: unknown) => showFailure(error))}

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { cryptoSecureRandom } from '../crypto_random';
 import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
+import { createCapacitorDeviceAuth } from './capacitor_device_auth';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
 import {
@@ -43,5 +44,6 @@ export function createCapacitorPlatform(): Platform {
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
     apiBaseUrl: capacitorApiBaseUrl(),
+    deviceAuth: createCapacitorDeviceAuth(),
   };
 }

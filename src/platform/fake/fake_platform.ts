@@ -16,6 +16,7 @@ import {
 import type { Platform } from '../platform';
 import type { SystemNavigation } from '../system_navigation';
 import { cryptoSecureRandom } from '../crypto_random';
+import { FakeDeviceAuth } from './fake_device_auth';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
 
@@ -204,6 +205,7 @@ export interface FakePlatform extends Platform {
   navigation: FakeSystemNavigation;
   nativeChannel: FakeNativeChannel;
   os: FakeOsFacilities;
+  deviceAuth: FakeDeviceAuth;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -223,6 +225,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     nativeChannel: new FakeNativeChannel(),
     os: new FakeOsFacilities(),
     apiBaseUrl: 'http://127.0.0.1:9',
+    deviceAuth: new FakeDeviceAuth(),
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import type { PackageInfoSource } from '../package_info';
 import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
+import { SimulatedDeviceAuth } from './simulated_device_auth';
 import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
 import {
   createWebAccessibility,
@@ -34,6 +35,7 @@ const webPackageInfo: PackageInfoSource = {
 export function createWebPlatform(): Platform {
   const apiBaseUrl = webApiBaseUrl();
   const externalLinks = createWebExternalLinks();
+  const deviceAuth = new SimulatedDeviceAuth();
   return {
     preferences: createWebPreferences(),
     secureStore: new WebCryptoSecureStore(new IndexedDbRecords()),
@@ -46,8 +48,12 @@ export function createWebPlatform(): Platform {
     externalLinks,
     random: cryptoSecureRandom,
     navigation: createWebSystemNavigation(),
-    nativeChannel: createSimulatedHost({ openLink: (url) => externalLinks.open(url) }),
+    nativeChannel: createSimulatedHost({
+      openLink: (url) => externalLinks.open(url),
+      deviceAuth: deviceAuth.handle,
+    }),
     os: createWebOsFacilities(apiBaseUrl),
     apiBaseUrl,
+    deviceAuth,
   };
 }

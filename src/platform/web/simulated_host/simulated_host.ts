@@ -48,6 +48,7 @@ import {
 } from './host_arguments';
 import { SimulatedTunnel, type ConnectPlan } from './simulated_tunnel';
 import { fetchDownloader, SimulatedUpdates, type Downloader } from './simulated_updates';
+import type { SimulatedDeviceAuthHandle } from '../simulated_device_auth';
 
 export interface SimulatedHostSettings {
   deviceLabel: string;
@@ -94,6 +95,8 @@ export interface SimulatedHostHandle {
   tapNotification(id?: number): Promise<boolean>;
   configure(settings: Partial<SimulatedHostSettings>): void;
   snapshot(): SimulatedHostSnapshot;
+  /** The phone's authentication prompt (absent when the host runs without one). */
+  deviceAuth?: SimulatedDeviceAuthHandle;
 }
 
 export interface SimulatedHostOptions {
@@ -102,6 +105,8 @@ export interface SimulatedHostOptions {
   download?: Downloader;
   /** Opens a web address in another tab; without it addresses are only recorded. */
   openLink?: (url: string) => Promise<boolean>;
+  /** The phone's authentication, driven through the handle. */
+  deviceAuth?: SimulatedDeviceAuthHandle;
 }
 
 const defaultSettings: SimulatedHostSettings = {
@@ -329,6 +334,7 @@ export class SimulatedHost implements NativeChannel {
         notificationSettingsOpened: this.notificationSettingsOpened,
         installersOpened: this.updates.installersOpened,
       }),
+      deviceAuth: this.options.deviceAuth,
     };
   }
 }
