@@ -29,6 +29,7 @@ import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { TabStandInPage } from './tab_stand_in_page';
+import { ServersPage } from '../servers/servers_page';
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
@@ -78,7 +79,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Servers', 'ဆာဗာများ'),
       icon: <PlaceOutlined />,
       selectedIcon: <Place />,
-      page: <TabStandInPage title={t('Servers', 'ဆာဗာများ')} />,
+      page: <ServersPage />,
     },
     {
       label: t('Speed', 'အမြန်နှုန်း'),
