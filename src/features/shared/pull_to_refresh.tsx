@@ -43,6 +43,8 @@ export function PullToRefresh({
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return undefined;
+    // Mouse moves are followed on the whole page, so a drag may leave the area.
+    const page = element.ownerDocument;
     let startY: number | undefined;
     let distance = 0;
 
@@ -98,16 +100,16 @@ export function PullToRefresh({
       if (move(event.clientY)) event.preventDefault();
     };
     const mouseUp = () => {
-      window.removeEventListener('mousemove', mouseMove);
-      window.removeEventListener('mouseup', mouseUp);
+      page.removeEventListener('mousemove', mouseMove);
+      page.removeEventListener('mouseup', mouseUp);
       end();
     };
     const mouseDown = (event: MouseEvent) => {
       if (event.button !== 0) return;
       begin(event.clientY);
       if (startY === undefined) return;
-      window.addEventListener('mousemove', mouseMove);
-      window.addEventListener('mouseup', mouseUp);
+      page.addEventListener('mousemove', mouseMove);
+      page.addEventListener('mouseup', mouseUp);
     };
 
     element.addEventListener('touchstart', touchStart, { passive: true });
@@ -122,8 +124,8 @@ export function PullToRefresh({
       element.removeEventListener('touchend', end);
       element.removeEventListener('touchcancel', end);
       element.removeEventListener('mousedown', mouseDown);
-      window.removeEventListener('mousemove', mouseMove);
-      window.removeEventListener('mouseup', mouseUp);
+      page.removeEventListener('mousemove', mouseMove);
+      page.removeEventListener('mouseup', mouseUp);
     };
   }, [stillShown]);
 
