@@ -30,6 +30,7 @@ import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { TabStandInPage } from './tab_stand_in_page';
 import { ServersPage } from '../servers/servers_page';
+import { ProfilePage } from '../profile/profile_page';
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
@@ -97,7 +98,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),
       icon: <PersonOutlined />,
       selectedIcon: <Person />,
-      page: <TabStandInPage title={t('Profile', 'ကိုယ်ရေးအချက်အလက်')} />,
+      page: <ProfilePage />,
     },
   ];
 
