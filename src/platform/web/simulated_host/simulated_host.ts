@@ -48,6 +48,8 @@ import {
 } from './host_arguments';
 import { SimulatedTunnel, type ConnectPlan } from './simulated_tunnel';
 import { fetchDownloader, SimulatedUpdates, type Downloader } from './simulated_updates';
+import { simulatedInstalledApps } from './simulated_apps';
+import { configExcludedPackages } from './tunnel_exclusions';
 
 export interface SimulatedHostSettings {
   deviceLabel: string;
@@ -70,6 +72,8 @@ export interface SimulatedHostSnapshot {
   engine: string | null;
   /** Every accepted connect, oldest first. */
   connects: ConnectArguments[];
+  /** For each accepted connect, the packages its tunnel configuration keeps outside. */
+  configExclusions: string[][];
   disconnects: number;
   secureScreen: boolean;
   secureScreenRequests: boolean[];
@@ -106,16 +110,7 @@ export interface SimulatedHostOptions {
 
 const defaultSettings: SimulatedHostSettings = {
   deviceLabel: 'Simulated Android device',
-  installedApps: [
-    { packageName: 'com.android.browser', label: 'Browser' },
-    { packageName: 'com.android.camera2', label: 'Camera' },
-    { packageName: 'com.android.email', label: 'Email' },
-    { packageName: 'com.android.messaging', label: 'Messages' },
-    { packageName: 'com.example.bank', label: 'My Bank' },
-    { packageName: 'com.example.maps', label: 'Maps' },
-    { packageName: 'com.example.music', label: 'Music' },
-    { packageName: 'com.example.video', label: 'Video' },
-  ],
+  installedApps: simulatedInstalledApps,
   abis: ['arm64-v8a', 'armeabi-v7a'],
   notificationsEnabled: true,
   installPermission: true,
@@ -319,6 +314,7 @@ export class SimulatedHost implements NativeChannel {
         status: this.tunnel.status,
         engine: this.tunnel.engine ?? null,
         connects: this.connects.map((c) => ({ ...c, excludedPackages: [...c.excludedPackages] })),
+        configExclusions: this.connects.map(configExcludedPackages),
         disconnects: this.disconnects,
         secureScreen: this.secureScreen,
         secureScreenRequests: [...this.secureScreenRequests],
