@@ -154,10 +154,11 @@ test('profile tab: the masked identity and its copy read back from the clipboard
   expect(`${copied.slice(0, 4)}••••${copied.slice(-4)}`).toBe(shown);
 });
 
-for (const look of [
+const looks: { name: string; preferences: Record<string, string> }[] = [
   { name: 'fa', preferences: { app_language: 'persian' } },
   { name: 'dark', preferences: { app_theme_mode: 'dark' } },
-]) {
+];
+for (const look of looks) {
   test(`servers, bypass and profile screens in ${look.name}`, async ({ page }) => {
     await start(page, look.preferences);
     await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(1).click();

@@ -118,7 +118,7 @@ async function _showDeviceIdentity(
           alignItems: 'center',
           gap: 1.5,
           p: 1.5,
-          borderRadius: 3,
+          borderRadius: '14px',
           border: 1,
           borderColor: 'divider',
         }}
@@ -178,7 +178,7 @@ export function ProfilePage() {
           sx={{
             mt: 2,
             p: 2,
-            borderRadius: 5,
+            borderRadius: '22px',
             border: 1,
             borderColor: 'divider',
             background: `linear-gradient(to bottom right, ${withOpacity(accent, 0.18)}, ${withOpacity('#7657F6', 0.11)}, ${theme.palette.background.paper})`,

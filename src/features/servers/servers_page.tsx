@@ -402,7 +402,7 @@ export function ServersPage() {
             inputRef={searchInput}
             sx={{
               mt: 1.5,
-              '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' },
+              '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'background.paper' },
             }}
             slotProps={{
               htmlInput: { 'data-testid': 'servers-search', dir: 'auto', enterKeyHint: 'search' },
@@ -447,7 +447,17 @@ export function ServersPage() {
                 variant={chosen ? 'filled' : 'outlined'}
                 icon={chosen ? <CheckRounded /> : undefined}
                 onClick={() => setFilter(member)}
-                sx={{ flex: 1, fontWeight: 700 }}
+                sx={{
+                  flex: 1,
+                  fontWeight: 700,
+                  // The theme gives every chip a muted fill; the chosen one takes the primary.
+                  ...(chosen && {
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                    '& .MuiChip-icon': { color: 'inherit' },
+                  }),
+                }}
               />
             );
           })}
@@ -637,24 +647,19 @@ function ServerGroup({
         ) : (
           <PublicRounded color="primary" sx={{ fontSize: 20 }} />
         )}
-        <Typography
-          dir="auto"
-          sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}
-          noWrap
-          color="text.primary"
-        >
+        <Typography dir="auto" sx={{ fontWeight: 800, minWidth: 0 }} noWrap color="text.primary">
           {title}
         </Typography>
         <Typography
           data-testid="server-group-count"
-          sx={{ fontWeight: 700 }}
+          sx={{ fontWeight: 700, marginInlineStart: 'auto' }}
           color="text.secondary"
         >
           {count}
         </Typography>
       </Box>
       {count > 0 && (
-        <Card sx={{ borderRadius: 4, border: 1, borderColor: 'divider' }} elevation={0}>
+        <Card sx={{ borderRadius: '18px', border: 1, borderColor: 'divider' }} elevation={0}>
           {children}
         </Card>
       )}
@@ -721,7 +726,7 @@ function Badge({ text, color, opacity }: { text: string; color: string; opacity:
         fontWeight: 700,
         px: 0.75,
         py: 0.125,
-        borderRadius: 1.5,
+        borderRadius: '8px',
         color,
         bgcolor: withOpacity(color, opacity),
       }}
@@ -905,7 +910,7 @@ function FastestCard({
     <Card
       elevation={0}
       sx={{
-        borderRadius: 4,
+        borderRadius: '18px',
         bgcolor: withOpacity(brandBlue, 0.1),
         border: 1,
         borderColor: withOpacity(brandBlue, 0.18),
@@ -937,7 +942,16 @@ function FastestCard({
           alt={t('Ruvo finding a smart route', 'Ruvo က စမတ် လမ်းကြောင်း ရှာနေသည်')}
           sx={{ width: 36, height: 36, objectFit: 'contain', flexShrink: 0 }}
         />
-        <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'block' }}>
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
           <Typography
             component="span"
             dir="auto"
@@ -979,7 +993,7 @@ function MessageCard({ message, onRetry }: { message: string; onRetry: () => voi
   return (
     <Card
       elevation={0}
-      sx={{ borderRadius: 4, border: 1, borderColor: 'divider', p: 2.5, textAlign: 'center' }}
+      sx={{ borderRadius: '18px', border: 1, borderColor: 'divider', p: 2.5, textAlign: 'center' }}
     >
       <CloudOffRounded sx={{ color: 'text.secondary', fontSize: 32 }} />
       <Typography dir="auto" sx={{ mt: 1, mb: 1.5, fontWeight: 600 }} color="text.primary">

@@ -218,7 +218,7 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
               gap: 1,
               mt: 1.5,
               p: 1.25,
-              borderRadius: 3,
+              borderRadius: '12px',
               // The theme has no container colour: a light tint of the primary stands in.
               bgcolor: alpha(theme.palette.primary.main, 0.14),
               color: theme.palette.text.primary,
@@ -236,7 +236,7 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
           value={query}
           onChange={(event) => setQuery(event.target.value)}
           placeholder="Search apps"
-          sx={{ mt: 1.5, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+          sx={{ mt: 1.5, '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
           slotProps={{
             htmlInput: { 'data-testid': 'apps-search', dir: 'auto' },
             input: {
@@ -347,7 +347,11 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
           bgcolor: 'background.paper',
         }}
       >
-        <Button disabled={busy} onClick={() => navigator.pop()} sx={{ flex: 1 }}>
+        <Button
+          disabled={busy}
+          onClick={() => navigator.pop()}
+          sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', px: 1 }}
+        >
           {changed ? 'Cancel changes' : 'Close'}
         </Button>
         <Button
@@ -364,7 +368,7 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
               <CheckRounded />
             )
           }
-          sx={{ flex: 1.4 }}
+          sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 }}
         >
           {connected ? 'Apply & reconnect' : 'Apply changes'}
         </Button>
