@@ -84,8 +84,9 @@ import {
   qualityDotColors,
   qualityLabel,
   serverFilters,
-  serverListView,
+  filteredView,
   serverSorts,
+  sortedServers,
   shouldIgnoreServerSelection,
   type LatencyRanking,
   type ServerFilter,
@@ -100,7 +101,7 @@ const amber = '#F6B94A';
 const favoriteGold = '#D38B08';
 const favoriteNoticeMs = 2000;
 /** Tiles drawn at first; more follow as the list is scrolled towards its end. */
-export const tileBatch = 40;
+export const tileBatch = 16;
 const emptyRanking: LatencyRanking = new Map();
 
 const sortLabels: Record<ServerSort, [english: string, burmese: string]> = {
@@ -515,9 +516,14 @@ function ServerListPart(props: ServerListPartProps) {
   const ranking = useAsyncHolder(serverLatencyRankingProvider);
   const { servers, query, filter, sort, favorites } = props;
   const rankingMap = ranking.value ?? emptyRanking;
+  // Sorted once per order and ranking; each keystroke only filters the sorted list.
+  const sorted = useMemo(
+    () => sortedServers(servers, sort, favorites, rankingMap),
+    [servers, sort, favorites, rankingMap],
+  );
   const view = useMemo(
-    () => serverListView(servers, { query, filter, sort, favorites, ranking: rankingMap }),
-    [servers, query, filter, sort, favorites, rankingMap],
+    () => filteredView(sorted, query, filter, favorites),
+    [sorted, query, filter, favorites],
   );
   // A long list is drawn in batches; a new search, filter or order starts again from the top.
   const batchKey = `${query}\u0000${filter}\u0000${sort}`;

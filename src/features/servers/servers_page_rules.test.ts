@@ -1,9 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { VpnStatus } from '../../models/vpn_platform_models';
 import { testServer } from '../../services/latency/test_servers';
 import {
   compareServers,
+  filteredView,
   matchesSearch,
+  serverFilters,
+  serverSorts,
+  sortedServers,
   qualityLabel,
   serverListView,
   shouldIgnoreServerSelection,
@@ -178,5 +183,48 @@ describe('qualityLabel', () => {
   ])('%s', (_label, active, kind, latency, text, dot) => {
     const label = qualityLabel({ active, kind, latency });
     expect([label.text.english, label.dot]).toEqual([text, dot]);
+  });
+});
+
+describe('filtering the sorted catalogue', () => {
+  it('gives the order that sorting the filtered servers gives', () => {
+    const word = fc.constantFrom('a', 'B', 'ab', 'Ä', 'z');
+    const entry = fc.record({
+      country: word,
+      city: word,
+      name: word,
+      candidate: fc.boolean(),
+      isOnline: fc.boolean(),
+      latency: fc.option(fc.integer({ min: 1, max: 5 }), { nil: undefined }),
+      favorite: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 30 }),
+        fc.constantFrom(...serverSorts),
+        fc.constantFrom('', 'a', 'b'),
+        fc.constantFrom(...serverFilters),
+        (entries, sort, query, filter) => {
+          const servers = entries.map((e, i) => server(`s${i}`, e));
+          const favorites = new Set(
+            servers.filter((_, i) => entries[i]!.favorite).map((s) => s.id),
+          );
+          const ranking = new Map(servers.map((s, i) => [s.id, entries[i]!.latency]));
+          const kept = servers.filter(
+            (s) => matchesSearch(s, query) && (filter === 'all' || favorites.has(s.id)),
+          );
+          const expected = sortedServers(kept, sort, favorites, ranking);
+          const view = filteredView(
+            sortedServers(servers, sort, favorites, ranking),
+            query,
+            filter,
+            favorites,
+          );
+          expect([...view.ordinary, ...view.testRoutes].map((s) => s.id)).toEqual(
+            expected.map((s) => s.id),
+          );
+        },
+      ),
+    );
   });
 });

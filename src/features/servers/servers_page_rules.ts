@@ -30,15 +30,35 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// Servers are immutable records, so their derived texts are kept per record: a keystroke over
+// thousands of servers then neither lower-cases nor joins a text again.
+const searchTexts = new WeakMap<ListedServerFields, readonly [string, string, string]>();
+const locations = new WeakMap<ListedServerFields, string>();
+
+function searchTextsOf(server: ListedServerFields): readonly [string, string, string] {
+  let texts = searchTexts.get(server);
+  if (texts === undefined) {
+    texts = [server.country.toLowerCase(), server.city.toLowerCase(), server.name.toLowerCase()];
+    searchTexts.set(server, texts);
+  }
+  return texts;
+}
+
+function locationOf(server: ListedServerFields): string {
+  let location = locations.get(server);
+  if (location === undefined) {
+    location = server.location;
+    locations.set(server, location);
+  }
+  return location;
+}
+
 /** A server matches when the trimmed query is empty or its country, city or name contains it. */
 export function matchesSearch(server: ListedServerFields, query: string): boolean {
   const key = query.trim().toLowerCase();
   if (key === '') return true;
-  return (
-    server.country.toLowerCase().includes(key) ||
-    server.city.toLowerCase().includes(key) ||
-    server.name.toLowerCase().includes(key)
-  );
+  const [country, city, name] = searchTextsOf(server);
+  return country.includes(key) || city.includes(key) || name.includes(key);
 }
 
 export function matchesFilter(
@@ -67,15 +87,15 @@ export function compareServers(
       if (a.isOnline !== b.isOnline) return a.isOnline ? -1 : 1;
       if (la !== undefined && lb !== undefined && la !== lb) return la - lb;
       if ((la === undefined) !== (lb === undefined)) return la !== undefined ? -1 : 1;
-      return compareText(a.location, b.location);
+      return compareText(locationOf(a), locationOf(b));
     }
     case 'fastest':
-      if (la === undefined && lb === undefined) return compareText(a.location, b.location);
+      if (la === undefined && lb === undefined) return compareText(locationOf(a), locationOf(b));
       if (la === undefined) return 1;
       if (lb === undefined) return -1;
       return la - lb;
     case 'country':
-      return compareText(a.location, b.location);
+      return compareText(locationOf(a), locationOf(b));
     case 'name':
       return compareText(a.name, b.name);
   }
@@ -87,7 +107,37 @@ export interface ServerListView<S> {
   testRoutes: S[];
 }
 
-/** The list part's servers: search, filter, sort, then split by kind keeping the order. */
+/** The whole catalogue in the chosen order (a copy; a stable sort keeps ties in list order). */
+export function sortedServers<S extends ListedServerFields>(
+  servers: readonly S[],
+  sort: ServerSort,
+  favorites: ReadonlySet<string>,
+  ranking: LatencyRanking,
+): S[] {
+  return [...servers].sort((a, b) => compareServers(a, b, sort, favorites, ranking));
+}
+
+/**
+ * The list part's servers: those of the sorted list that match the search and the filter, split
+ * by kind keeping the order. Filtering an already sorted list gives the same order as sorting
+ * the filtered one, and a keystroke then costs no sort.
+ */
+export function filteredView<S extends ListedServerFields>(
+  sorted: readonly S[],
+  query: string,
+  filter: ServerFilter,
+  favorites: ReadonlySet<string>,
+): ServerListView<S> {
+  const ordinary: S[] = [];
+  const testRoutes: S[] = [];
+  for (const server of sorted) {
+    if (!matchesSearch(server, query) || !matchesFilter(server, filter, favorites)) continue;
+    (server.candidate ? testRoutes : ordinary).push(server);
+  }
+  return { ordinary, testRoutes };
+}
+
+/** Search, filter, sort and split in one step. */
 export function serverListView<S extends ListedServerFields>(
   servers: readonly S[],
   options: {
@@ -99,14 +149,7 @@ export function serverListView<S extends ListedServerFields>(
   },
 ): ServerListView<S> {
   const { query, filter, sort, favorites, ranking } = options;
-  const kept = servers.filter(
-    (server) => matchesSearch(server, query) && matchesFilter(server, filter, favorites),
-  );
-  kept.sort((a, b) => compareServers(a, b, sort, favorites, ranking));
-  const ordinary: S[] = [];
-  const testRoutes: S[] = [];
-  for (const server of kept) (server.candidate ? testRoutes : ordinary).push(server);
-  return { ordinary, testRoutes };
+  return filteredView(sortedServers(servers, sort, favorites, ranking), query, filter, favorites);
 }
 
 /**
