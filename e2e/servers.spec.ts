@@ -174,3 +174,19 @@ for (const look of looks) {
     await shot(page, `${look.name}-3-profile`);
   });
 }
+
+// The settings tab's "Connection check" tile opens the check; the tab is still a stand-in here,
+// so this waits for it.
+test.fixme('the connection check from the settings tab shows four results', async ({ page }) => {
+  await start(page);
+  await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(3).click();
+  await tabs(page).getByText('Connection check').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('check-result')).toHaveCount(4, { timeout: 20_000 });
+  // The name lookup goes through the development server's OS route and finds the API host.
+  await expect(dialog.getByTestId('check-result').nth(2)).toHaveAttribute('data-ok', 'true');
+  await expect(dialog.getByTestId('check-result').nth(1)).toHaveAttribute('data-ok', 'true');
+  await shot(page, 'en-7-connection-check');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+});
