@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { RootStoreProvider } from '../../providers/hooks';
@@ -53,5 +53,28 @@ describe('PullToRefresh', () => {
     const off = vi.fn(() => Promise.resolve());
     pullDown(mount(off, true), 200);
     expect(off).not.toHaveBeenCalled();
+  });
+});
+
+describe('PullToRefresh and taps', () => {
+  it('the click that ends a mouse pull reaches nothing; a plain click still does', async () => {
+    const tapped = vi.fn();
+    const store = createRootStore(createFakePlatform());
+    render(
+      <RootStoreProvider store={store}>
+        <PullToRefresh onRefresh={() => Promise.resolve()}>
+          <button onClick={tapped}>row</button>
+        </PullToRefresh>
+      </RootStoreProvider>,
+    );
+    const row = screen.getByRole('button', { name: 'row' });
+    pullDown(row, 200);
+    fireEvent.click(row);
+    expect(tapped).not.toHaveBeenCalled();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.mouseDown(row, { button: 0, clientY: 10 });
+    fireEvent.mouseUp(row.ownerDocument, { clientY: 10 });
+    fireEvent.click(row);
+    expect(tapped).toHaveBeenCalledTimes(1);
   });
 });

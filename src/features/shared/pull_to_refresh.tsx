@@ -66,10 +66,19 @@ export function PullToRefresh({
       setPull(distance);
       return true;
     };
+    // A mouse drag ends with a click on what lies under the pointer; that click is not a tap.
+    const swallowClick = (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
     const end = () => {
       if (startY === undefined) return;
       startY = undefined;
       const reached = distance >= pullThresholdPx;
+      if (distance > 0) {
+        element.addEventListener('click', swallowClick, { capture: true, once: true });
+        setTimeout(() => element.removeEventListener('click', swallowClick, { capture: true }), 0);
+      }
       distance = 0;
       setPull(0);
       if (!reached) return;
