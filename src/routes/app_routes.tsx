@@ -6,6 +6,7 @@ import { SplashPage } from '../features/splash/splash_page';
 import { HomePage } from '../features/home/home_page';
 import { NotificationCenterSheet } from '../features/notifications/notification_center_sheet';
 import { SupportPage } from '../features/support/support_page';
+import { SplitTunnelingLoaderPage } from '../features/servers/split_tunneling_page';
 import { PlainPage } from '../features/shared/plain_page';
 import { useAppText } from '../features/shared/app_text';
 
@@ -32,6 +33,8 @@ function screenOf(resolved: ResolvedRoute): ReactNode {
       return <NotificationCenterSheet focusId={resolved.focusId} openedAsRoute />;
     case 'support':
       return <SupportPage ticketId={resolved.ticketId} />;
+    case 'splitTunneling':
+      return <SplitTunnelingLoaderPage pendingApps={resolved.pendingApps} />;
     case 'notFound':
       return <RouteNotFoundPage />;
   }

@@ -29,6 +29,7 @@ export type ResolvedRoute =
   | { screen: 'home'; initialIndex: number }
   | { screen: 'notifications'; focusId: string | undefined }
   | { screen: 'support'; ticketId: string | undefined }
+  | { screen: 'splitTunneling'; pendingApps: unknown }
   | { screen: 'notFound' };
 
 export interface RouteChoice {
@@ -64,6 +65,8 @@ export function chooseRoute(settings: RouteSettings): RouteChoice {
       };
     case '/support':
       return page({ screen: 'support', ticketId: textArgument(settings.arguments) });
+    case '/split-tunneling':
+      return page({ screen: 'splitTunneling', pendingApps: settings.arguments });
     default:
       // An unknown route keeps the settings exactly as asked.
       return { settings, fullscreenDialog: false, resolved: { screen: 'notFound' } };

@@ -28,8 +28,9 @@ import { assumedScreen, useElementSize } from '../shared/screen_hooks';
 import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
-import { TabStandInPage } from './tab_stand_in_page';
 import { ToolsPage } from '../tools/tools_page';
+import { ServersPage } from '../servers/servers_page';
+import { ProfilePage } from '../profile/profile_page';
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
@@ -79,7 +80,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Servers', 'ဆာဗာများ'),
       icon: <PlaceOutlined />,
       selectedIcon: <Place />,
-      page: <TabStandInPage title={t('Servers', 'ဆာဗာများ')} />,
+      page: <ServersPage />,
     },
     {
       label: t('Speed', 'အမြန်နှုန်း'),
@@ -97,7 +98,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),
       icon: <PersonOutlined />,
       selectedIcon: <Person />,
-      page: <TabStandInPage title={t('Profile', 'ကိုယ်ရေးအချက်အလက်')} />,
+      page: <ProfilePage />,
     },
   ];
 

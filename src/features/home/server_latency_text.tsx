@@ -73,8 +73,9 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
 function MeasuredLatencyText({ server, size }: { server: ServerModel; size: number }) {
   const latency = useAsyncHolder(serverLatencyProvider(server));
   const cache = useHolder(preConnectLatencyCacheProvider);
+  // A new measurement keeps showing the previous value until it settles.
   const measurement: LatencyMeasurement =
-    latency.state === 'data'
+    latency.state === 'data' || (latency.state === 'loading' && latency.hasValue)
       ? { state: 'done', latencyMs: latency.value }
       : latency.state === 'error'
         ? { state: 'failed' }

@@ -61,12 +61,12 @@ export class AppOverlays {
     };
   }
 
-  /** Shows for 4 seconds; a notice with an action stays until it is used or replaced. */
-  showNotice(message: string, action?: NoticeAction): void {
+  /** Shows for 4 seconds (or `durationMs`); a notice with an action stays until used or replaced. */
+  showNotice(message: string, action?: NoticeAction, durationMs = noticeDurationMs): void {
     clearTimeout(this.noticeTimer);
     const notice: Notice = { id: this.nextId++, message, action };
     this.currentNotice = notice;
-    if (!action) this.noticeTimer = setTimeout(() => this.hideNotice(notice.id), noticeDurationMs);
+    if (!action) this.noticeTimer = setTimeout(() => this.hideNotice(notice.id), durationMs);
     this.changed();
   }
 

@@ -37,7 +37,9 @@ export function RuvoPageBackground({ children }: { children: ReactNode }) {
     <Box
       sx={{
         position: 'relative',
-        overflow: 'hidden',
+        // Clipped, not hidden: a hidden overflow can still be scrolled by focus and
+        // scroll-into-view, which shifted the whole shell by the orbs' overhang.
+        overflow: 'clip',
         minHeight: '100%',
         bgcolor: mode === 'dark' ? '#07111F' : '#F7F9FF',
       }}

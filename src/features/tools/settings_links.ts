@@ -4,6 +4,7 @@
  */
 import type { RootStore } from '../../providers/root_store';
 import { navigatorKeyProvider } from '../../routes/navigator_key';
+import { ConnectionSettingsSheet } from '../servers/connection_settings_sheet';
 
 function push(store: RootStore, route: string, args?: unknown): Promise<unknown> {
   return store.get(navigatorKeyProvider).current?.push(route, args) ?? Promise.resolve();
@@ -14,10 +15,13 @@ export const settingsLinks = {
   showNotificationCenter: (store: RootStore) => push(store, '/notifications'),
   /** Stand-in: the phone-notification settings sheet's route name. */
   showPhoneNotificationSettings: (store: RootStore) => push(store, '/phone-notification-settings'),
-  /** Stand-in: the split-tunnelling page's route name. */
-  showSplitTunneling: (store: RootStore) => push(store, '/split-tunneling'),
-  /** Stand-in: the connection check's route name. */
-  showDiagnostics: (store: RootStore) => push(store, '/connection-check'),
+  /** The bypass page, with the installed apps loading from the start. */
+  showSplitTunneling: async (store: RootStore) => {
+    const navigator = store.get(navigatorKeyProvider).current;
+    if (navigator) await ConnectionSettingsSheet.showSplitTunneling(navigator, store);
+  },
+  /** The connection check's dialog. */
+  showDiagnostics: (store: RootStore) => ConnectionSettingsSheet.showDiagnostics(store),
   /** The support inbox without a ticket. */
   showSupport: (store: RootStore) => push(store, '/support'),
 };

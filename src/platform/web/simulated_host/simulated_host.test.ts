@@ -251,3 +251,24 @@ describe('updates', () => {
     ).rejects.toMatchObject({ code: 'downloadFailed' });
   });
 });
+
+describe('what a configuration keeps outside the tunnel', () => {
+  it('records the tun inbound exclusions of each sing-box document, and the list otherwise', async () => {
+    const { request, handle, service } = start();
+    const document = JSON.stringify({
+      inbounds: [{ type: 'tun', exclude_package: ['com.example.bank', 'org.videolan.vlc'] }],
+    });
+    await request('connect', { ...connectArgs(), config: document, excludedPackages: ['x'] });
+    await request('connect', connectArgs());
+    await request('connect', { ...connectArgs('xray'), excludedPackages: ['com.whatsapp'] });
+    expect(handle.snapshot().configExclusions).toEqual([
+      ['com.example.bank', 'org.videolan.vlc'],
+      [],
+      ['com.whatsapp'],
+    ]);
+    // Apps without a label are listed by the host but left out by the bridge.
+    const apps = await service.installedApps();
+    expect(apps.length).toBeGreaterThan(20);
+    expect(apps.every((app) => app.label !== '')).toBe(true);
+  });
+});

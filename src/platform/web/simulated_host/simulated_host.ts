@@ -49,6 +49,8 @@ import {
 import { SimulatedTunnel, type ConnectPlan } from './simulated_tunnel';
 import { fetchDownloader, SimulatedUpdates, type Downloader } from './simulated_updates';
 import type { SimulatedDeviceAuthHandle } from '../simulated_device_auth';
+import { simulatedInstalledApps } from './simulated_apps';
+import { configExcludedPackages } from './tunnel_exclusions';
 
 export interface SimulatedHostSettings {
   deviceLabel: string;
@@ -71,6 +73,8 @@ export interface SimulatedHostSnapshot {
   engine: string | null;
   /** Every accepted connect, oldest first. */
   connects: ConnectArguments[];
+  /** For each accepted connect, the packages its tunnel configuration keeps outside. */
+  configExclusions: string[][];
   disconnects: number;
   secureScreen: boolean;
   secureScreenRequests: boolean[];
@@ -111,16 +115,7 @@ export interface SimulatedHostOptions {
 
 const defaultSettings: SimulatedHostSettings = {
   deviceLabel: 'Simulated Android device',
-  installedApps: [
-    { packageName: 'com.android.browser', label: 'Browser' },
-    { packageName: 'com.android.camera2', label: 'Camera' },
-    { packageName: 'com.android.email', label: 'Email' },
-    { packageName: 'com.android.messaging', label: 'Messages' },
-    { packageName: 'com.example.bank', label: 'My Bank' },
-    { packageName: 'com.example.maps', label: 'Maps' },
-    { packageName: 'com.example.music', label: 'Music' },
-    { packageName: 'com.example.video', label: 'Video' },
-  ],
+  installedApps: simulatedInstalledApps,
   abis: ['arm64-v8a', 'armeabi-v7a'],
   notificationsEnabled: true,
   installPermission: true,
@@ -324,6 +319,7 @@ export class SimulatedHost implements NativeChannel {
         status: this.tunnel.status,
         engine: this.tunnel.engine ?? null,
         connects: this.connects.map((c) => ({ ...c, excludedPackages: [...c.excludedPackages] })),
+        configExclusions: this.connects.map(configExcludedPackages),
         disconnects: this.disconnects,
         secureScreen: this.secureScreen,
         secureScreenRequests: [...this.secureScreenRequests],

@@ -1,0 +1,191 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  currentOnboardingConsentVersion,
+  onboardingConsentKey,
+} from '../src/features/onboarding/onboarding_consent';
+
+async function storePreferences(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries) {
+      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
+    }
+  }, Object.entries(values));
+}
+
+async function openRoute(page: Page, name: string) {
+  await page.evaluate((route) => {
+    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
+      .__ruvoNavigator;
+    void navigator?.push(route);
+  }, name);
+}
+
+const snapshot = (page: Page) => page.evaluate(() => globalThis.__ruvoSimulatedHost!.snapshot());
+
+/** Waits for finite transitions (sheets, dialogs, notices) before a screenshot. */
+async function shot(page: Page, name: string) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  await page.screenshot({ path: `test-results/servers/${name}.png` });
+}
+
+const tabs = (page: Page) => page.locator('.ruvo-route[data-route="/home"]');
+
+async function start(page: Page, preferences: Record<string, string> = {}) {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await storePreferences(page, {
+    [onboardingConsentKey]: currentOnboardingConsentVersion,
+    ...preferences,
+  });
+  await page.goto('/');
+  await expect(tabs(page).getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+}
+
+test('servers tab: search, sort, favourites, connect and switch; bypass two apps while connected', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await start(page);
+  const servers = tabs(page).getByTestId('home-tab-1');
+  const search = servers.getByTestId('servers-search');
+  // The kept-alive tab's field does not take the focus while another tab is shown.
+  await expect(search).not.toBeFocused();
+  await tabs(page).getByRole('button', { name: 'Servers', exact: true }).click();
+  await expect(search).toBeFocused();
+  await expect(servers.getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'en-1-list');
+
+  await search.fill('  TOKYO ');
+  await expect(servers.locator('[data-testid^="server-"][data-selected]')).toHaveCount(1);
+  await expect(servers.getByTestId('server-jp-tyo-1')).toBeVisible();
+  await servers.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(search).toHaveValue('');
+
+  await servers.getByRole('button', { name: 'Sort servers' }).click();
+  await page.getByRole('menuitem', { name: 'Server name' }).click();
+  const ordinary = servers.getByTestId('server-group-ordinary');
+  const ids = await ordinary
+    .locator('[data-selected]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
+  expect(ids.slice(0, 3)).toEqual(['server-nl-ams-1', 'server-ae-dxb-1', 'server-de-fra-1']);
+  await expect(servers.getByTestId('server-group-test')).toContainText('Tester routes');
+
+  // A favourite, then the filter that keeps only favourites.
+  await servers
+    .getByTestId('server-fr-par-1')
+    .getByRole('button', { name: 'Add favorite' })
+    .click();
+  await expect(page.getByRole('alert')).toHaveText('France • Paris saved to Favorites');
+  await servers.locator('[data-filter="favorites"]').click();
+  await expect(servers.locator('[data-selected]')).toHaveCount(1);
+  await expect(servers.getByTestId('server-fr-par-1')).toBeVisible();
+  await shot(page, 'en-2-favorites');
+  await servers.locator('[data-filter="all"]').click();
+
+  // Connect from a tile, then switch to another with the confirmation.
+  await servers.getByTestId('server-de-fra-1').getByRole('button').first().click();
+  await expect(servers.getByTestId('server-de-fra-1')).toHaveAttribute('data-active', 'true', {
+    timeout: 15_000,
+  });
+  await shot(page, 'en-3-connected');
+  await servers.getByTestId('server-nl-ams-1').getByRole('button').first().click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Reconnect through Netherlands • Amsterdam?');
+  await shot(page, 'en-4-switch');
+  await dialog.getByRole('button', { name: 'Switch' }).click();
+  await expect(servers.getByTestId('server-nl-ams-1')).toHaveAttribute('data-active', 'true', {
+    timeout: 15_000,
+  });
+
+  // Two apps bypass the tunnel; the tunnel comes back with them excluded.
+  const connectsBefore = (await snapshot(page)).connects.length;
+  await openRoute(page, '/split-tunneling');
+  const bypass = page.getByTestId('split-tunneling');
+  await expect(bypass.getByRole('heading', { name: 'Bypass VPN' })).toBeVisible();
+  await expect(bypass.getByTestId('reconnect-notice')).toBeVisible();
+  await bypass.getByTestId('apps-search').fill('vlc');
+  await bypass.getByRole('switch', { name: 'VLC' }).check();
+  await bypass.getByTestId('apps-search').fill('');
+  await bypass.getByRole('switch', { name: 'WhatsApp' }).check();
+  await expect(bypass.getByTestId('bypass-count')).toHaveText('2 apps bypass VPN');
+  await shot(page, 'en-5-bypass');
+  await bypass.getByRole('button', { name: 'Apply & reconnect' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Apps updated. Reconnecting securely…');
+  await expect(bypass).toBeHidden();
+  await expect
+    .poll(async () => {
+      const host = await snapshot(page);
+      return host.connects.length > connectsBefore && host.status === 'connected'
+        ? [...(host.configExclusions.at(-1) ?? [])].sort()
+        : undefined;
+    })
+    .toEqual(['com.whatsapp', 'org.videolan.vlc']);
+  await expect(servers.getByTestId('server-nl-ams-1')).toHaveAttribute('data-active', 'true');
+});
+
+test('profile tab: the masked identity and its copy read back from the clipboard', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  const profile = tabs(page).getByTestId('home-tab-4');
+  await expect(profile.getByTestId('device-label')).toHaveText('Simulated Android device');
+  const masked = profile.getByTestId('masked-hwid');
+  await expect(masked).toHaveText(/^HWID [0-9a-f]{4}••••[0-9a-f]{4}$/);
+  await profile.getByText('Advanced device information').click();
+  await profile.getByRole('button', { name: 'View protected details' }).click();
+  const sheet = page.getByTestId('device-identity-sheet');
+  await expect(sheet).toBeVisible();
+  await shot(page, 'en-6-identity');
+  await sheet.getByRole('button', { name: 'Copy full HWID' }).click();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^[0-9a-f-]{36}$/);
+  const shown = (await masked.innerText()).replace('HWID ', '');
+  expect(`${copied.slice(0, 4)}••••${copied.slice(-4)}`).toBe(shown);
+});
+
+const looks: { name: string; preferences: Record<string, string> }[] = [
+  { name: 'fa', preferences: { app_language: 'persian' } },
+  { name: 'dark', preferences: { app_theme_mode: 'dark' } },
+];
+for (const look of looks) {
+  test(`servers, bypass and profile screens in ${look.name}`, async ({ page }) => {
+    await start(page, look.preferences);
+    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(1).click();
+    await expect(tabs(page).getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
+    await shot(page, `${look.name}-1-list`);
+    await openRoute(page, '/split-tunneling');
+    await expect(page.getByTestId('apps-list')).toBeVisible();
+    await shot(page, `${look.name}-2-bypass`);
+    await page.goBack();
+    await expect(page.getByTestId('split-tunneling')).toBeHidden();
+    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(4).click();
+    await expect(tabs(page).getByTestId('profile-page')).toBeVisible();
+    await shot(page, `${look.name}-3-profile`);
+  });
+}
+
+// The settings tab's "Connection check" tile opens the check.
+test('the connection check from the settings tab shows four results', async ({ page }) => {
+  await start(page);
+  await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(3).click();
+  await tabs(page).getByText('Connection check').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('check-result')).toHaveCount(4, { timeout: 20_000 });
+  // The name lookup goes through the development server's OS route and finds the API host.
+  await expect(dialog.getByTestId('check-result').nth(2)).toHaveAttribute('data-ok', 'true');
+  await expect(dialog.getByTestId('check-result').nth(1)).toHaveAttribute('data-ok', 'true');
+  await shot(page, 'en-7-connection-check');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+});

@@ -1,0 +1,1013 @@
+/**
+ * The servers tab: search, filters and sort orders over the catalogue, the smart location card,
+ * the two groups of servers and favourites. A tap connects, or asks before switching while the
+ * tunnel is up. Every action catches its own failures and shows them as a notice, and checks
+ * after each wait that the page is still shown.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
+import SortRounded from '@mui/icons-material/SortRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import type { AppLanguage } from '../../core/i18n/app_language';
+import { withOpacity } from '../../core/theme/ruvo_theme_colors';
+import { countryFlag } from '../../core/utils/country_flag';
+import { errorText } from '../../core/utils/format_exception';
+import type { ServerModel } from '../../models/server_model';
+import type { VpnStatus } from '../../models/vpn_platform_models';
+import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
+import { appLanguageStateProvider } from '../../providers/language_provider';
+import {
+  fastestServerProvider,
+  preConnectLatencyCacheProvider,
+  serverLatencyProvider,
+  serverLatencyRankingProvider,
+} from '../../providers/latency_provider';
+import type { RootStore } from '../../providers/root_store';
+import {
+  serverPreferencesControllerProvider,
+  serverPreferencesProvider,
+} from '../../providers/server_preferences_provider';
+import { selectedServerIdProvider, serversProvider } from '../../providers/server_provider';
+import {
+  vpnConnectionControllerProvider,
+  vpnConnectionProvider,
+} from '../../providers/vpn_connection_provider';
+import { InternetResponseText, ServerLatencyText } from '../home/server_latency_text';
+import { useAppText } from '../shared/app_text';
+import type { AppOverlays } from '../shared/app_overlays';
+import { useAppOverlays } from '../shared/app_overlay_host';
+import { mascotAssets, mascotAssetUrl } from '../shared/mascot_assets';
+import { PullToRefresh } from '../shared/pull_to_refresh';
+import { RuvoEmptyState } from '../shared/ruvo_empty_state';
+import { RuvoPageHeader } from '../shared/ruvo_page_header';
+import { useStillShown } from '../shared/screen_hooks';
+import {
+  qualityDotColors,
+  qualityLabel,
+  serverFilters,
+  filteredView,
+  serverSorts,
+  sortedServers,
+  shouldIgnoreServerSelection,
+  type LatencyRanking,
+  type ServerFilter,
+  type ServerSort,
+} from './servers_page_rules';
+
+export { shouldIgnoreServerSelection };
+
+const brandBlue = '#4DA8FF';
+const green = '#35D07F';
+const amber = '#F6B94A';
+const favoriteGold = '#D38B08';
+const favoriteNoticeMs = 2000;
+/** Tiles drawn at first; more follow as the list is scrolled towards its end. */
+export const tileBatch = 16;
+const emptyRanking: LatencyRanking = new Map();
+
+const sortLabels: Record<ServerSort, [english: string, burmese: string]> = {
+  smart: ['Recommended', 'အကြံပြုထားသည်'],
+  fastest: ['Fastest first', 'အမြန်ဆုံး ဦးစွာ'],
+  country: ['Country', 'နိုင်ငံ'],
+  name: ['Server name', 'ဆာဗာအမည်'],
+};
+const sortIcons = {
+  smart: AutoAwesomeRounded,
+  fastest: SpeedRounded,
+  country: PublicRounded,
+  name: SortByAlphaRounded,
+} as const;
+const filterLabels: Record<ServerFilter, [english: string, burmese: string]> = {
+  all: ['All', 'အားလုံး'],
+  favorites: ['Favorites', 'အကြိုက်ဆုံးများ'],
+};
+
+type ServerAction = (server: ServerModel) => void;
+
+/** The actions of the page, outside React's render so that tiles keep stable callbacks. */
+class ServersPageActions {
+  constructor(
+    private readonly store: RootStore,
+    private readonly overlays: AppOverlays,
+    private readonly stillShown: () => boolean,
+    private readonly text: () => (english: string, burmese: string) => string,
+  ) {}
+
+  private get controller() {
+    return this.store.get(vpnConnectionControllerProvider);
+  }
+
+  private get preferences() {
+    return this.store.get(serverPreferencesControllerProvider);
+  }
+
+  /** No screen action lets a failure escape: its text shows as a notice. */
+  private async guarded(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.overlays.showNotice(errorText(error));
+    }
+  }
+
+  private selectAndRecord(server: ServerModel) {
+    this.store.set(selectedServerIdProvider, server.id);
+    void this.preferences.recordRecent(server.id).catch(() => {});
+  }
+
+  private confirmSwitch(server: ServerModel): Promise<boolean | undefined> {
+    const t = this.text();
+    return this.overlays.showDialog<boolean>((close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+          <SwapHorizRounded color="primary" />
+          <span dir="auto">{t('Switch server?', 'ဆာဗာ ပြောင်းမလား?')}</span>
+        </DialogTitle>
+        <DialogContent>
+          <Typography dir="auto" color="text.secondary">
+            {t(`Reconnect through ${server.location}?`, `${server.location} မှတစ်ဆင့် ပြန်ချိတ်ဆက်မလား?`)}
+          </Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)}>{t('Cancel', 'မလုပ်တော့ပါ')}</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            {t('Switch', 'ပြောင်းမည်')}
+          </Button>
+        </DialogActions>
+      </>
+    ));
+  }
+
+  async _select(server: ServerModel, selectedId: string | undefined): Promise<void> {
+    const controller = this.controller;
+    const status = controller.state.status;
+    if (
+      shouldIgnoreServerSelection(controller.activeServerModel?.id, status, server.id, selectedId)
+    ) {
+      return;
+    }
+    if (status === 'connected') {
+      const answer = await this.confirmSwitch(server);
+      if (answer !== true || !this.stillShown()) return;
+      await controller.switchServer(server);
+      // The controller may have fallen back to another server: the selection then stays.
+      if (controller.activeServerModel?.id !== server.id) return;
+    }
+    this.selectAndRecord(server);
+  }
+
+  async _connectFastest(server: ServerModel, selectedId: string | undefined): Promise<void> {
+    if (this.controller.state.status === 'connected') return this._select(server, selectedId);
+    this.selectAndRecord(server);
+    await this.controller.connect(server);
+  }
+
+  _connectServer(server: ServerModel, selectedId: string | undefined): Promise<void> {
+    return this.guarded(async () => {
+      await this.preferences.setAutoFailover(false);
+      await this._connectFastest(server, selectedId);
+    });
+  }
+
+  tapFastest(selectedId: string | undefined): Promise<void> {
+    return this.guarded(async () => {
+      const server = await this.store.get(fastestServerProvider);
+      if (server === undefined || !this.stillShown()) return;
+      await this.preferences.setAutoFailover(true);
+      await this._connectFastest(server, selectedId);
+    });
+  }
+
+  _toggleFavorite(server: ServerModel): Promise<void> {
+    return this.guarded(async () => {
+      const wasFavorite = this.preferences.state.favoriteIds.has(server.id);
+      await this.preferences.toggleFavorite(server.id);
+      if (!this.stillShown()) return;
+      const t = this.text();
+      this.overlays.hideNotice();
+      this.overlays.showNotice(
+        wasFavorite
+          ? t(
+              `${server.location} removed from Favorites`,
+              `${server.location} ကို အကြိုက်ဆုံးများမှ ဖယ်ရှားလိုက်သည်`,
+            )
+          : t(`${server.location} saved to Favorites`, `${server.location} ကို အကြိုက်ဆုံးများတွင် သိမ်းလိုက်သည်`),
+        undefined,
+        favoriteNoticeMs,
+      );
+    });
+  }
+
+  /** While the tunnel is up nothing is measured again: only the list reloads. */
+  async refresh(): Promise<void> {
+    if (this.store.get(vpnConnectionProvider).status !== 'connected') {
+      const listed = await this.store.get(serversProvider).catch(() => [] as ServerModel[]);
+      for (const server of listed) this.store.set(serverLatencyProvider(server));
+      this.store.set(fastestServerProvider);
+    }
+    this.store.set(serversProvider);
+    await this.store.get(serversProvider);
+  }
+}
+
+/**
+ * The search field takes the focus when it appears on screen: when the toggle opens it, and
+ * when its tab becomes the visible one. A hidden, kept-alive tab never takes it.
+ */
+function useFocusWhenShown(input: RefObject<HTMLInputElement | null>, open: boolean) {
+  useEffect(() => {
+    const element = input.current;
+    if (!open || element === null) return undefined;
+    const shown = () => element.closest('[hidden], [inert]') === null && element.isConnected;
+    let wasShown = false;
+    const check = () => {
+      const now = shown() && element.getClientRects().length > 0;
+      if (now && !wasShown) element.focus({ preventScroll: true });
+      wasShown = now;
+    };
+    // Without layout (tests) only the hidden and inert marks count.
+    if (typeof ResizeObserver === 'undefined') {
+      if (shown()) element.focus({ preventScroll: true });
+      return undefined;
+    }
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [input, open]);
+}
+
+export function ServersPage() {
+  const t = useAppText();
+  const store = useRootStore();
+  const overlays = useAppOverlays();
+  const stillShown = useStillShown();
+  const language = useHolder(appLanguageStateProvider);
+  const servers = useAsyncHolder(serversProvider);
+  const selectedId = useHolder(selectedServerIdProvider);
+  const connection = useHolder(vpnConnectionProvider);
+  const preferences = useHolder(serverPreferencesProvider);
+
+  const [query, setQuery] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [filter, setFilter] = useState<ServerFilter>('all');
+  const [sort, setSort] = useState<ServerSort>('smart');
+  const [searchOpen, setSearchOpen] = useState(true);
+  const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
+  useFocusWhenShown(searchInput, searchOpen);
+
+  const textRef = useRef(t);
+  textRef.current = t;
+  const actions = useMemo(
+    () => new ServersPageActions(store, overlays, stillShown, () => textRef.current),
+    [store, overlays, stillShown],
+  );
+  // Tiles get callbacks that never change; they read the selection of the last build.
+  const selectedRef = useRef(selectedId);
+  selectedRef.current = selectedId;
+  const onConnect = useCallback<ServerAction>(
+    (server) => void actions._connectServer(server, selectedRef.current),
+    [actions],
+  );
+  const onFavorite = useCallback<ServerAction>(
+    (server) => void actions._toggleFavorite(server),
+    [actions],
+  );
+  const status = connection.status;
+  const onFastest =
+    status === 'connecting' || status === 'disconnecting'
+      ? undefined
+      : () => void actions.tapFastest(selectedRef.current);
+
+  const changeSearch = (text: string) => {
+    setSearchText(text);
+    setQuery(text.trim());
+  };
+  const toggleSearch = () => {
+    if (searchOpen) changeSearch('');
+    setSearchOpen(!searchOpen);
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => actions.refresh()} testId="servers-refresh">
+      <Box data-testid="servers-page" sx={{ px: 2, pt: 2, pb: 3 }}>
+        <RuvoPageHeader
+          title={t('Servers', 'ဆာဗာများ')}
+          subtitle={
+            status === 'connected'
+              ? t('Connected · server times are paused', 'ချိတ်ဆက်ထားသည် · ဆာဗာ အချိန်များ ခေတ္တရပ်ထားသည်')
+              : t('Choose the best location for you', 'သင့်အတွက် အကောင်းဆုံး တည်နေရာကို ရွေးပါ')
+          }
+          icon={PublicRounded}
+          trailing={
+            <Box sx={{ display: 'flex' }}>
+              <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
+                <IconButton
+                  aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
+                  aria-haspopup="menu"
+                  onClick={(event) => setSortMenu(event.currentTarget)}
+                >
+                  <SortRounded />
+                </IconButton>
+              </Tooltip>
+              <Tooltip disableInteractive title={t('Search servers', 'ဆာဗာများ ရှာရန်')}>
+                <IconButton
+                  aria-label={t('Search servers', 'ဆာဗာများ ရှာရန်')}
+                  aria-pressed={searchOpen}
+                  onClick={toggleSearch}
+                >
+                  {searchOpen ? <CloseRounded /> : <SearchRounded />}
+                </IconButton>
+              </Tooltip>
+            </Box>
+          }
+        />
+        <Menu
+          anchorEl={sortMenu}
+          open={sortMenu !== null}
+          onClose={() => setSortMenu(null)}
+          disablePortal
+        >
+          {serverSorts.map((member) => {
+            const Icon = sortIcons[member];
+            const [english, burmese] = sortLabels[member];
+            return (
+              <MenuItem
+                key={member}
+                selected={member === sort}
+                data-sort={member}
+                onClick={() => {
+                  setSort(member);
+                  setSortMenu(null);
+                }}
+              >
+                <ListItemIcon>
+                  <Icon fontSize="small" />
+                </ListItemIcon>
+                <ListItemText slotProps={{ primary: { dir: 'auto' } }}>
+                  {t(english, burmese)}
+                </ListItemText>
+                {member === sort && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+
+        {searchOpen && (
+          <TextField
+            fullWidth
+            size="small"
+            value={searchText}
+            onChange={(event) => changeSearch(event.target.value)}
+            placeholder={t('Search country, city or server', 'နိုင်ငံ၊ မြို့ သို့မဟုတ် ဆာဗာ ရှာပါ')}
+            inputRef={searchInput}
+            sx={{
+              mt: 1.5,
+              '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'background.paper' },
+            }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'servers-search', dir: 'auto', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded fontSize="small" />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  query !== '' ? (
+                    <InputAdornment position="end">
+                      <Tooltip disableInteractive title={t('Clear', 'ရှင်းရန်')}>
+                        <IconButton
+                          size="small"
+                          edge="end"
+                          aria-label={t('Clear', 'ရှင်းရန်')}
+                          onClick={() => changeSearch('')}
+                        >
+                          <CloseRounded fontSize="small" />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+        )}
+
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }} role="group">
+          {serverFilters.map((member) => {
+            const [english, burmese] = filterLabels[member];
+            const chosen = member === filter;
+            return (
+              <Chip
+                key={member}
+                clickable
+                data-filter={member}
+                aria-pressed={chosen}
+                label={<span dir="auto">{t(english, burmese)}</span>}
+                color={chosen ? 'primary' : 'default'}
+                variant={chosen ? 'filled' : 'outlined'}
+                icon={chosen ? <CheckRounded /> : undefined}
+                onClick={() => setFilter(member)}
+                sx={{
+                  flex: 1,
+                  fontWeight: 700,
+                  // The theme gives every chip a muted fill; the chosen one takes the primary.
+                  ...(chosen && {
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                    '& .MuiChip-icon': { color: 'inherit' },
+                  }),
+                }}
+              />
+            );
+          })}
+        </Box>
+
+        <Box sx={{ mt: 2 }}>
+          {servers.hasValue ? (
+            <ServerListPart
+              servers={servers.value ?? []}
+              query={query}
+              filter={filter}
+              sort={sort}
+              favorites={preferences.favoriteIds}
+              selectedId={selectedId}
+              status={status}
+              tunnelLatencyMs={connection.tunnelLatencyMs}
+              onConnect={onConnect}
+              onFavorite={onFavorite}
+              onFastest={onFastest}
+              language={language}
+            />
+          ) : servers.state === 'error' ? (
+            <MessageCard
+              message={t('Could not load servers.', 'ဆာဗာများကို ဖွင့်၍ မရပါ။')}
+              onRetry={() => store.set(serversProvider)}
+            />
+          ) : (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+              <CircularProgress aria-label={t('Loading servers', 'ဆာဗာများ ဖွင့်နေသည်')} />
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+interface ServerListPartProps {
+  servers: readonly ServerModel[];
+  query: string;
+  filter: ServerFilter;
+  sort: ServerSort;
+  favorites: ReadonlySet<string>;
+  selectedId: string | undefined;
+  status: VpnStatus;
+  tunnelLatencyMs: number | undefined;
+  onConnect: ServerAction;
+  onFavorite: ServerAction;
+  onFastest: (() => void) | undefined;
+  language: AppLanguage;
+}
+
+function ServerListPart(props: ServerListPartProps) {
+  const t = useAppText();
+  const ranking = useAsyncHolder(serverLatencyRankingProvider);
+  const { servers, query, filter, sort, favorites } = props;
+  const rankingMap = ranking.value ?? emptyRanking;
+  // Sorted once per order and ranking; each keystroke only filters the sorted list.
+  const sorted = useMemo(
+    () => sortedServers(servers, sort, favorites, rankingMap),
+    [servers, sort, favorites, rankingMap],
+  );
+  const view = useMemo(
+    () => filteredView(sorted, query, filter, favorites),
+    [sorted, query, filter, favorites],
+  );
+  // A long list is drawn in batches; a new search, filter or order starts again from the top.
+  const batchKey = `${query}\u0000${filter}\u0000${sort}`;
+  const [batches, setBatches] = useState({ key: batchKey, limit: tileBatch });
+  if (batches.key !== batchKey) setBatches({ key: batchKey, limit: tileBatch });
+  const limit = batches.key === batchKey ? batches.limit : tileBatch;
+  const showMore = useCallback(
+    () => setBatches((b) => ({ key: b.key, limit: b.limit + tileBatch })),
+    [],
+  );
+  const total = view.ordinary.length + view.testRoutes.length;
+
+  if (total === 0) {
+    return filter === 'favorites' ? (
+      <RuvoEmptyState
+        icon={StarOutlineRounded}
+        title={t('No favorite servers yet', 'အကြိုက်ဆုံး ဆာဗာ မရှိသေးပါ')}
+        message={t(
+          'Tap the star on a server to keep it here.',
+          'ဆာဗာတစ်ခု၏ ကြယ်ကို နှိပ်၍ ဤနေရာတွင် သိမ်းထားပါ။',
+        )}
+        asset={mascotAssets.servers}
+      />
+    ) : (
+      <RuvoEmptyState
+        icon={SearchOffRounded}
+        title={t('No matching servers', 'ကိုက်ညီသော ဆာဗာ မရှိပါ')}
+        message={t(
+          'Try another search or server filter.',
+          'အခြား ရှာဖွေမှု သို့မဟုတ် ဆာဗာ စစ်ထုတ်မှုကို စမ်းကြည့်ပါ။',
+        )}
+        asset={mascotAssets.servers}
+      />
+    );
+  }
+
+  const ordinary = view.ordinary.slice(0, limit);
+  const testRoutes = view.testRoutes.slice(0, Math.max(0, limit - view.ordinary.length));
+  const showOrdinary = filter === 'favorites' || view.ordinary.length > 0;
+  const list = (group: ServerModel[]) => (
+    <CompactServerList
+      servers={group}
+      selectedId={props.selectedId}
+      status={props.status}
+      tunnelLatencyMs={props.tunnelLatencyMs}
+      favorites={favorites}
+      onFavorite={props.onFavorite}
+      onConnect={props.onConnect}
+    />
+  );
+  return (
+    <>
+      {filter === 'all' && (
+        <Box sx={{ mb: 2 }}>
+          <FastestCard onTap={props.onFastest} language={props.language} />
+        </Box>
+      )}
+      {showOrdinary && (
+        <ServerGroup
+          title={t('Available locations', 'ရနိုင်သော တည်နေရာများ')}
+          count={view.ordinary.length}
+          testRoutes={false}
+        >
+          {list(ordinary)}
+        </ServerGroup>
+      )}
+      {view.testRoutes.length > 0 && (
+        <Box sx={{ mt: showOrdinary ? 2 : 0 }}>
+          <ServerGroup
+            title={t('Tester routes', 'စမ်းသပ်သူ လမ်းကြောင်းများ')}
+            count={view.testRoutes.length}
+            testRoutes
+          >
+            {list(testRoutes)}
+          </ServerGroup>
+        </Box>
+      )}
+      {limit < total && <MoreTiles onReached={showMore} />}
+    </>
+  );
+}
+
+/** Asks for the next batch of tiles when it scrolls into view. */
+function MoreTiles({ onReached }: { onReached: () => void }) {
+  const marker = useRef<HTMLDivElement>(null);
+  const reached = useRef(onReached);
+  reached.current = onReached;
+  useEffect(() => {
+    const element = marker.current;
+    if (element === null || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) reached.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={marker}
+      data-testid="more-servers"
+      sx={{ display: 'grid', placeItems: 'center', py: 2 }}
+    >
+      <CircularProgress size={20} />
+    </Box>
+  );
+}
+
+function ServerGroup({
+  title,
+  count,
+  testRoutes,
+  children,
+}: {
+  title: string;
+  count: number;
+  testRoutes: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box data-testid={testRoutes ? 'server-group-test' : 'server-group-ordinary'}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, px: 0.5 }}>
+        {testRoutes ? (
+          <ScienceRounded sx={{ color: amber, fontSize: 20 }} />
+        ) : (
+          <PublicRounded color="primary" sx={{ fontSize: 20 }} />
+        )}
+        <Typography dir="auto" sx={{ fontWeight: 800, minWidth: 0 }} noWrap color="text.primary">
+          {title}
+        </Typography>
+        <Typography
+          data-testid="server-group-count"
+          sx={{ fontWeight: 700, marginInlineStart: 'auto' }}
+          color="text.secondary"
+        >
+          {count}
+        </Typography>
+      </Box>
+      {count > 0 && (
+        <Card sx={{ borderRadius: '18px', border: 1, borderColor: 'divider' }} elevation={0}>
+          {children}
+        </Card>
+      )}
+    </Box>
+  );
+}
+
+interface CompactServerListProps {
+  servers: readonly ServerModel[];
+  selectedId: string | undefined;
+  status: VpnStatus;
+  tunnelLatencyMs: number | undefined;
+  favorites: ReadonlySet<string>;
+  onFavorite: ServerAction;
+  onConnect: ServerAction;
+}
+
+function CompactServerList(props: CompactServerListProps) {
+  const { servers, selectedId, status } = props;
+  return (
+    <>
+      {servers.map((server, i) => {
+        const active = status === 'connected' && server.id === selectedId;
+        return (
+          <ServerTile
+            key={server.id}
+            server={server}
+            selected={server.id === selectedId}
+            active={active}
+            tunnelLatencyMs={active ? props.tunnelLatencyMs : undefined}
+            favorite={props.favorites.has(server.id)}
+            enabled={status !== 'disconnecting'}
+            divider={i < servers.length - 1}
+            onFavorite={props.onFavorite}
+            onConnect={props.onConnect}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+interface ServerTileProps {
+  server: ServerModel;
+  selected: boolean;
+  active: boolean;
+  tunnelLatencyMs: number | undefined;
+  favorite: boolean;
+  enabled: boolean;
+  divider: boolean;
+  onFavorite: ServerAction;
+  onConnect: ServerAction;
+}
+
+function Badge({ text, color, opacity }: { text: string; color: string; opacity: number }) {
+  return (
+    <Typography
+      component="span"
+      dir="auto"
+      noWrap
+      sx={{
+        flexShrink: 0,
+        fontSize: 11,
+        fontWeight: 700,
+        px: 0.75,
+        py: 0.125,
+        borderRadius: '8px',
+        color,
+        bgcolor: withOpacity(color, opacity),
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+const ServerTile = memo(function ServerTile({
+  server,
+  selected,
+  active,
+  tunnelLatencyMs,
+  favorite,
+  enabled,
+  divider,
+  onFavorite,
+  onConnect,
+}: ServerTileProps) {
+  const t = useAppText();
+  const latency = useAsyncHolder(serverLatencyProvider(server));
+  const cache = useHolder(preConnectLatencyCacheProvider);
+  const label = qualityLabel({
+    active,
+    kind: cache.kind(server),
+    latency: {
+      loading: latency.state === 'loading',
+      failed: latency.state === 'error',
+      value: latency.value,
+    },
+  });
+  const dotColor = label.dot === 'muted' ? 'text.secondary' : qualityDotColors[label.dot];
+  const tappable = enabled && !active;
+  const favoriteLabel = favorite ? 'Remove favorite' : 'Add favorite';
+  return (
+    <Box
+      data-testid={`server-${server.id}`}
+      data-selected={selected ? 'true' : 'false'}
+      data-active={active ? 'true' : 'false'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: selected ? withOpacity(brandBlue, 0.08) : undefined,
+        borderBottom: divider ? 1 : 0,
+        borderColor: 'divider',
+      }}
+    >
+      <Box
+        component="button"
+        type="button"
+        disabled={!tappable}
+        onClick={() => onConnect(server)}
+        aria-label={server.location}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          py: 1.25,
+          pl: 1.75,
+          pr: 0.5,
+          border: 0,
+          bgcolor: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+          cursor: tappable ? 'pointer' : 'default',
+          '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+        }}
+      >
+        <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1, flexShrink: 0 }}>
+          {countryFlag(server.country, server.flagEmoji)}
+        </Box>
+        <Box component="span" sx={{ minWidth: 0, flex: 1, display: 'block' }}>
+          <Box
+            component="span"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}
+          >
+            <Typography
+              component="span"
+              dir="auto"
+              noWrap
+              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}
+              color="text.primary"
+            >
+              {server.city}
+            </Typography>
+            {server.candidate && (
+              <Badge text={t('Tester candidate', 'စမ်းသပ်သူ ရွေးချယ်ခံ')} color={amber} opacity={0.14} />
+            )}
+            {active && <Badge text={t('Connected', 'ချိတ်ဆက်ထားသည်')} color={green} opacity={0.12} />}
+          </Box>
+          <Box
+            component="span"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, mt: 0.25 }}
+          >
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: dotColor, flexShrink: 0 }}
+            />
+            <Typography
+              component="span"
+              dir="auto"
+              noWrap
+              data-testid="server-quality"
+              sx={{ fontSize: 12, flexShrink: 0 }}
+              color="text.secondary"
+            >
+              {t(label.text.english, label.text.burmese)}
+            </Typography>
+            <Typography component="span" aria-hidden sx={{ fontSize: 12 }} color="text.secondary">
+              ·
+            </Typography>
+            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
+              <ServerLatencyText
+                server={server}
+                offline={false}
+                active={active}
+                tunnelLatencyMs={tunnelLatencyMs}
+                size={12}
+              />
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+      <Tooltip disableInteractive title={favoriteLabel}>
+        <IconButton
+          aria-label={favoriteLabel}
+          aria-pressed={favorite}
+          onClick={() => onFavorite(server)}
+          sx={{ mx: 0.75, color: favorite ? favoriteGold : 'text.secondary' }}
+        >
+          {favorite ? <StarRounded /> : <StarOutlineRounded />}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+function FastestCard({
+  onTap,
+  language,
+}: {
+  onTap: (() => void) | undefined;
+  language: AppLanguage;
+}) {
+  const t = useAppText();
+  const state = useHolder(vpnConnectionProvider);
+  const fastest = useAsyncHolder(fastestServerProvider);
+  const connected = state.status === 'connected';
+  const server = fastest.state === 'error' ? undefined : fastest.value;
+  const loading = fastest.state === 'loading';
+
+  let subtitle: string;
+  if (connected) {
+    subtitle = `${state.serverName ?? t('Connected', 'ချိတ်ဆက်ထားသည်')} · ${t('Route active', 'လမ်းကြောင်း အသက်ဝင်နေသည်')}`;
+  } else if (loading && !fastest.hasValue) {
+    subtitle = t('Checking speed and stability…', 'အမြန်နှုန်းနှင့် တည်ငြိမ်မှုကို စစ်ဆေးနေသည်…');
+  } else if (server !== undefined) {
+    subtitle = `${server.location} · ${t('Automatic fallback', 'အလိုအလျောက် အစားထိုး')}`;
+  } else {
+    subtitle = t('Unavailable', 'မရနိုင်ပါ');
+  }
+  const tappable = server !== undefined && !connected && onTap !== undefined;
+  const trailing = connected ? (
+    <CheckCircleRounded sx={{ color: green }} />
+  ) : loading ? (
+    <CircularProgress size={18} />
+  ) : server !== undefined ? (
+    <ChevronRightRounded
+      sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
+    />
+  ) : (
+    <CloudOffRounded sx={{ color: 'text.secondary' }} />
+  );
+
+  return (
+    <Card
+      elevation={0}
+      sx={{
+        borderRadius: '18px',
+        bgcolor: withOpacity(brandBlue, 0.1),
+        border: 1,
+        borderColor: withOpacity(brandBlue, 0.18),
+      }}
+    >
+      <Box
+        component="button"
+        type="button"
+        data-testid="fastest-card"
+        disabled={!tappable}
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.75,
+          border: 0,
+          bgcolor: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+          cursor: tappable ? 'pointer' : 'default',
+        }}
+      >
+        <Box
+          component="img"
+          src={mascotAssetUrl('assets/mascot/poses/ruvo-quadruped-running.png')}
+          alt={t('Ruvo finding a smart route', 'Ruvo က စမတ် လမ်းကြောင်း ရှာနေသည်')}
+          sx={{ width: 36, height: 36, objectFit: 'contain', flexShrink: 0 }}
+        />
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <Typography
+            component="span"
+            dir="auto"
+            sx={{ display: 'block', fontWeight: 800, fontSize: 16 }}
+            color="text.primary"
+          >
+            {t('Smart Location', 'စမတ် တည်နေရာ')}
+          </Typography>
+          <Typography
+            component="span"
+            dir="auto"
+            data-testid="fastest-subtitle"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              fontSize: 13,
+            }}
+            color="text.secondary"
+          >
+            {subtitle}
+          </Typography>
+          {connected && (
+            <Box component="span" sx={{ display: 'block' }}>
+              <InternetResponseText latency={state.tunnelLatencyMs} language={language} />
+            </Box>
+          )}
+        </Box>
+        <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
+          {trailing}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function MessageCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Card
+      elevation={0}
+      sx={{ borderRadius: '18px', border: 1, borderColor: 'divider', p: 2.5, textAlign: 'center' }}
+    >
+      <CloudOffRounded sx={{ color: 'text.secondary', fontSize: 32 }} />
+      <Typography dir="auto" sx={{ mt: 1, mb: 1.5, fontWeight: 600 }} color="text.primary">
+        {message}
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Retry
+      </Button>
+    </Card>
+  );
+}
