@@ -179,7 +179,8 @@ for (const look of looks) {
 test('the connection check from the settings tab shows four results', async ({ page }) => {
   await start(page);
   await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(3).click();
-  await tabs(page).getByText('Connection check').click();
+  await tabs(page).getByTestId('fold-help').getByRole('button').first().click();
+  await tabs(page).getByTestId('tile-diagnostics').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByTestId('check-result')).toHaveCount(4, { timeout: 20_000 });
   // The name lookup goes through the development server's OS route and finds the API host.
