@@ -8,6 +8,7 @@ import { registerHealth } from './routes/health';
 import { registerOs } from './routes/os';
 import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
+import { registerSupport } from './routes/support';
 import { registerUsage } from './routes/usage';
 
 export interface DevApi {
@@ -45,6 +46,7 @@ export function createDevApi(): DevApi {
   registerUsage(app, live);
   registerGenerate204(app, live);
   registerRouteHealth(app, live);
+  registerSupport(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

@@ -2,6 +2,7 @@ import { FaultTable } from './faults';
 import { deploymentSettings } from '../src/core/config/deployment_settings';
 import type { AppConfigScenario } from './routes/app_config';
 import type { UsageSessionTotals } from './routes/usage';
+import { SupportDesk } from './routes/support_state';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -18,6 +19,8 @@ export interface DevState {
   appConfig: AppConfigScenario;
   /** Usage sessions the app reported, by session id. */
   usageSessions: Map<string, UsageSessionTotals>;
+  /** Support tickets, messages and attachments of every device. */
+  support: SupportDesk;
 }
 
 export function createDevState(): DevState {
@@ -27,6 +30,7 @@ export function createDevState(): DevState {
     osExecutables: new Set([deploymentSettings.pingToolPath]),
     appConfig: {},
     usageSessions: new Map(),
+    support: new SupportDesk(),
   };
 }
 
