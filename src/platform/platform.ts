@@ -6,6 +6,7 @@ import type { PackageInfoSource } from './package_info';
 import type { NativeChannel } from './native_channel';
 import type { OsFacilities } from './os_facilities';
 import type { SystemNavigation } from './system_navigation';
+import type { FilePicker } from './file_picker';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -29,6 +30,8 @@ export interface Platform {
   nativeChannel: NativeChannel;
   /** Host lookup, timed TCP connects and processes. */
   os: OsFacilities;
+  /** One file of a type group, for attachments. */
+  filePicker: FilePicker;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

@@ -6,6 +6,9 @@ import { SplashPage } from '../features/splash/splash_page';
 import { HomePage } from '../features/home/home_page';
 import { NotificationCenterSheet } from '../features/notifications/notification_center_sheet';
 import { SupportPage } from '../features/support/support_page';
+import { SupportConversationPage } from '../features/support/support_conversation_page';
+import { NewSupportChatPage } from '../features/support/new_support_chat_page';
+import { conversationArgumentsOf } from '../features/support/support_routes';
 import { PlainPage } from '../features/shared/plain_page';
 import { useAppText } from '../features/shared/app_text';
 
@@ -32,6 +35,13 @@ function screenOf(resolved: ResolvedRoute): ReactNode {
       return <NotificationCenterSheet focusId={resolved.focusId} openedAsRoute />;
     case 'support':
       return <SupportPage ticketId={resolved.ticketId} />;
+    case 'supportConversation': {
+      // Only the inbox can open it: its arguments are the live ticket and operations.
+      const opened = conversationArgumentsOf(resolved.arguments);
+      return opened ? <SupportConversationPage {...opened} /> : <RouteNotFoundPage />;
+    }
+    case 'newSupportChat':
+      return <NewSupportChatPage />;
     case 'notFound':
       return <RouteNotFoundPage />;
   }

@@ -29,6 +29,8 @@ export type ResolvedRoute =
   | { screen: 'home'; initialIndex: number }
   | { screen: 'notifications'; focusId: string | undefined }
   | { screen: 'support'; ticketId: string | undefined }
+  | { screen: 'supportConversation'; arguments: unknown }
+  | { screen: 'newSupportChat' }
   | { screen: 'notFound' };
 
 export interface RouteChoice {
@@ -64,6 +66,10 @@ export function chooseRoute(settings: RouteSettings): RouteChoice {
       };
     case '/support':
       return page({ screen: 'support', ticketId: textArgument(settings.arguments) });
+    case '/support/conversation':
+      return page({ screen: 'supportConversation', arguments: settings.arguments });
+    case '/support/new':
+      return { ...page({ screen: 'newSupportChat' }), fullscreenDialog: true };
     default:
       // An unknown route keeps the settings exactly as asked.
       return { settings, fullscreenDialog: false, resolved: { screen: 'notFound' } };

@@ -3,6 +3,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
+import { CapacitorFilePicker } from './capacitor_file_picker';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
@@ -42,6 +43,7 @@ export function createCapacitorPlatform(): Platform {
     navigation: createCapacitorSystemNavigation(),
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
+    filePicker: new CapacitorFilePicker(),
     apiBaseUrl: capacitorApiBaseUrl(),
   };
 }

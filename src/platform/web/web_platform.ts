@@ -3,6 +3,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import type { PackageInfoSource } from '../package_info';
 import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
+import { WebFilePicker } from './web_file_picker';
 import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
 import {
   createWebAccessibility,
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     navigation: createWebSystemNavigation(),
     nativeChannel: createSimulatedHost({ openLink: (url) => externalLinks.open(url) }),
     os: createWebOsFacilities(apiBaseUrl),
+    filePicker: new WebFilePicker(),
     apiBaseUrl,
   };
 }
