@@ -70,7 +70,7 @@ export function NewSupportChatPage() {
         </Typography>
         <Card
           variant="outlined"
-          sx={{ mt: 3, p: 2, display: 'flex', gap: 1.5, textAlign: 'start', borderRadius: 3 }}
+          sx={{ mt: 3, p: 2, display: 'flex', gap: 1.5, textAlign: 'start', borderRadius: '16px' }}
         >
           <PrivacyTip color="primary" />
           <Typography dir="auto" variant="body2" color="text.secondary">

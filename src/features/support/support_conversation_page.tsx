@@ -563,6 +563,7 @@ export function SupportConversationPage({
   return (
     <Box
       data-testid="support-conversation"
+      data-ticket-id={ticket.id}
       sx={{
         height: '100%',
         display: 'flex',
@@ -665,6 +666,7 @@ export function SupportConversationPage({
           <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
             <TextField
               fullWidth
+              variant="outlined"
               size="small"
               placeholder={t('Write a message…', 'စာရေးပါ…')}
               value={composer}
@@ -677,7 +679,6 @@ export function SupportConversationPage({
                 }
               }}
               multiline
-              minRows={1}
               maxRows={5}
               slotProps={{
                 htmlInput: {

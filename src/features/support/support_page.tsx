@@ -32,6 +32,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import Refresh from '@mui/icons-material/Refresh';
 import VpnLock from '@mui/icons-material/VpnLock';
 import type { SvgIconProps } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { SupportTicketModel } from '../../models/support_ticket_model';
 import { clientIdentityProvider, packageInfoProvider } from '../../providers/app_providers';
@@ -167,7 +168,7 @@ function TicketCard({
   return (
     <Card
       variant="outlined"
-      sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}
+      sx={{ borderRadius: '16px', display: 'flex', alignItems: 'center' }}
       data-testid="support-ticket-card"
       data-ticket-id={ticket.id}
     >
@@ -198,8 +199,8 @@ function TicketCard({
               width: 42,
               height: 42,
               borderRadius: '50%',
-              bgcolor: 'primary.light',
-              color: 'primary.contrastText',
+              bgcolor: (theme) => alpha(theme.palette.primary.main, 0.16),
+              color: 'primary.main',
               display: 'grid',
               placeItems: 'center',
             }}
@@ -321,7 +322,7 @@ export function SupportPage({ ticketId }: { ticketId?: string }) {
             {errorMessage !== undefined ? (
               <Card
                 variant="outlined"
-                sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}
+                sx={{ borderRadius: '16px', p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}
               >
                 <CloudOff color="action" />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -366,7 +367,7 @@ export function SupportPage({ ticketId }: { ticketId?: string }) {
                   key={ticket.id}
                   disableGutters
                   variant="outlined"
-                  sx={{ borderRadius: 3, '&:before': { display: 'none' } }}
+                  sx={{ borderRadius: '16px', '&:before': { display: 'none' } }}
                 >
                   <AccordionSummary expandIcon={<ExpandMore />}>
                     <Box sx={{ minWidth: 0 }}>
