@@ -207,7 +207,7 @@ describe('SupportInbox', () => {
     expect(deps.showNotice).toHaveBeenLastCalledWith(
       'Could not attach the file. Choose a file up to 5 MB.',
     );
-    expect(service.attach.mock.calls[0]?.[4]).toBe('image/webp');
+    expect((service.attach.mock.calls[0] as unknown[] | undefined)?.[4]).toBe('image/webp');
 
     service.deleteTicket.mockRejectedValueOnce(new FormatException('Bad'));
     await expect(operations.onDeleteTicket()).resolves.toBe(false);
