@@ -21,15 +21,17 @@ beforeAll(async () => {
 });
 afterAll(() => dev.close());
 beforeEach(async () => {
-  await fetch(`${dev.url}/__dev/reset`, { method: 'POST' });
+  await fetch(`${dev.url}/__dev/reset`, { method: 'POST', headers: devHeaders, body: '{}' });
 });
 
+/** Development controls take JSON with the development header. */
+const devHeaders = { 'content-type': 'application/json', 'x-ruvo-dev': '1' };
 const received = (route: string) => dev.state.received.get(route) ?? [];
 
 async function control(path: string, body: Record<string, unknown> = {}) {
   const response = await fetch(`${dev.url}/__dev/support/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-ruvo-dev': '1' },
+    headers: devHeaders,
     body: JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -200,7 +202,7 @@ describe('SupportTicketService against the development server', () => {
   it('passes API failures on unchanged and fails a malformed list as a whole', async () => {
     await fetch(`${dev.url}/__dev/fault`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: devHeaders,
       body: JSON.stringify({
         route: 'support-list',
         fault: { kind: 'raw', body: '{"tickets":"oops"}', times: 1 },
