@@ -37,6 +37,16 @@ async function openSupport(page: Page) {
   await expect(page.locator('.ruvo-route:not([hidden])')).toHaveAttribute('data-route', '/support');
 }
 
+const secureScreen = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        globalThis as {
+          __ruvoSimulatedHost?: { snapshot(): { secureScreen: boolean } };
+        }
+      ).__ruvoSimulatedHost?.snapshot().secureScreen,
+  );
+
 const conversation = (page: Page) => page.getByTestId('support-conversation');
 
 async function shot(page: Page, name: string) {
@@ -53,6 +63,8 @@ test('a customer chat from the first message to edits, images and replies', asyn
   await storePreferences(page, { [onboardingConsentKey]: currentOnboardingConsentVersion });
   await openSupport(page);
   await expect(page.getByText('No conversations yet')).toBeVisible();
+  // The inbox keeps the window secure while it is open.
+  await expect.poll(() => secureScreen(page)).toBe(true);
   await shot(page, 'inbox-empty');
 
   await page.getByRole('button', { name: 'Chat with support' }).click();
@@ -112,9 +124,11 @@ test('a customer chat from the first message to edits, images and replies', asyn
   // Edit, then delete, the user's own text message.
   const own = conversation(page).getByTestId('message-bubble').filter({ hasText: 'mobile data' });
   await own.click({ button: 'right' });
+  await shot(page, 'message-menu');
   await page.getByRole('button', { name: 'Edit message' }).click();
   const field = page.getByRole('textbox', { name: 'Message' });
   await field.fill('It happens on mobile data and Wi-Fi');
+  await shot(page, 'edit-dialog');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(conversation(page).getByText('It happens on mobile data and Wi-Fi')).toBeVisible();
   await expect(own.getByText('· edited', { exact: false })).toBeVisible();
@@ -131,6 +145,18 @@ test('a customer chat from the first message to edits, images and replies', asyn
     .filter({ hasText: 'One more thing' })
     .click({ button: 'right' });
   await expect(page.getByRole('button', { name: 'Delete message' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Conversation details' }).click();
+  await expect(page.getByTestId('conversation-full-subject')).toHaveText('Customer chat');
+  await shot(page, 'details');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  // Back to the inbox, then home: the window is no longer held secure.
+  await page.goBack();
+  await expect(page.getByTestId('support-ticket-card')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.ruvo-route:not([hidden])')).toHaveAttribute('data-route', '/home');
+  await expect.poll(() => secureScreen(page)).toBe(false);
 });
 
 const looks: { name: string; preferences: Record<string, string> }[] = [
@@ -170,8 +196,24 @@ for (const look of looks) {
     expect(support.x - list.x).toBeLessThan(24);
     await shot(page, `conversation-${look.name}`);
 
+    // An older, resolved ticket joins the chat as history behind its switch.
+    await devControl(request, 'older-ticket', {
+      ticketId: await conversation(page).getAttribute('data-ticket-id'),
+      subject: 'Slow speeds last week',
+      status: 'RESOLVED',
+    });
+    const history = conversation(page).getByRole('switch');
+    await expect(history).toBeVisible({ timeout: 10_000 });
+    await expect(conversation(page).getByText('Please try another server location.')).toHaveCount(
+      0,
+    );
+    await history.click();
+    await expect(conversation(page).getByText('Please try another server location.')).toBeVisible();
+    await shot(page, `history-${look.name}`);
+
     await page.goBack();
-    await expect(page.getByTestId('support-ticket-card')).toBeVisible();
+    await expect(page.getByTestId('support-ticket-card').filter({ visible: true })).toHaveCount(1);
+    await expect(page.getByText('Resolved conversation')).toBeVisible();
     await shot(page, `inbox-${look.name}`);
   });
 }

@@ -335,7 +335,9 @@ function registerSupportControls(app: Hono, state: DevState): void {
         direct: false,
       });
       state.support.addMessage(older, 'USER', 'The connection drops on mobile data.');
-      state.support.addMessage(older, 'ADMIN', 'Please try another server location.');
+      // Read long ago, as an older conversation's replies are.
+      state.support.addMessage(older, 'ADMIN', 'Please try another server location.').readAt =
+        state.support.now();
       if (typeof body['status'] === 'string') older.status = body['status'];
       return { olderTicketId: older.id };
     }),

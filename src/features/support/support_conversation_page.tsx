@@ -296,7 +296,6 @@ function MessageBubble({
       data-testid="message-row"
       data-message-id={message.id}
       data-sender={message.sender}
-      // The list is laid out left to right in every language, so the sides stay physical.
       sx={{
         display: 'flex',
         justifyContent: fromSupport ? 'flex-start' : 'flex-end',
@@ -615,7 +614,6 @@ export function SupportConversationPage({
       </AppBar>
       <Box
         ref={list}
-        dir="ltr"
         data-testid="message-list"
         onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
@@ -640,15 +638,18 @@ export function SupportConversationPage({
             />
           </Box>
         ) : null}
-        {shown.map((message) => (
-          <MessageBubble
-            key={message.id}
-            message={message}
-            ticketId={ticket.id}
-            onLongPress={() => void _messageMenu(message)}
-            t={t}
-          />
-        ))}
+        {/* Left to right in every language, so the bubbles keep their physical sides. */}
+        <Box dir="ltr">
+          {shown.map((message) => (
+            <MessageBubble
+              key={message.id}
+              message={message}
+              ticketId={ticket.id}
+              onLongPress={() => void _messageMenu(message)}
+              t={t}
+            />
+          ))}
+        </Box>
       </Box>
       {hasNewBelow ? (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
