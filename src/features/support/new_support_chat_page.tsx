@@ -17,6 +17,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../routes/navigator';
 import { useAppText } from '../shared/app_text';
 import { minimumMessageLength } from './support_rules';
+import { hideKeyboard } from './hide_keyboard';
 
 /** The draft to send, or none with the text to show under the field. */
 export function draftOf(text: string): { draft?: string; error?: string } {
@@ -60,7 +61,10 @@ export function NewSupportChatPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, textAlign: 'center' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: 3, textAlign: 'center' }}
+        onTouchMove={hideKeyboard}
+      >
         <SupportAgent color="primary" sx={{ fontSize: 48 }} />
         <Typography sx={{ fontSize: 20, fontWeight: 700 }} color="text.primary">
           RuvoTarn Support

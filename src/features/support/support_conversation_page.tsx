@@ -58,6 +58,7 @@ import { useAppOverlays } from '../shared/app_overlay_host';
 import { useAppText } from '../shared/app_text';
 import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
 import { PrivateChatImage } from './private_chat_image';
+import { hideKeyboard } from './hide_keyboard';
 import type { SupportConversationOperations } from './support_inbox';
 import {
   canWrite,
@@ -252,6 +253,7 @@ function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
   const cancel = () => clearTimeout(timer.current);
+  useEffect(() => () => clearTimeout(timer.current), []);
   return {
     onPointerDown: (event: ReactPointerEvent) => {
       if (event.button !== 0) return;
@@ -616,6 +618,7 @@ export function SupportConversationPage({
         ref={list}
         data-testid="message-list"
         onScroll={onScroll}
+        onTouchMove={hideKeyboard}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
       >
         {hasResolvedHistory(ticket) ? (
