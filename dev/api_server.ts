@@ -10,6 +10,7 @@ import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
 import { registerSpeedTest } from './routes/speed_test';
 import { registerTrace } from './routes/trace';
+import { registerSupport } from './routes/support';
 import { registerUsage } from './routes/usage';
 
 export interface DevApi {
@@ -50,6 +51,7 @@ export function createDevApi(): DevApi {
   registerGenerate204(app, live);
   registerRouteHealth(app, live);
   registerTrace(app, live);
+  registerSupport(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

@@ -3,6 +3,7 @@ import { deploymentSettings } from '../src/core/config/deployment_settings';
 import type { AppConfigScenario } from './routes/app_config';
 import type { UsageSessionTotals } from './routes/usage';
 import type { SpeedTestDevState } from './routes/speed_test';
+import { SupportDesk } from './routes/support_state';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -21,6 +22,8 @@ export interface DevState {
   usageSessions: Map<string, UsageSessionTotals>;
   /** The speed-test routes' shaping and request log, made on first use. */
   speedTest?: SpeedTestDevState;
+  /** Support tickets, messages and attachments of every device. */
+  support: SupportDesk;
 }
 
 export function createDevState(): DevState {
@@ -30,6 +33,7 @@ export function createDevState(): DevState {
     osExecutables: new Set([deploymentSettings.pingToolPath]),
     appConfig: {},
     usageSessions: new Map(),
+    support: new SupportDesk(),
   };
 }
 

@@ -33,7 +33,9 @@ describe('RuvoTarnApp', () => {
     act(() => void navigator.replace('/home'));
     expect(visibleRoute()?.getAttribute('data-route')).toBe('/home');
     act(() => void navigator.push('ruvotarn://support', 't-9'));
-    expect(screen.getByTestId('support-ticket')).toHaveTextContent('t-9');
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/support');
+    expect(navigator.currentRoute?.arguments).toBe('t-9');
+    expect(screen.getByRole('heading', { name: 'Support' })).toBeInTheDocument();
     const home = container.querySelector('.ruvo-route[data-route="/home"]');
     expect(home).toHaveAttribute('hidden');
     expect(home).toHaveAttribute('inert');

@@ -7,6 +7,7 @@ import type { NativeChannel } from './native_channel';
 import type { OsFacilities } from './os_facilities';
 import type { DeviceAuth } from './device_auth';
 import type { SystemNavigation } from './system_navigation';
+import type { FilePicker } from './file_picker';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -32,6 +33,8 @@ export interface Platform {
   os: OsFacilities;
   /** The phone's biometrics or screen lock, for the app lock. */
   deviceAuth: DeviceAuth;
+  /** One file of a type group, for attachments. */
+  filePicker: FilePicker;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

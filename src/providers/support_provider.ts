@@ -1,15 +1,24 @@
+/** The support desk's holders: its service and the unread-reply summary the badges read. */
+import type { SupportUnreadSummary } from '../models/support_ticket_model';
+import { SupportTicketService } from '../services/support_ticket_service';
+import { apiClientProvider, clientIdentityProvider } from './app_providers';
+import { asyncHolder, asyncValueOf, plainHolder } from './root_store';
+
+export const supportTicketServiceProvider = plainHolder(
+  (get) => new SupportTicketService(get(apiClientProvider)),
+);
+
+/** Invalidated by the shell, the home shell's refresh, the notification centre and support. */
+export const supportUnreadProvider = asyncHolder<SupportUnreadSummary>(async (get) => {
+  const identity = await get(clientIdentityProvider);
+  return get(supportTicketServiceProvider).unread(identity);
+});
+
 /**
- * Stand-in until the support desk joins: the unread summary of support replies. The support
- * desk's own holder replaces this module.
+ * The support term of the badge count: the last summary's count, kept while the summary
+ * reloads or after a failed reload, 0 before any summary arrived.
  */
-import { asyncHolder } from './root_store';
-
-export interface SupportUnreadSummary {
-  count: number;
-  ticketId?: string | undefined;
-  reference?: string | undefined;
-}
-
-export const supportUnreadProvider = asyncHolder(async (): Promise<SupportUnreadSummary> => ({
-  count: 0,
-}));
+export const supportUnreadCountTermProvider = plainHolder((get) => {
+  const summary = get(asyncValueOf(supportUnreadProvider));
+  return summary.hasValue && summary.value ? summary.value.count : 0;
+});

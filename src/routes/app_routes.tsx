@@ -7,6 +7,9 @@ import { HomePage } from '../features/home/home_page';
 import { NotificationCenterSheet } from '../features/notifications/notification_center_sheet';
 import { SupportPage } from '../features/support/support_page';
 import { SplitTunnelingLoaderPage } from '../features/servers/split_tunneling_page';
+import { SupportConversationPage } from '../features/support/support_conversation_page';
+import { NewSupportChatPage } from '../features/support/new_support_chat_page';
+import { conversationArgumentsOf } from '../features/support/support_routes';
 import { PlainPage } from '../features/shared/plain_page';
 import { useAppText } from '../features/shared/app_text';
 
@@ -35,6 +38,13 @@ function screenOf(resolved: ResolvedRoute): ReactNode {
       return <SupportPage ticketId={resolved.ticketId} />;
     case 'splitTunneling':
       return <SplitTunnelingLoaderPage pendingApps={resolved.pendingApps} />;
+    case 'supportConversation': {
+      // Only the inbox can open it: its arguments are the live ticket and operations.
+      const opened = conversationArgumentsOf(resolved.arguments);
+      return opened ? <SupportConversationPage {...opened} /> : <RouteNotFoundPage />;
+    }
+    case 'newSupportChat':
+      return <NewSupportChatPage />;
     case 'notFound':
       return <RouteNotFoundPage />;
   }

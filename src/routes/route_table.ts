@@ -30,6 +30,8 @@ export type ResolvedRoute =
   | { screen: 'notifications'; focusId: string | undefined }
   | { screen: 'support'; ticketId: string | undefined }
   | { screen: 'splitTunneling'; pendingApps: unknown }
+  | { screen: 'supportConversation'; arguments: unknown }
+  | { screen: 'newSupportChat' }
   | { screen: 'notFound' };
 
 export interface RouteChoice {
@@ -67,6 +69,10 @@ export function chooseRoute(settings: RouteSettings): RouteChoice {
       return page({ screen: 'support', ticketId: textArgument(settings.arguments) });
     case '/split-tunneling':
       return page({ screen: 'splitTunneling', pendingApps: settings.arguments });
+    case '/support/conversation':
+      return page({ screen: 'supportConversation', arguments: settings.arguments });
+    case '/support/new':
+      return { ...page({ screen: 'newSupportChat' }), fullscreenDialog: true };
     default:
       // An unknown route keeps the settings exactly as asked.
       return { settings, fullscreenDialog: false, resolved: { screen: 'notFound' } };

@@ -25,6 +25,7 @@ export interface ApiClientOptions {
 }
 
 const invalidResponse = 'The server returned an invalid response.';
+const tooLarge = 'The server sent more data than allowed.';
 
 function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined) {
   const type = headers?.['content-type'];
@@ -114,8 +115,17 @@ export class ApiClient {
     });
   }
 
-  /** The answer's raw bytes; an empty array when it has no body. */
-  async postBytes(path: string, body: unknown): Promise<Uint8Array> {
+  /**
+   * The answer's raw bytes; an empty array when it has no body. With `maxBytes` the body stops
+   * being read as soon as it grows past that size, and the request fails.
+   */
+  async postBytes(
+    path: string,
+    body: unknown,
+    options: { maxBytes?: number } = {},
+  ): Promise<Uint8Array> {
+    const { maxBytes } = options;
+    const limit = maxBytes === undefined ? undefined : new AbortController();
     try {
       const response = await this.client.request({
         method: 'POST',
@@ -123,10 +133,23 @@ export class ApiClient {
         data: body,
         headers: { Accept: '*/*' },
         responseType: 'arraybuffer',
+        // Node's adapter checks the size while it reads; a browser only reports progress.
+        ...(maxBytes === undefined || !limit
+          ? {}
+          : {
+              maxContentLength: maxBytes,
+              signal: limit.signal,
+              onDownloadProgress: (event: { loaded: number }) => {
+                if (event.loaded > maxBytes) limit.abort();
+              },
+            }),
       });
       return asBytes(response.data);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
+      if (limit?.signal.aborted || /maxContentLength/.test(error.message)) {
+        throw new ApiException(tooLarge);
+      }
       // Error bodies arrive as bytes too; decode them so the server's "message" is read.
       if (error.response) {
         const bytes = asBytes(error.response.data);

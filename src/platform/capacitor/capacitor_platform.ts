@@ -4,6 +4,7 @@ import { createWebAccessibility, createWebExternalLinks } from '../web/web_facil
 import { createCapacitorDeviceAuth } from './capacitor_device_auth';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
+import { CapacitorFilePicker } from './capacitor_file_picker';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
@@ -43,6 +44,7 @@ export function createCapacitorPlatform(): Platform {
     navigation: createCapacitorSystemNavigation(),
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
+    filePicker: new CapacitorFilePicker(),
     apiBaseUrl: capacitorApiBaseUrl(),
     deviceAuth: createCapacitorDeviceAuth(),
   };

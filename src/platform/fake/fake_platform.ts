@@ -19,6 +19,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import { FakeDeviceAuth } from './fake_device_auth';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
+import { FakeFilePicker } from './fake_file_picker';
 
 /** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
 export class MemoryKeyValue {
@@ -206,6 +207,7 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   os: FakeOsFacilities;
   deviceAuth: FakeDeviceAuth;
+  filePicker: FakeFilePicker;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -224,6 +226,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     navigation: new FakeSystemNavigation(),
     nativeChannel: new FakeNativeChannel(),
     os: new FakeOsFacilities(),
+    filePicker: new FakeFilePicker(),
     apiBaseUrl: 'http://127.0.0.1:9',
     deviceAuth: new FakeDeviceAuth(),
     ...overrides,

@@ -4,6 +4,7 @@ import type { PackageInfoSource } from '../package_info';
 import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
 import { SimulatedDeviceAuth } from './simulated_device_auth';
+import { WebFilePicker } from './web_file_picker';
 import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
 import {
   createWebAccessibility,
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
       deviceAuth: deviceAuth.handle,
     }),
     os: createWebOsFacilities(apiBaseUrl),
+    filePicker: new WebFilePicker(),
     apiBaseUrl,
     deviceAuth,
   };
