@@ -9,6 +9,8 @@ import { registerOs } from './routes/os';
 import { registerRouteHealth } from './routes/route_health';
 import { registerServers } from './routes/servers';
 import { registerUsage } from './routes/usage';
+import { registerMessages } from './routes/messages';
+import { registerPush } from './routes/push';
 
 export interface DevApi {
   app: Hono;
@@ -45,6 +47,8 @@ export function createDevApi(): DevApi {
   registerUsage(app, live);
   registerGenerate204(app, live);
   registerRouteHealth(app, live);
+  registerMessages(app, live);
+  registerPush(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

@@ -2,6 +2,8 @@ import { FaultTable } from './faults';
 import { deploymentSettings } from '../src/core/config/deployment_settings';
 import type { AppConfigScenario } from './routes/app_config';
 import type { UsageSessionTotals } from './routes/usage';
+import { MessageFeeds } from './routes/message_feeds';
+import { PushRegistry } from './routes/push_registry';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -18,6 +20,10 @@ export interface DevState {
   appConfig: AppConfigScenario;
   /** Usage sessions the app reported, by session id. */
   usageSessions: Map<string, UsageSessionTotals>;
+  /** Message feeds and their receipts, per device identity. */
+  messageFeeds: MessageFeeds;
+  /** Push subscriptions and operator-device pairings. */
+  pushRegistry: PushRegistry;
 }
 
 export function createDevState(): DevState {
@@ -27,6 +33,8 @@ export function createDevState(): DevState {
     osExecutables: new Set([deploymentSettings.pingToolPath]),
     appConfig: {},
     usageSessions: new Map(),
+    messageFeeds: new MessageFeeds(),
+    pushRegistry: new PushRegistry(),
   };
 }
 

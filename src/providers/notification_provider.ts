@@ -1,0 +1,40 @@
+/**
+ * The message feed, the badge count and the push services. The badge keeps the last value
+ * each of its two sources gave, through reloads and failed reloads alike.
+ */
+import type { AppMessageModel } from '../models/app_message_model';
+import { AppMessageService } from '../services/messaging/app_message_service';
+import { PushSubscriptionService } from '../services/messaging/push_subscription_service';
+import { apiClientProvider, clientIdentityProvider } from './app_providers';
+import { asyncHolder, asyncValueOf, plainHolder, type RootStore } from './root_store';
+import { supportUnreadProvider } from './support_provider';
+
+export const appMessageServiceProvider = plainHolder(
+  (get) => new AppMessageService(get(apiClientProvider)),
+);
+
+export const appMessagesProvider = asyncHolder(async (get): Promise<AppMessageModel[]> => {
+  const identity = await get(clientIdentityProvider);
+  return get(appMessageServiceProvider).fetch(identity);
+});
+
+/** Messages that count towards the badge: neither read nor dismissed. */
+export function unreadFeedCount(feed: readonly AppMessageModel[]): number {
+  return feed.filter((m) => m.readAt === undefined && m.dismissedAt === undefined).length;
+}
+
+export const notificationUnreadCountProvider = plainHolder((get) => {
+  const support = get(asyncValueOf(supportUnreadProvider));
+  const feed = get(asyncValueOf(appMessagesProvider));
+  return (support.value?.count ?? 0) + unreadFeedCount(feed.value ?? []);
+});
+
+export const pushSubscriptionServiceProvider = plainHolder(
+  (get) => new PushSubscriptionService(get(apiClientProvider)),
+);
+
+/** Invalidates the unread support summary and the feed, in that order. */
+export function refreshUnreadCounts(store: RootStore): void {
+  store.set(supportUnreadProvider);
+  store.set(appMessagesProvider);
+}
