@@ -68,6 +68,11 @@ if (vitest) {
 const built = step('production build', bin('vite'), ['build'], {
   VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
   VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
+  // The simulated push client needs a complete (made-up) deployment to count as set up.
+  VITE_FIREBASE_API_KEY: 'dev-api-key',
+  VITE_FIREBASE_APP_ID: 'dev-app-id',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: 'dev-sender-id',
+  VITE_FIREBASE_PROJECT_ID: 'dev-project-id',
 });
 if (built) passed += 1;
 else failed += 1;

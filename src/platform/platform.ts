@@ -5,6 +5,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './package_info';
 import type { NativeChannel } from './native_channel';
 import type { OsFacilities } from './os_facilities';
+import type { PushClient } from './push_client';
 import type { SystemNavigation } from './system_navigation';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
@@ -29,6 +30,8 @@ export interface Platform {
   nativeChannel: NativeChannel;
   /** Host lookup, timed TCP connects and processes. */
   os: OsFacilities;
+  /** The push-messaging client. */
+  push: PushClient;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

@@ -5,8 +5,20 @@
 import type { AppMessageModel } from '../models/app_message_model';
 import { AppMessageService } from '../services/messaging/app_message_service';
 import { PushSubscriptionService } from '../services/messaging/push_subscription_service';
+import { pushDeploymentValues } from '../core/config/push_deployment_settings';
+import {
+  FirebaseRuntimeConfig,
+  PushMessagingService,
+} from '../services/messaging/push_messaging_service';
 import { apiClientProvider, clientIdentityProvider } from './app_providers';
-import { asyncHolder, asyncValueOf, plainHolder, type RootStore } from './root_store';
+import {
+  asyncHolder,
+  asyncValueOf,
+  changeableHolder,
+  plainHolder,
+  platformProvider,
+  type RootStore,
+} from './root_store';
 import { supportUnreadProvider } from './support_provider';
 
 export const appMessageServiceProvider = plainHolder(
@@ -37,4 +49,19 @@ export const pushSubscriptionServiceProvider = plainHolder(
 export function refreshUnreadCounts(store: RootStore): void {
   store.set(supportUnreadProvider);
   store.set(appMessagesProvider);
+}
+
+/** The push deployment's values (a build setting; tests give their own). */
+export const pushDeploymentValuesProvider = changeableHolder(pushDeploymentValues);
+
+export const firebaseRuntimeConfigProvider = plainHolder(
+  (get) => new FirebaseRuntimeConfig(get(platformProvider).push, get(pushDeploymentValuesProvider)),
+);
+
+/** A fresh push service without subscriptions, for one token operation. */
+export function newPushMessagingService(store: RootStore): PushMessagingService {
+  return new PushMessagingService(
+    store.get(platformProvider).push,
+    store.get(firebaseRuntimeConfigProvider),
+  );
 }

@@ -3,6 +3,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
+import { CapacitorPushClient } from './capacitor_push_client';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
@@ -42,6 +43,7 @@ export function createCapacitorPlatform(): Platform {
     navigation: createCapacitorSystemNavigation(),
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
+    push: new CapacitorPushClient(),
     apiBaseUrl: capacitorApiBaseUrl(),
   };
 }

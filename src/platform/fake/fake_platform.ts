@@ -18,6 +18,7 @@ import type { SystemNavigation } from '../system_navigation';
 import { cryptoSecureRandom } from '../crypto_random';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
+import { FakePushClient } from './fake_push_client';
 
 /** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
 export class MemoryKeyValue {
@@ -204,6 +205,7 @@ export interface FakePlatform extends Platform {
   navigation: FakeSystemNavigation;
   nativeChannel: FakeNativeChannel;
   os: FakeOsFacilities;
+  push: FakePushClient;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -222,6 +224,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     navigation: new FakeSystemNavigation(),
     nativeChannel: new FakeNativeChannel(),
     os: new FakeOsFacilities(),
+    push: new FakePushClient(),
     apiBaseUrl: 'http://127.0.0.1:9',
     ...overrides,
   };

@@ -3,6 +3,7 @@ import { cryptoSecureRandom } from '../crypto_random';
 import type { PackageInfoSource } from '../package_info';
 import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
+import { SimulatedPushClient } from './simulated_push_client';
 import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
 import {
   createWebAccessibility,
@@ -34,6 +35,9 @@ const webPackageInfo: PackageInfoSource = {
 export function createWebPlatform(): Platform {
   const apiBaseUrl = webApiBaseUrl();
   const externalLinks = createWebExternalLinks();
+  const host = createSimulatedHost({ openLink: (url) => externalLinks.open(url) });
+  const push = new SimulatedPushClient();
+  host.handle.push = push.handle;
   return {
     preferences: createWebPreferences(),
     secureStore: new WebCryptoSecureStore(new IndexedDbRecords()),
@@ -46,8 +50,9 @@ export function createWebPlatform(): Platform {
     externalLinks,
     random: cryptoSecureRandom,
     navigation: createWebSystemNavigation(),
-    nativeChannel: createSimulatedHost({ openLink: (url) => externalLinks.open(url) }),
+    nativeChannel: host,
     os: createWebOsFacilities(apiBaseUrl),
+    push,
     apiBaseUrl,
   };
 }

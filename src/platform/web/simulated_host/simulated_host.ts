@@ -48,6 +48,7 @@ import {
 } from './host_arguments';
 import { SimulatedTunnel, type ConnectPlan } from './simulated_tunnel';
 import { fetchDownloader, SimulatedUpdates, type Downloader } from './simulated_updates';
+import type { SimulatedPushHandle } from '../simulated_push_client';
 
 export interface SimulatedHostSettings {
   deviceLabel: string;
@@ -94,6 +95,8 @@ export interface SimulatedHostHandle {
   tapNotification(id?: number): Promise<boolean>;
   configure(settings: Partial<SimulatedHostSettings>): void;
   snapshot(): SimulatedHostSnapshot;
+  /** The simulated push client, set by the web platform. */
+  push?: SimulatedPushHandle;
 }
 
 export interface SimulatedHostOptions {
