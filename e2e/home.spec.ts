@@ -62,9 +62,11 @@ for (const look of looks) {
   test(`the main road at ${look.name}`, async ({ page }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(look.viewport);
-    // Consent was given on an earlier start, so the splash goes straight to home.
+    // Consent was given on an earlier start, so the splash goes straight to home, and the
+    // phone-notification offer was answered then too.
     await storePreferences(page, {
       [onboardingConsentKey]: currentOnboardingConsentVersion,
+      phone_notifications_prompt_version: '2026-10-01-v1',
       ...look.preferences,
     });
     await page.goto('/');
