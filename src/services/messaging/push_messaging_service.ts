@@ -62,9 +62,9 @@ export class PushMessagingService {
    */
   async start(callbacks: PushCallbacks): Promise<boolean> {
     try {
-      await this.dispose();
       // A later start or dispose supersedes this one: what it subscribes after that is ended.
-      const generation = this.generation;
+      const generation = ++this.generation;
+      await this.endSubscriptions();
       const current = async (end: PushUnsubscribe) => {
         if (generation === this.generation) return end;
         await end();
@@ -132,6 +132,10 @@ export class PushMessagingService {
   /** Ends the token-refresh, opened-message and foreground-message subscriptions, in order. */
   async dispose(): Promise<void> {
     this.generation += 1;
+    await this.endSubscriptions();
+  }
+
+  private async endSubscriptions(): Promise<void> {
     const ends = [this.tokenRefresh, this.opened, this.foreground];
     this.tokenRefresh = this.opened = this.foreground = undefined;
     for (const end of ends) if (end) await end();
