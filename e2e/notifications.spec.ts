@@ -128,7 +128,7 @@ test('feed messages: badge, read receipts, swipe-dismiss that lasts, acknowledge
   await expect(notice(page, 'Maintenance tonight')).toHaveCount(0);
 });
 
-for (const look of [
+for (const look of <{ name: string; preferences: Record<string, string> }[]>[
   { name: 'dark', preferences: { app_theme_mode: 'dark' } },
   { name: 'persian', preferences: { app_language: 'persian' } },
 ]) {
