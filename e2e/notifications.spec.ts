@@ -221,3 +221,22 @@ test('the offer asks once; allowing it registers the device', async ({ page, req
   await page.waitForTimeout(3_000);
   await expect(offer).toHaveCount(0);
 });
+
+test('a start from a tapped push message opens its screen', async ({ page }) => {
+  await storePreferences(page, { phone_notifications_enabled: true });
+  await page.addInitScript(() => {
+    localStorage.setItem('ruvotarn.simulatedPush', JSON.stringify({ permission: 'authorized' }));
+    localStorage.setItem(
+      'ruvotarn.simulatedPushLaunch',
+      JSON.stringify({ data: { ticketId: 'T-77', route: 'inbox' } }),
+    );
+  });
+  await page.goto('/');
+  // It opens once start-up has handed over to home, and stays.
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
+  await expect(topRoute(page).getByTestId('support-ticket')).toHaveText('T-77');
+  await page.waitForTimeout(1_500);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+});

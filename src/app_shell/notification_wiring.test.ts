@@ -266,6 +266,21 @@ describe('messages and destinations', () => {
     b.wiring.end();
   });
 
+  it('waits for start-up to hand over before opening, the newest destination winning', async () => {
+    const b = bench();
+    void b.navigator.replace('/');
+    b.wiring.start();
+    await b.wiring.openPushDestination({ route: 'inbox' });
+    await b.wiring.openPushDestination({ ticketId: 'T-8' });
+    expect(b.navigator.entries.map((e) => e.route.settings.name)).toEqual(['/']);
+    void b.navigator.replace('/home');
+    expect(b.navigator.entries.map((e) => e.route.settings)).toEqual([
+      { name: '/home' },
+      { name: '/support', arguments: 'T-8' },
+    ]);
+    b.wiring.end();
+  });
+
   it('a route the host kept from a tap opens after the next frame, once', async () => {
     const b = bench();
     let pending: string | null = ' ruvotarn://inbox ';

@@ -155,6 +155,7 @@ export class NotificationWiring {
     this.offerTimer = undefined;
     this.stopHeartbeat();
     for (const cancel of this.cancels.splice(0)) cancel();
+    this.pendingDestination?.();
     void this.pushMessaging.dispose();
     this.host.setNotificationRouteHandler(undefined);
   }
@@ -238,8 +239,40 @@ export class NotificationWiring {
       return;
     }
     const destination = pushNotificationDestination(data);
+    if (destination) this.pushWhenStarted(destination.route, destination.arguments);
+  }
+
+  private pendingDestination: (() => void) | undefined;
+
+  /**
+   * Pushes the route at once, unless start-up (the splash or onboarding, which hand over by
+   * replacing themselves) is still on top: then it waits until start-up has handed over, so a
+   * tap that started the app is neither replaced by nor stranded over the splash. A newer
+   * destination replaces one still waiting.
+   */
+  private pushWhenStarted(route: string, args: string | undefined): void {
     const navigator = this.navigator;
-    if (destination && navigator) void navigator.push(destination.route, destination.arguments);
+    if (!navigator) return;
+    const starting = () => {
+      const name = navigator.currentRoute?.name;
+      return name === undefined || name === '/';
+    };
+    this.pendingDestination?.();
+    this.pendingDestination = undefined;
+    if (!starting()) {
+      void navigator.push(route, args);
+      return;
+    }
+    const stop = navigator.subscribe(() => {
+      if (starting()) return;
+      cancel();
+      void navigator.push(route, args);
+    });
+    const cancel = () => {
+      stop();
+      if (this.pendingDestination === cancel) this.pendingDestination = undefined;
+    };
+    this.pendingDestination = cancel;
   }
 
   async consumeNotificationRoute(): Promise<void> {
