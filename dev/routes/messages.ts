@@ -16,6 +16,7 @@ const optionalText = (value: unknown): string | undefined => (isText(value) ? va
 export function registerMessages(app: Hono, state: DevState): void {
   app.post('/api/messages/feed', withFault(state.faults, 'messages-feed'), async (c) => {
     const body = await readObjectBody(c);
+    record(state, 'messages-feed', body);
     if (!isText(body?.['hwid'])) {
       return c.json({ success: false, message: 'A device identity is required.' }, 400);
     }

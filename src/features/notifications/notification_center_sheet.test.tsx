@@ -137,6 +137,41 @@ describe('NotificationCenterSheet', () => {
     expect(b.navigator.entries.map((e) => e.route.settings.name)).toEqual(['/home']);
   });
 
+  it('refreshes every 30 seconds only while topmost and in the foreground', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const b = await bench();
+      const fetches = () =>
+        ((dev.state.received.get('messages-feed') ?? []) as { hwid: string }[]).filter(
+          (body) => body.hwid === b.hwid,
+        ).length;
+      act(() => void showNotificationCenter(b.navigator));
+      await screen.findByText(/Welcome/);
+      await new Promise((r) => setTimeout(r, 50));
+      const settled = fetches();
+      const tick = async () => {
+        act(() => vi.advanceTimersByTime(30_000));
+        await new Promise((r) => setTimeout(r, 100));
+      };
+      await tick();
+      expect(fetches()).toBeGreaterThan(settled);
+      const afterFirst = fetches();
+      act(() => void b.navigator.push('/support'));
+      await tick();
+      expect(fetches()).toBe(afterFirst);
+      act(() => void b.navigator.pop());
+      act(() => b.platform.lifecycle.change('paused'));
+      await tick();
+      expect(fetches()).toBe(afterFirst);
+      // Coming back refreshes at once.
+      act(() => b.platform.lifecycle.change('resumed'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(fetches()).toBeGreaterThan(afterFirst);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a link of another scheme is not opened and says so', async () => {
     const b = await bench();
     dev.state.messageFeeds.add(b.hwid, {
