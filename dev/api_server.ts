@@ -12,6 +12,8 @@ import { registerSpeedTest } from './routes/speed_test';
 import { registerTrace } from './routes/trace';
 import { registerSupport } from './routes/support';
 import { registerUsage } from './routes/usage';
+import { registerMessages } from './routes/messages';
+import { registerPush } from './routes/push';
 
 export interface DevApi {
   app: Hono;
@@ -52,6 +54,8 @@ export function createDevApi(): DevApi {
   registerRouteHealth(app, live);
   registerTrace(app, live);
   registerSupport(app, live);
+  registerMessages(app, live);
+  registerPush(app, live);
   const closeServers = registerServers(app, live);
   return { app, state: live, dispose: closeServers };
 }

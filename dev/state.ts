@@ -4,6 +4,8 @@ import type { AppConfigScenario } from './routes/app_config';
 import type { UsageSessionTotals } from './routes/usage';
 import type { SpeedTestDevState } from './routes/speed_test';
 import { SupportDesk } from './routes/support_state';
+import { MessageFeeds } from './routes/message_feeds';
+import { PushRegistry } from './routes/push_registry';
 
 /**
  * Everything the development API server keeps in memory. Route modules add their own
@@ -24,6 +26,10 @@ export interface DevState {
   speedTest?: SpeedTestDevState;
   /** Support tickets, messages and attachments of every device. */
   support: SupportDesk;
+  /** Message feeds and their receipts, per device identity. */
+  messageFeeds: MessageFeeds;
+  /** Push subscriptions and operator-device pairings. */
+  pushRegistry: PushRegistry;
 }
 
 export function createDevState(): DevState {
@@ -34,6 +40,8 @@ export function createDevState(): DevState {
     appConfig: {},
     usageSessions: new Map(),
     support: new SupportDesk(),
+    messageFeeds: new MessageFeeds(),
+    pushRegistry: new PushRegistry(),
   };
 }
 

@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
+import { returningUser } from './returning_user';
 
 interface Look {
   name: string;
@@ -62,9 +59,10 @@ for (const look of looks) {
   test(`the main road at ${look.name}`, async ({ page }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(look.viewport);
-    // Consent was given on an earlier start, so the splash goes straight to home.
+    // Consent was given on an earlier start, so the splash goes straight to home, and the
+    // phone-notification offer was answered then too.
     await storePreferences(page, {
-      [onboardingConsentKey]: currentOnboardingConsentVersion,
+      ...returningUser,
       ...look.preferences,
     });
     await page.goto('/');

@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
+import { returningUser } from './returning_user';
 
 async function storePreferences(page: Page, values: Record<string, string>) {
   await page.addInitScript((entries) => {
@@ -42,7 +39,7 @@ const tabs = (page: Page) => page.locator('.ruvo-route[data-route="/home"]');
 async function start(page: Page, preferences: Record<string, string> = {}) {
   await page.setViewportSize({ width: 360, height: 640 });
   await storePreferences(page, {
-    [onboardingConsentKey]: currentOnboardingConsentVersion,
+    ...returningUser,
     ...preferences,
   });
   await page.goto('/');

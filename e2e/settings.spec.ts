@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
+import { returningUser } from './returning_user';
 
 /** Consent was given on an earlier start, so the splash goes straight to home. */
 async function start(page: Page, preferences: Record<string, string> = {}) {
@@ -13,7 +10,7 @@ async function start(page: Page, preferences: Record<string, string> = {}) {
         localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
       }
     },
-    Object.entries({ [onboardingConsentKey]: currentOnboardingConsentVersion, ...preferences }),
+    Object.entries({ ...returningUser, ...preferences }),
   );
   await page.goto('/');
   const home = page.locator('.ruvo-route[data-route="/home"]');

@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
+import { returningUser } from './returning_user';
 
 async function openSpeedTab(page: Page, preferences: Record<string, string> = {}) {
   await page.addInitScript(
@@ -10,7 +7,7 @@ async function openSpeedTab(page: Page, preferences: Record<string, string> = {}
       for (const [key, value] of entries)
         localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
     },
-    Object.entries({ [onboardingConsentKey]: currentOnboardingConsentVersion, ...preferences }),
+    Object.entries({ ...returningUser, ...preferences }),
   );
   await page.goto('/');
   const home = page.locator('.ruvo-route[data-route="/home"]');

@@ -1,8 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
+import { returningUser } from './returning_user';
 
 // A 1×1 PNG, small enough for the preview.
 const tinyPng = Buffer.from(
@@ -60,7 +57,7 @@ test('a customer chat from the first message to edits, images and replies', asyn
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 360, height: 640 });
-  await storePreferences(page, { [onboardingConsentKey]: currentOnboardingConsentVersion });
+  await storePreferences(page, { ...returningUser });
   await openSupport(page);
   await expect(page.getByText('No conversations yet')).toBeVisible();
   // The inbox keeps the window secure while it is open.
@@ -171,7 +168,7 @@ for (const look of looks) {
   }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await storePreferences(page, {
-      [onboardingConsentKey]: currentOnboardingConsentVersion,
+      ...returningUser,
       ...look.preferences,
     });
     await openSupport(page);

@@ -71,6 +71,11 @@ const built = step('production build', bin('vite'), ['build'], {
   VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
   VITE_SPEED_TEST_SERVICE_URL: '/',
   VITE_TRACE_BASE_URL: '/__dev/trace',
+  // The simulated push client needs a complete (made-up) deployment to count as set up.
+  VITE_FIREBASE_API_KEY: 'dev-api-key',
+  VITE_FIREBASE_APP_ID: 'dev-app-id',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: 'dev-sender-id',
+  VITE_FIREBASE_PROJECT_ID: 'dev-project-id',
 });
 if (built) passed += 1;
 else failed += 1;

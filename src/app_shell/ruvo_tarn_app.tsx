@@ -16,6 +16,7 @@ import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { AppOverlayHost } from '../features/shared/app_overlay_host';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection } from './text_direction';
+import { useNotificationWiring } from './use_notification_wiring';
 
 export const themeChangeMs = 200;
 
@@ -82,13 +83,14 @@ export function RuvoTarnApp() {
       if (overlays.dismissTop()) return;
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
-    // Notification wiring: its start steps go here, its lifecycle reactions (resumed, paused,
-    // detached) observe `platform.lifecycle` here, and its end steps join the cleanup below.
     return () => {
       stopBack();
       if (navigatorKey.current === navigator) navigatorKey.current = undefined;
     };
   }, [store, platform, navigatorKey, navigator, overlays]);
+
+  // After the navigator is reachable, so routes handed over at start find it.
+  useNotificationWiring();
 
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;

@@ -6,6 +6,7 @@ import type { PackageInfoSource } from './package_info';
 import type { NativeChannel } from './native_channel';
 import type { OsFacilities } from './os_facilities';
 import type { DeviceAuth } from './device_auth';
+import type { PushClient } from './push_client';
 import type { SystemNavigation } from './system_navigation';
 import type { FilePicker } from './file_picker';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
@@ -35,6 +36,8 @@ export interface Platform {
   deviceAuth: DeviceAuth;
   /** One file of a type group, for attachments. */
   filePicker: FilePicker;
+  /** The push-messaging client. */
+  push: PushClient;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

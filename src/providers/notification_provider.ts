@@ -1,7 +1,66 @@
 /**
- * Stand-in until the notification centre joins: the badge count of unread messages. The
- * notification centre's own holder replaces this module.
+ * The message feed, the badge count and the push services. The badge keeps the last value
+ * each of its two sources gave, through reloads and failed reloads alike.
  */
-import { plainHolder } from './root_store';
+import type { AppMessageModel } from '../models/app_message_model';
+import { AppMessageService } from '../services/messaging/app_message_service';
+import { PushSubscriptionService } from '../services/messaging/push_subscription_service';
+import { pushDeploymentValues } from '../core/config/push_deployment_settings';
+import {
+  FirebaseRuntimeConfig,
+  PushMessagingService,
+} from '../services/messaging/push_messaging_service';
+import { apiClientProvider, clientIdentityProvider } from './app_providers';
+import {
+  asyncHolder,
+  asyncValueOf,
+  changeableHolder,
+  plainHolder,
+  platformProvider,
+  type RootStore,
+} from './root_store';
+import { supportUnreadCountTermProvider, supportUnreadProvider } from './support_provider';
 
-export const notificationUnreadCountProvider = plainHolder((): number => 0);
+export const appMessageServiceProvider = plainHolder(
+  (get) => new AppMessageService(get(apiClientProvider)),
+);
+
+export const appMessagesProvider = asyncHolder(async (get): Promise<AppMessageModel[]> => {
+  const identity = await get(clientIdentityProvider);
+  return get(appMessageServiceProvider).fetch(identity);
+});
+
+/** Messages that count towards the badge: neither read nor dismissed. */
+export function unreadFeedCount(feed: readonly AppMessageModel[]): number {
+  return feed.filter((m) => m.readAt === undefined && m.dismissedAt === undefined).length;
+}
+
+export const notificationUnreadCountProvider = plainHolder((get) => {
+  const feed = get(asyncValueOf(appMessagesProvider));
+  return get(supportUnreadCountTermProvider) + unreadFeedCount(feed.value ?? []);
+});
+
+export const pushSubscriptionServiceProvider = plainHolder(
+  (get) => new PushSubscriptionService(get(apiClientProvider)),
+);
+
+/** Invalidates the unread support summary and the feed, in that order. */
+export function refreshUnreadCounts(store: RootStore): void {
+  store.set(supportUnreadProvider);
+  store.set(appMessagesProvider);
+}
+
+/** The push deployment's values (a build setting; tests give their own). */
+export const pushDeploymentValuesProvider = changeableHolder(pushDeploymentValues);
+
+export const firebaseRuntimeConfigProvider = plainHolder(
+  (get) => new FirebaseRuntimeConfig(get(platformProvider).push, get(pushDeploymentValuesProvider)),
+);
+
+/** A fresh push service without subscriptions, for one token operation. */
+export function newPushMessagingService(store: RootStore): PushMessagingService {
+  return new PushMessagingService(
+    store.get(platformProvider).push,
+    store.get(firebaseRuntimeConfigProvider),
+  );
+}

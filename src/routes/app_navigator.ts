@@ -71,6 +71,14 @@ export class AppNavigator<P> {
     return done;
   }
 
+  /** Pushes a page built by the caller, outside the route table. */
+  pushRoute<T = unknown>(route: PageRoute<P>): Promise<T | undefined> {
+    const { entry, done } = this.create<T>(route);
+    this.stack = [...this.stack, entry];
+    this.changed();
+    return done;
+  }
+
   /** Replaces the top route; the replaced route's promise settles with `result`. */
   replace<T = unknown>(
     name: string | undefined,

@@ -24,6 +24,8 @@ import { serverPreferencesProvider } from '../../providers/server_preferences_pr
 import { selectedServerIdProvider, serversProvider } from '../../providers/server_provider';
 import { vpnConnectionProvider } from '../../providers/vpn_connection_provider';
 import { navigatorKeyProvider } from '../../routes/navigator_key';
+import { notificationUnreadCountProvider } from '../../providers/notification_provider';
+import { showNotificationCenter } from '../notifications/notification_center_sheet';
 import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
@@ -253,6 +255,7 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
     status: state.status,
   });
   const layout = stageLayout(rootSize?.height ?? 915, textScale);
+  const unreadCount = useHolder(notificationUnreadCountProvider);
 
   return (
     <Box
@@ -271,11 +274,11 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
     >
       <TopHeader
         showBell={showsBell(config)}
-        // The unread count holder joins with the notification centre; until then no badge.
-        unreadCount={0}
-        onOpenNotifications={() =>
-          void store.get(navigatorKeyProvider).current?.push('/notifications')
-        }
+        unreadCount={unreadCount}
+        onOpenNotifications={() => {
+          const navigator = store.get(navigatorKeyProvider).current;
+          if (navigator) void showNotificationCenter(navigator);
+        }}
       />
       <DashboardBanner config={config} />
       {offlineStart && <OfflineControlPlaneNotice connected={state.status === 'connected'} />}

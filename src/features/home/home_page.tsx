@@ -18,6 +18,7 @@ import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { appConfigProvider } from '../../providers/app_config_provider';
+import { refreshUnreadCounts } from '../../providers/notification_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 import { serversProvider } from '../../providers/server_provider';
@@ -32,9 +33,6 @@ import { ToolsPage } from '../tools/tools_page';
 import { ServersPage } from '../servers/servers_page';
 import { ProfilePage } from '../profile/profile_page';
 
-/** The unread support replies and feed messages; their holders join with the support desk. */
-function refreshUnreadCounts(): void {}
-
 function useShellRefresh() {
   const store = useRootStore();
   const platform = useHolder(platformProvider);
@@ -42,7 +40,7 @@ function useShellRefresh() {
     const refresh = new HomeShellRefresh({
       invalidateConfig: () => store.set(appConfigProvider),
       invalidateServers: () => store.set(serversProvider),
-      invalidateUnreadCounts: refreshUnreadCounts,
+      invalidateUnreadCounts: () => refreshUnreadCounts(store),
       configReady: () => store.get(appConfigProvider),
     });
     refresh.start();

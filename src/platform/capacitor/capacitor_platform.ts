@@ -5,6 +5,7 @@ import { createCapacitorDeviceAuth } from './capacitor_device_auth';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
 import { CapacitorFilePicker } from './capacitor_file_picker';
+import { CapacitorPushClient } from './capacitor_push_client';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
@@ -45,6 +46,7 @@ export function createCapacitorPlatform(): Platform {
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
     filePicker: new CapacitorFilePicker(),
+    push: new CapacitorPushClient(),
     apiBaseUrl: capacitorApiBaseUrl(),
     deviceAuth: createCapacitorDeviceAuth(),
   };

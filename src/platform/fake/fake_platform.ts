@@ -20,6 +20,7 @@ import { FakeDeviceAuth } from './fake_device_auth';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
 import { FakeFilePicker } from './fake_file_picker';
+import { FakePushClient } from './fake_push_client';
 
 /** In-memory backend shared by the fake preference store; tests read `raw` to see what was written. */
 export class MemoryKeyValue {
@@ -208,6 +209,7 @@ export interface FakePlatform extends Platform {
   os: FakeOsFacilities;
   deviceAuth: FakeDeviceAuth;
   filePicker: FakeFilePicker;
+  push: FakePushClient;
 }
 
 /** A complete platform of fakes for tests; pass overrides for what a test needs real. */
@@ -227,6 +229,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     nativeChannel: new FakeNativeChannel(),
     os: new FakeOsFacilities(),
     filePicker: new FakeFilePicker(),
+    push: new FakePushClient(),
     apiBaseUrl: 'http://127.0.0.1:9',
     deviceAuth: new FakeDeviceAuth(),
     ...overrides,

@@ -5,6 +5,7 @@ import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
 import { SimulatedDeviceAuth } from './simulated_device_auth';
 import { WebFilePicker } from './web_file_picker';
+import { SimulatedPushClient } from './simulated_push_client';
 import { IndexedDbRecords, WebCryptoSecureStore } from './web_secure_store';
 import {
   createWebAccessibility,
@@ -37,6 +38,12 @@ export function createWebPlatform(): Platform {
   const apiBaseUrl = webApiBaseUrl();
   const externalLinks = createWebExternalLinks();
   const deviceAuth = new SimulatedDeviceAuth();
+  const host = createSimulatedHost({
+    openLink: (url) => externalLinks.open(url),
+    deviceAuth: deviceAuth.handle,
+  });
+  const push = new SimulatedPushClient();
+  host.handle.push = push.handle;
   return {
     preferences: createWebPreferences(),
     secureStore: new WebCryptoSecureStore(new IndexedDbRecords()),
@@ -49,12 +56,10 @@ export function createWebPlatform(): Platform {
     externalLinks,
     random: cryptoSecureRandom,
     navigation: createWebSystemNavigation(),
-    nativeChannel: createSimulatedHost({
-      openLink: (url) => externalLinks.open(url),
-      deviceAuth: deviceAuth.handle,
-    }),
-    os: createWebOsFacilities(apiBaseUrl),
     filePicker: new WebFilePicker(),
+    nativeChannel: host,
+    os: createWebOsFacilities(apiBaseUrl),
+    push,
     apiBaseUrl,
     deviceAuth,
   };

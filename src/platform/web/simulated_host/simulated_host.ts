@@ -51,6 +51,7 @@ import { fetchDownloader, SimulatedUpdates, type Downloader } from './simulated_
 import type { SimulatedDeviceAuthHandle } from '../simulated_device_auth';
 import { simulatedInstalledApps } from './simulated_apps';
 import { configExcludedPackages } from './tunnel_exclusions';
+import type { SimulatedPushHandle } from '../simulated_push_client';
 
 export interface SimulatedHostSettings {
   deviceLabel: string;
@@ -101,6 +102,8 @@ export interface SimulatedHostHandle {
   snapshot(): SimulatedHostSnapshot;
   /** The phone's authentication prompt (absent when the host runs without one). */
   deviceAuth?: SimulatedDeviceAuthHandle;
+  /** The simulated push client, set by the web platform. */
+  push?: SimulatedPushHandle;
 }
 
 export interface SimulatedHostOptions {

@@ -1,0 +1,190 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
+import { AppTheme } from '../../core/theme/app_theme';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { clientIdentityProvider } from '../../providers/app_providers';
+import { RootStoreProvider } from '../../providers/hooks';
+import { createRootStore, type RootStore } from '../../providers/root_store';
+import { AppNavigator } from '../../routes/app_navigator';
+import { AppRoutes } from '../../routes/app_routes';
+import { NavigatorView } from '../../routes/navigator';
+import { AppOverlayHost } from '../shared/app_overlay_host';
+import { showNotificationCenter } from './notification_center_sheet';
+import { dismissedNoticeIdsKey } from './notification_center_rules';
+
+// The page's requests go to the development server over Node's HTTP, as on a phone, rather
+// than through the test page's cross-origin XMLHttpRequest.
+vi.hoisted(() => {
+  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+});
+
+let dev: RunningDevServer;
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+afterEach(() => {
+  cleanup();
+  dev.state.faults.clear();
+});
+
+interface Bench {
+  platform: FakePlatform;
+  store: RootStore;
+  navigator: AppNavigator<ReactNode>;
+  hwid: string;
+}
+
+async function bench(): Promise<Bench> {
+  const platform = createFakePlatform({ apiBaseUrl: dev.url });
+  const store = createRootStore(platform);
+  const navigator = new AppNavigator<ReactNode>(
+    (settings) =>
+      settings.name === '/home'
+        ? { settings, fullscreenDialog: false, page: <div data-testid="home" /> }
+        : AppRoutes.generateRoute(settings),
+    '/home',
+  );
+  render(
+    <RootStoreProvider store={store}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <NavigatorView navigator={navigator} />
+        <AppOverlayHost />
+      </ThemeProvider>
+    </RootStoreProvider>,
+  );
+  const { hwid } = await store.get(clientIdentityProvider);
+  return { platform, store, navigator, hwid };
+}
+
+const base = { kind: 'NOTICE', priority: 'NORMAL', audience: 'ALL' };
+const add = (hwid: string, body: string, requiresAcknowledgement = false) =>
+  dev.state.messageFeeds.add(hwid, { ...base, body, requiresAcknowledgement }).id;
+const receipts = (action: string) =>
+  ((dev.state.received.get('message-receipt') ?? []) as { id: string; action: string }[])
+    .filter((r) => r.action === action)
+    .map((r) => r.id);
+const card = (text: string) =>
+  screen.getByText(text).closest('[data-testid="notice"]') as HTMLElement;
+
+describe('NotificationCenterSheet', () => {
+  it('reports each unread message read once per opening; a failed receipt waits for the next', async () => {
+    const b = await bench();
+    const id = add(b.hwid, 'Read me');
+    dev.state.faults.set('message-receipt', { kind: 'status', status: 500 });
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Read me');
+    await new Promise((r) => setTimeout(r, 100));
+    dev.state.faults.clear();
+    expect(dev.state.messageFeeds.feedOf(b.hwid)[0]?.receipt.readAt).toBeUndefined();
+    // A refresh in the same opening sends nothing again.
+    await act(async () => b.platform.lifecycle.change('resumed'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(receipts('READ')).not.toContain(id);
+
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    expect(b.navigator.currentRoute?.name).toBe('/home');
+    act(() => void showNotificationCenter(b.navigator));
+    await waitFor(() => expect(receipts('READ')).toContain(id));
+    await waitFor(() =>
+      expect(dev.state.messageFeeds.feedOf(b.hwid).every((m) => m.receipt.readAt)).toBe(true),
+    );
+  });
+
+  it('"Clear all" dismisses all but acknowledgement notices, on the server and the device', async () => {
+    const b = await bench();
+    const plain = add(b.hwid, 'Plain notice');
+    const ack = add(b.hwid, 'Must acknowledge', true);
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Must acknowledge');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Clear all' })));
+    expect(screen.queryByText('Plain notice')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear all' })).toBeNull();
+    expect(within(card('Must acknowledge')).getByRole('button', { name: 'Delete' })).toBeDisabled();
+    await waitFor(() => expect(receipts('DISMISS')).toEqual(expect.arrayContaining([plain])));
+    expect(receipts('DISMISS')).not.toContain(ack);
+    const stored = await b.platform.preferences.getStringList(dismissedNoticeIdsKey);
+    expect(stored).toContain(plain);
+    expect(stored).not.toContain(ack);
+
+    act(() =>
+      fireEvent.click(
+        within(card('Must acknowledge')).getByRole('button', { name: 'Acknowledge' }),
+      ),
+    );
+    await waitFor(() =>
+      expect(
+        within(card('Must acknowledge')).getByRole('button', { name: 'Acknowledged' }),
+      ).toBeDisabled(),
+    );
+  });
+
+  it('through the route: the focused notice comes first, tinted; closing leaves only home', async () => {
+    const b = await bench();
+    const first = add(b.hwid, 'Older one');
+    add(b.hwid, 'Newer one');
+    act(() => void b.navigator.push('/support'));
+    act(() => void b.navigator.push('/notifications', ` ${first} `));
+    await screen.findByText('Older one');
+    const notices = screen.getAllByTestId('notice');
+    expect(notices[0]).toHaveTextContent('Older one');
+    expect(notices[0]).toHaveAttribute('data-focused', 'true');
+    expect(notices[1]).not.toHaveAttribute('data-focused');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    expect(b.navigator.entries.map((e) => e.route.settings.name)).toEqual(['/home']);
+  });
+
+  it('refreshes every 30 seconds only while topmost and in the foreground', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const b = await bench();
+      const fetches = () =>
+        ((dev.state.received.get('messages-feed') ?? []) as { hwid: string }[]).filter(
+          (body) => body.hwid === b.hwid,
+        ).length;
+      act(() => void showNotificationCenter(b.navigator));
+      await screen.findByText(/Welcome/);
+      await new Promise((r) => setTimeout(r, 50));
+      const settled = fetches();
+      const tick = async () => {
+        act(() => vi.advanceTimersByTime(30_000));
+        await new Promise((r) => setTimeout(r, 100));
+      };
+      await tick();
+      expect(fetches()).toBeGreaterThan(settled);
+      const afterFirst = fetches();
+      act(() => void b.navigator.push('/support'));
+      await tick();
+      expect(fetches()).toBe(afterFirst);
+      act(() => void b.navigator.pop());
+      act(() => b.platform.lifecycle.change('paused'));
+      await tick();
+      expect(fetches()).toBe(afterFirst);
+      // Coming back refreshes at once.
+      act(() => b.platform.lifecycle.change('resumed'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(fetches()).toBeGreaterThan(afterFirst);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a link of another scheme is not opened and says so', async () => {
+    const b = await bench();
+    dev.state.messageFeeds.add(b.hwid, {
+      ...base,
+      body: 'Tap here',
+      requiresAcknowledgement: false,
+      actionLabel: 'Open',
+      actionUrl: 'javascript:alert(1)',
+    });
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Tap here');
+    act(() => fireEvent.click(within(card('Tap here')).getByRole('button', { name: 'Open' })));
+    expect(await screen.findByText('This link cannot be opened.')).toBeInTheDocument();
+    expect(b.platform.nativeChannel.callsOf('openExternalUrl')).toEqual([]);
+  });
+});
