@@ -5,6 +5,9 @@ import { devApiPlugin } from './dev/vite_plugin';
 export default defineConfig({
   plugins: [react(), devApiPlugin()],
   publicDir: false,
+  // No cross-origin headers at all: the development API server shares this origin.
+  server: { cors: false },
+  preview: { cors: false },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   test: {
     restoreMocks: true,
