@@ -3,13 +3,13 @@ import { cryptoSecureRandom } from '../crypto_random';
 import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
+import { createCapacitorSecureStore } from './capacitor_secure_store';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
   createCapacitorLifecycle,
   createCapacitorPackageInfo,
   createCapacitorPreferences,
-  createCapacitorSecureStore,
   createCapacitorSystemBar,
   createCapacitorSystemNavigation,
 } from './capacitor_facilities';
