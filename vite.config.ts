@@ -2,13 +2,18 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), devApiPlugin()],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.
   server: { cors: false },
   preview: { cors: false },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    // The packaged Android app ships without source maps; the browser build keeps them.
+    sourcemap: mode !== 'android',
+    chunkSizeWarningLimit: 2000,
+  },
   test: {
     restoreMocks: true,
     projects: [
@@ -31,4 +36,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

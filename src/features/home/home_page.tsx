@@ -28,7 +28,12 @@ import { assumedScreen, useElementSize } from '../shared/screen_hooks';
 import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
-import { TabStandInPage } from './tab_stand_in_page';
+import { lazyScreen } from '../shared/lazy_screen';
+
+// Tab pages load on demand (all at once, since every tab is built when the shell shows).
+const TabStandInPage = lazyScreen(() =>
+  import('./tab_stand_in_page').then((m) => m.TabStandInPage),
+);
 
 /** The unread support replies and feed messages; their holders join with the support desk. */
 function refreshUnreadCounts(): void {}
