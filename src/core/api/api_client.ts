@@ -74,6 +74,9 @@ export class ApiClient {
       // Binds Node's http adapter and Android; a browser's XMLHttpRequest follows redirects
       // whatever this says, which only `getStatusCode` notices.
       maxRedirects: 5,
+      // No cross-site-request cookie header: the API uses none. Axios would otherwise read the
+      // cookie store first, which in a browser holds every request back by a task or more.
+      xsrfCookieName: '',
       responseType: 'text',
       // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
       transformResponse: [
