@@ -12,6 +12,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     // The packaged Android app ships without source maps; the browser build keeps them.
     sourcemap: mode !== 'android',
+    // Android's web view and current browsers preload modules themselves.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2000,
   },
   test: {

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@emotion/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 const appear = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const turn = keyframes({ to: { transform: 'rotate(360deg)' } });
 
 /**
  * What shows while a screen's code loads: nothing at first, a progress ring only when the
@@ -24,7 +24,19 @@ function ScreenLoading() {
         animation: `${appear} 200ms ease-out 400ms forwards`,
       }}
     >
-      <CircularProgress size={28} />
+      {/* A plain ring: the progress component would weigh on the first load. */}
+      <Box
+        role="progressbar"
+        sx={{
+          width: 28,
+          height: 28,
+          borderRadius: '50%',
+          border: 3,
+          borderColor: 'primary.main',
+          borderRightColor: 'transparent',
+          animation: `${turn} 800ms linear infinite`,
+        }}
+      />
     </Box>
   );
 }

@@ -3,7 +3,7 @@
  * maintenance, update-required or error content. A `ready` decision hands over after
  * 1.2 seconds; every step after a wait first checks that the splash is still shown.
  */
-import { Box, Stack, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StartupDecision } from '../../models/startup_decision';
@@ -76,10 +76,12 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
   const reduced = useReducedMotion();
   const mascot = splashMascotSize(Math.min(width, height), height);
   return (
-    <Stack
+    <Box
       data-testid="splash-loading"
-      spacing={2.5}
       sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2.5,
         alignItems: 'center',
         justifyContent: 'center',
         height: '100%',
@@ -152,7 +154,7 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
           }}
         />
       </Box>
-    </Stack>
+    </Box>
   );
 }
 
