@@ -2,10 +2,20 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), devApiPlugin()],
   publicDir: false,
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // No cross-origin headers at all: the development API server shares this origin.
+  server: { cors: false },
+  preview: { cors: false },
+  build: {
+    outDir: 'dist',
+    // The packaged Android app ships without source maps; the browser build keeps them.
+    sourcemap: mode !== 'android',
+    // Android's web view and current browsers preload modules themselves.
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 2000,
+  },
   test: {
     restoreMocks: true,
     // Screen tests that take under a second alone can take several on a loaded machine.
@@ -30,4 +40,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
+import { devControlGuard, guardedDevPrefix } from './dev_control_guard';
 import { registerAppConfig } from './routes/app_config';
 import { registerControl } from './routes/control';
 import { registerDownloads } from './routes/downloads';
@@ -40,8 +41,12 @@ export function createDevApi(): DevApi {
       return true;
     },
   });
+  app.use(guardedDevPrefix, devControlGuard);
   registerControl(app, live, () => {
-    state = createDevState();
+    // Routes took the fault table when they were registered: empty that one in place.
+    const { faults } = state;
+    faults.clear();
+    state = { ...createDevState(), faults };
   });
   // Before the health route: it answers the speed test's ping query on "/health" first.
   registerSpeedTest(app, live);

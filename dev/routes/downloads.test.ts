@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../standalone';
 import { AppConfigModel } from '../../src/models/app_config_model';
+import { devControlHeaders } from '../../src/platform/web/dev_control_headers';
 import { SimulatedHost } from '../../src/platform/web/simulated_host/simulated_host';
 import { VpnPlatformService } from '../../src/services/vpn_platform_service';
 import {
@@ -18,7 +19,7 @@ afterAll(() => dev.close());
 async function configOf(scenario: string): Promise<AppConfigModel> {
   await fetch(`${dev.url}/__dev/config`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...devControlHeaders },
     body: JSON.stringify({ scenario }),
   });
   const answer = (await (await fetch(`${dev.url}/api/app-config`)).json()) as {
@@ -69,7 +70,7 @@ describe('update packages', () => {
   it('refuses an unknown scenario name', async () => {
     const response = await fetch(`${dev.url}/__dev/config`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...devControlHeaders },
       body: JSON.stringify({ scenario: 'toString' }),
     });
     expect(response.status).toBe(400);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../standalone';
 import { createWebOsFacilities, osEndpointPaths } from '../../src/platform/web/os_facilities';
+import { devControlHeaders } from '../../src/platform/web/dev_control_headers';
 import { closedPort, TestTcpListener } from '../../src/platform/node/test_listeners';
 import { TestExecutables } from '../../src/platform/node/test_executables';
 import type { OsFacilities, ProcessLimits } from '../../src/platform/os_facilities';
@@ -47,17 +48,17 @@ describe('the OS endpoint behind the browser build', () => {
   });
 
   it.each([
-    ['a form body', 'application/x-www-form-urlencoded', 'hostname=localhost&timeoutMs=10'],
-    ['a text body', 'text/plain', JSON.stringify({ hostname: 'localhost', timeoutMs: 10 })],
-    ['a body without a host name', 'application/json', JSON.stringify({ timeoutMs: 10 })],
-    ['a list', 'application/json', '[]'],
-  ])('refuses %s', async (_name, contentType, body) => {
+    ['a form body', 'application/x-www-form-urlencoded', 'hostname=localhost&timeoutMs=10', 403],
+    ['a text body', 'text/plain', JSON.stringify({ hostname: 'localhost', timeoutMs: 10 }), 403],
+    ['a body without a host name', 'application/json', JSON.stringify({ timeoutMs: 10 }), 400],
+    ['a list', 'application/json', '[]', 400],
+  ])('refuses %s', async (_name, contentType, body, status) => {
     const response = await fetch(`${server.url}${osEndpointPaths.lookup}`, {
       method: 'POST',
-      headers: { 'content-type': contentType },
+      headers: { ...devControlHeaders, 'content-type': contentType },
       body,
     });
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(status);
   });
 
   it.each([['example.com'], ['-1'], ['127.0.0.1 ']])(
@@ -65,7 +66,7 @@ describe('the OS endpoint behind the browser build', () => {
     async (address) => {
       const response = await fetch(`${server.url}${osEndpointPaths.connect}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...devControlHeaders },
         body: JSON.stringify({ address, port: 80, timeoutMs: 10 }),
       });
       expect(response.status).toBe(400);

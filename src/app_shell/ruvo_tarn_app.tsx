@@ -15,7 +15,7 @@ import { navigatorKeyProvider } from '../routes/navigator_key';
 import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { AppOverlayHost } from '../features/shared/app_overlay_host';
 import { AppLockGuard } from './app_lock_guard';
-import { TextDirection } from './text_direction';
+import { TextDirection, useAppliedDirection } from './text_direction';
 import { useNotificationWiring } from './use_notification_wiring';
 
 export const themeChangeMs = 200;
@@ -65,7 +65,7 @@ export function RuvoTarnApp() {
   );
   const [navigator] = useState(() => new AppNavigator(AppRoutes.generateRoute, '/'));
 
-  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
+  const direction = useAppliedDirection(isRightToLeft(language) ? 'rtl' : 'ltr');
   const baseTheme = themeFor(mode, systemDark);
   const theme = useMemo(
     () => (direction === 'rtl' ? createTheme(baseTheme, { direction: 'rtl' }) : baseTheme),

@@ -7,6 +7,7 @@
 import { websitePageUrl } from '../core/config/deployment_settings';
 import { FormatException } from '../core/utils/format_exception';
 import { formatIsoUtc, parseIsoDate } from '../core/utils/iso_date';
+import { isIntegerMember } from '../core/utils/plain_json';
 import { optionalText, type JsonObject } from './server_model';
 
 export const homeBannerSpeeds = ['SLOW', 'NORMAL', 'FAST'] as const;
@@ -96,8 +97,9 @@ function bannerSpeed(value: unknown): HomeBannerSpeed {
  * `JSON.parse` has already turned 12.0 into 12, so a whole number written with a fraction
  * is read as an integer here; only numbers with a real fraction are absent.
  */
-function optionalInteger(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+/** An integer as written: 12.0 is a number with a fraction, so absent. */
+function optionalInteger(json: Record<string, unknown>, key: string): number | undefined {
+  return isIntegerMember(json, key) ? (json[key] as number) : undefined;
 }
 
 export class AppConfigModel implements AppConfigFields {
@@ -178,7 +180,7 @@ export class AppConfigModel implements AppConfigFields {
       websiteReleaseFile: optionalText(json['websiteReleaseFile']),
       websiteReleaseSha256: optionalText(json['websiteReleaseSha256']),
       updateArtifacts: json['updateArtifacts'],
-      websiteReleaseBuild: optionalInteger(json['websiteReleaseBuild']),
+      websiteReleaseBuild: optionalInteger(json, 'websiteReleaseBuild'),
       featureAudience: optionalText(json['featureAudience']) ?? 'ALL',
       defaultProtocol: optionalText(json['defaultProtocol']) ?? 'AUTO',
       automaticServerSelection: boolOr(json, 'automaticServerSelection', true),

@@ -42,3 +42,30 @@ it('never reports an equal list of connection kinds twice in a row', async () =>
   }
   expect(seen).toEqual([['wifi', 'vpn'], ['none'], ['wifi']]);
 });
+
+it('tells a listener that comes after a quiet spell the state that changed meanwhile', async () => {
+  let now: ConnectionKind[] = ['wifi'];
+  let emit: (kinds: ConnectionKind[]) => void = () => {};
+  const connectivity = new DedupedConnectivity(
+    async () => now,
+    (changed) => {
+      emit = changed;
+      return () => (emit = () => {});
+    },
+  );
+  const first: ConnectionKind[][] = [];
+  const stop = connectivity.onChange((kinds) => first.push(kinds));
+  await connectivity.current();
+  now = ['none'];
+  emit(['none']);
+  stop();
+  // The network comes back while nobody listens, so the source reports nothing.
+  now = ['wifi'];
+  const later: ConnectionKind[][] = [];
+  connectivity.onChange((kinds) => later.push(kinds));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  now = ['none'];
+  emit(['none']);
+  expect(first).toEqual([['none']]);
+  expect(later).toEqual([['wifi'], ['none']]);
+});

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../dev/standalone';
 import type { Fault } from '../../dev/faults';
+import { appConfigPayload } from '../../dev/routes/app_config';
 import { AppConfigModel } from '../models/app_config_model';
+import { TestJsonServer } from '../platform/node/test_json_server';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { lastKnownAppConfigKey } from '../services/app_state_cache_service';
 import { appConfigProvider, dnsModeFromConfig } from './app_config_provider';
@@ -117,6 +119,44 @@ describe('appConfigProvider', () => {
       expect(await cachedText(platform)).toBeUndefined();
     },
   );
+});
+
+describe('appConfigProvider under a reload', () => {
+  it('never lets a load that a newer one overtook write the cache or the preferences', async () => {
+    // The first answer is held until the reload has finished, then comes with other values.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstArrived!: () => void;
+    const firstSeen = new Promise<void>((resolve) => (firstArrived = resolve));
+    const answer = (overrides: Record<string, unknown>) =>
+      JSON.stringify({ success: true, config: appConfigPayload({ overrides }) });
+    const server = await TestJsonServer.start(async (request) => {
+      if (request > 1) {
+        return answer({ id: 'new', defaultDnsMode: 'CLOUDFLARE', vpnPolicyLocked: false });
+      }
+      firstArrived();
+      await firstHeld;
+      return answer({ id: 'old', defaultDnsMode: 'GOOGLE', vpnPolicyLocked: true });
+    });
+    try {
+      const { platform, store } = start(createFakePlatform({ apiBaseUrl: server.url }));
+      const overtaken = store.get(appConfigProvider);
+      await firstSeen;
+      store.set(appConfigProvider);
+      expect((await store.get(appConfigProvider)).id).toBe('new');
+      releaseFirst();
+      await overtaken;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(JSON.parse((await cachedText(platform))!)).toMatchObject({ id: 'new' });
+      expect(store.get(serverPreferencesControllerProvider).state).toMatchObject({
+        dnsMode: 'cloudflare',
+        policyLocked: false,
+      });
+      expect((await store.get(appConfigProvider)).id).toBe('new');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('dnsModeFromConfig', () => {

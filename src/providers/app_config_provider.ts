@@ -26,17 +26,23 @@ export async function offlineStartConfig(cache: AppStateCacheService): Promise<A
   return (cached ?? AppConfigModel.offlineFallback()).forOfflineStart();
 }
 
-export const appConfigProvider = asyncHolder(async (get): Promise<AppConfigModel> => {
+/**
+ * The holder gives the newest load only; a load that a newer one overtook (its signal is
+ * aborted then) stops short of the cache and the preferences, so it never overwrites them.
+ */
+export const appConfigProvider = asyncHolder(async (get, signal): Promise<AppConfigModel> => {
   const service = get(appConfigServiceProvider);
   const cache = get(appStateCacheServiceProvider);
   const preferences = get(serverPreferencesControllerProvider);
   let config: AppConfigModel;
   try {
     config = await service.fetchAppConfig();
+    if (signal.aborted) return config;
     await cache.saveConfig(config);
   } catch {
     return offlineStartConfig(cache);
   }
+  if (signal.aborted) return config;
   // A failure here fails the holder: the start-up decision shows its error state.
   await preferences.applyRemotePolicy(
     config.defaultAutoReconnect,

@@ -1,30 +1,32 @@
-import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from './app_navigator';
 import { chooseRoute, normalizeRouteName, type ResolvedRoute } from './route_table';
 import { SplashPage } from '../features/splash/splash_page';
-import { HomePage } from '../features/home/home_page';
-import { NotificationCenterSheet } from '../features/notifications/notification_center_sheet';
-import { SupportPage } from '../features/support/support_page';
-import { SplitTunnelingLoaderPage } from '../features/servers/split_tunneling_page';
-import { SupportConversationPage } from '../features/support/support_conversation_page';
-import { NewSupportChatPage } from '../features/support/new_support_chat_page';
+import { lazyScreen } from '../features/shared/lazy_screen';
 import { conversationArgumentsOf } from '../features/support/support_routes';
-import { PlainPage } from '../features/shared/plain_page';
-import { useAppText } from '../features/shared/app_text';
 
-function RouteNotFoundPage() {
-  const t = useAppText();
-  return (
-    <PlainPage title="RuvoTarn">
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ fontSize: 18 }} color="text.primary">
-          {t('Page not found', 'စာမျက်နှာ ရှာမတွေ့ပါ')}
-        </Typography>
-      </Box>
-    </PlainPage>
-  );
-}
+// Only the splash comes with the first load; every other screen loads when first opened.
+const HomePage = lazyScreen(() => import('../features/home/home_page').then((m) => m.HomePage));
+const NotificationCenterSheet = lazyScreen(() =>
+  import('../features/notifications/notification_center_sheet').then(
+    (m) => m.NotificationCenterSheet,
+  ),
+);
+const SupportPage = lazyScreen(() =>
+  import('../features/support/support_page').then((m) => m.SupportPage),
+);
+const SplitTunnelingLoaderPage = lazyScreen(() =>
+  import('../features/servers/split_tunneling_page').then((m) => m.SplitTunnelingLoaderPage),
+);
+const SupportConversationPage = lazyScreen(() =>
+  import('../features/support/support_conversation_page').then((m) => m.SupportConversationPage),
+);
+const NewSupportChatPage = lazyScreen(() =>
+  import('../features/support/new_support_chat_page').then((m) => m.NewSupportChatPage),
+);
+const RouteNotFoundPage = lazyScreen(() =>
+  import('./route_not_found_page').then((m) => m.RouteNotFoundPage),
+);
 
 function screenOf(resolved: ResolvedRoute): ReactNode {
   switch (resolved.screen) {

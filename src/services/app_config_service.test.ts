@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../dev/standalone';
 import type { Fault } from '../../dev/faults';
+import { appConfigPayload } from '../../dev/routes/app_config';
 import { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { AppConfigService } from './app_config_service';
@@ -33,6 +34,20 @@ describe('AppConfigService.fetchAppConfig', () => {
       announcement: 'News',
       offlineStart: false,
     });
+  });
+
+  it.each([
+    ['100', 100],
+    ['100.0', undefined],
+    ['1e2', undefined],
+    ['100.5', undefined],
+  ])('reads a build number written %s as %s', async (written, build) => {
+    const body = JSON.stringify({ success: true, config: appConfigPayload({}) });
+    dev.state.faults.set('app-config', {
+      kind: 'raw',
+      body: body.replace('"websiteReleaseBuild":100', `"websiteReleaseBuild":${written}`),
+    });
+    expect((await service.fetchAppConfig()).websiteReleaseBuild).toBe(build);
   });
 
   it.each<[string, Fault | undefined, string[] | undefined, string, boolean]>([

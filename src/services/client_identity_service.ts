@@ -14,12 +14,15 @@ export class ClientIdentityService {
     private readonly random: SecureRandom,
   ) {}
 
-  /** Fails only when the secure store fails; nothing is written when the read fails. */
+  /**
+   * Fails only when the secure store fails; nothing is written when the read fails. The read
+   * and the first write are one step of the store, so a second load (Retry, another tab) that
+   * starts while the first write is pending reads that hwid instead of making its own.
+   */
   async load(): Promise<ClientIdentity> {
-    const stored = await this.secureStore.read(hwidKey);
-    if (stored !== undefined && stored.trim() !== '') return new ClientIdentity(stored);
-    const hwid = this._generateUuidV4();
-    await this.secureStore.write(hwidKey, hwid);
+    const hwid = await this.secureStore.update(hwidKey, (stored) =>
+      stored !== undefined && stored.trim() !== '' ? stored : this._generateUuidV4(),
+    );
     return new ClientIdentity(hwid);
   }
 

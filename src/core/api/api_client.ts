@@ -11,6 +11,7 @@ import axios, {
   type RawAxiosResponseHeaders,
 } from 'axios';
 import { ApiException } from './api_exception';
+import { decodePlainJson } from '../utils/plain_json';
 
 export const apiTimeoutMs = 15_000;
 
@@ -32,11 +33,14 @@ function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeade
   return typeof type === 'string' && /^application\/(?:[\w.+-]*\+)?json\s*(?:;|$)/i.test(type);
 }
 
-/** JSON is decoded only when the answer says it is JSON; anything else, or bad JSON, stays text. */
+/**
+ * JSON is decoded only when the answer says it is JSON; anything else, or bad JSON, stays text.
+ * The literal-keeping reader tells a number written `12.0` from `12` (`isIntegerMember`).
+ */
 function decodeBody(text: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) {
   if (typeof text !== 'string' || text === '' || !isJsonContentType(headers)) return text;
   try {
-    return JSON.parse(text) as unknown;
+    return decodePlainJson(text);
   } catch {
     return text;
   }
@@ -71,6 +75,9 @@ export class ApiClient {
       // Binds Node's http adapter and Android; a browser's XMLHttpRequest follows redirects
       // whatever this says, which only `getStatusCode` notices.
       maxRedirects: 5,
+      // No cross-site-request cookie header: the API uses none. Axios would otherwise read the
+      // cookie store first, which in a browser holds every request back by a task or more.
+      xsrfCookieName: '',
       responseType: 'text',
       // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
       transformResponse: [

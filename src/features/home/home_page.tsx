@@ -29,9 +29,12 @@ import { assumedScreen, useElementSize } from '../shared/screen_hooks';
 import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
-import { ToolsPage } from '../tools/tools_page';
-import { ServersPage } from '../servers/servers_page';
-import { ProfilePage } from '../profile/profile_page';
+import { lazyScreen } from '../shared/lazy_screen';
+
+// Tab pages load on demand (all at once, since every tab is built when the shell shows).
+const ToolsPage = lazyScreen(() => import('../tools/tools_page').then((m) => m.ToolsPage));
+const ServersPage = lazyScreen(() => import('../servers/servers_page').then((m) => m.ServersPage));
+const ProfilePage = lazyScreen(() => import('../profile/profile_page').then((m) => m.ProfilePage));
 
 function useShellRefresh() {
   const store = useRootStore();

@@ -31,6 +31,7 @@ import { useAppText } from '../shared/app_text';
 import { mascotAssetUrl } from '../shared/mascot_assets';
 import { onboardingNeedsPresentation, storeOnboardingConsent } from './onboarding_consent';
 import { useStillShown } from '../shared/screen_hooks';
+import { Wordmark } from '../shared/wordmark';
 
 const accent = '#4DA8FF';
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -87,17 +88,6 @@ const pages: readonly OnboardingData[] = [
     ],
   },
 ];
-
-export function Wordmark({ size }: { size: number }) {
-  return (
-    <Typography component="span" sx={{ fontSize: size, fontWeight: 800, lineHeight: 1.1 }}>
-      Ruvo
-      <Box component="span" sx={{ color: accent }}>
-        Tarn
-      </Box>
-    </Typography>
-  );
-}
 
 function PageDots({ page }: { page: number }) {
   return (

@@ -1,93 +1,33 @@
-import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
-import { appLockCoversProvider } from '../../providers/app_lock_provider';
+import { useState, useSyncExternalStore } from 'react';
 import { useHolder } from '../../providers/hooks';
 import { appOverlaysProvider, type AppOverlays } from './app_overlays';
+import { lazyScreen } from './lazy_screen';
 
 export function useAppOverlays(): AppOverlays {
   return useHolder(appOverlaysProvider);
 }
 
-function useOverlayState(overlays: AppOverlays) {
+export function useOverlayState(overlays: AppOverlays) {
   const subscribe = (listener: () => void) => overlays.subscribe(listener);
   const open = useSyncExternalStore(subscribe, () => overlays.open);
   const notice = useSyncExternalStore(subscribe, () => overlays.notice);
   return { open, notice };
 }
 
+const AppOverlayViews = lazyScreen(
+  () => import('./app_overlay_views').then((m) => m.AppOverlayViews),
+  null,
+);
+
 /**
  * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
- * theme and the text direction (they are not portalled out of it).
+ * theme and the text direction (they are not portalled out of it). Their code loads with the
+ * first overlay and then stays, so closing ones still animate out.
  */
 export function AppOverlayHost() {
   const overlays = useAppOverlays();
   const { open, notice } = useOverlayState(overlays);
-  // Under the app lock nothing here takes input or focus.
-  const locked = useHolder(appLockCoversProvider);
-  return (
-    <div inert={locked} aria-hidden={locked || undefined} style={{ display: 'contents' }}>
-      {open.map((overlay) =>
-        overlay.kind === 'dialog' ? (
-          <Dialog
-            key={overlay.id}
-            open
-            disablePortal
-            disableEnforceFocus={locked}
-            onClose={(_event, reason) => {
-              if (reason === 'backdropClick' && overlay.options.barrierDismissible === false)
-                return;
-              if (reason === 'escapeKeyDown' && overlay.options.canDismiss?.() === false) return;
-              overlay.close();
-            }}
-          >
-            {overlay.content}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={overlay.id}
-            open
-            anchor="bottom"
-            ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
-            onClose={() => overlay.close()}
-          >
-            <Box
-              aria-hidden
-              sx={{
-                width: 36,
-                height: 4,
-                borderRadius: 2,
-                bgcolor: 'divider',
-                mx: 'auto',
-                mt: 1.5,
-                mb: 1,
-              }}
-            />
-            {overlay.content}
-          </Drawer>
-        ),
-      )}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        message={<span dir="auto">{notice?.message}</span>}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
-        }}
-        action={
-          notice?.action ? (
-            <Button
-              color="primary"
-              size="small"
-              onClick={() => {
-                notice.action?.onPress();
-                overlays.hideNotice(notice.id);
-              }}
-            >
-              {notice.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </div>
-  );
+  const [needed, setNeeded] = useState(false);
+  if (!needed && (open.length > 0 || notice !== undefined)) setNeeded(true);
+  return needed ? <AppOverlayViews overlays={overlays} /> : null;
 }

@@ -3,24 +3,9 @@
  * maintenance, update-required or error content. A `ready` decision hands over after
  * 1.2 seconds; every step after a wait first checks that the splash is still shown.
  */
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import DownloadIcon from '@mui/icons-material/Download';
-import EngineeringIcon from '@mui/icons-material/Engineering';
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Stack,
-  Typography,
-  type SvgIconProps,
-} from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StartupDecision } from '../../models/startup_decision';
 import { simulatedHostNotice } from '../../platform/native_channel';
 import { appConfigProvider } from '../../providers/app_config_provider';
@@ -32,14 +17,14 @@ import {
   startupDecisionProvider,
   startupServiceProvider,
 } from '../../providers/startup_provider';
-import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
-import { OnboardingPage, OnboardingRoute, Wordmark } from '../onboarding/onboarding_page';
+import { onboardingNeedsPresentation } from '../onboarding/onboarding_consent';
+import { lazyScreen } from '../shared/lazy_screen';
+import { Wordmark } from '../shared/wordmark';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
 import { mascotAssetUrl } from '../shared/mascot_assets';
-import { RuvoStateIllustration } from '../shared/ruvo_state_illustration';
-import { SecureUpdateDialog } from '../update/secure_update_dialog';
+import { showSecureUpdateDialog } from '../update/show_update_dialog';
 import { SplashNavigation, type SplashSteps } from './splash_navigation';
 import {
   splashBlinkKeyframes,
@@ -55,6 +40,23 @@ import {
 import { assumedScreen, useElementSize, useReducedMotion } from '../shared/screen_hooks';
 
 const accent = '#4DA8FF';
+
+// The splash's other states and the announcement are rare: their code loads when needed.
+const SplashErrorState = lazyScreen(() =>
+  import('./splash_states').then((m) => m.SplashErrorState),
+);
+const SplashMaintenanceState = lazyScreen(() =>
+  import('./splash_states').then((m) => m.SplashMaintenanceState),
+);
+const SplashUpdateRequiredState = lazyScreen(() =>
+  import('./splash_states').then((m) => m.SplashUpdateRequiredState),
+);
+const AnnouncementDialog = lazyScreen(() =>
+  import('./splash_states').then((m) => m.AnnouncementDialog),
+);
+const OnboardingRoute = lazyScreen(() =>
+  import('../onboarding/onboarding_page').then((m) => m.OnboardingRoute),
+);
 type Texts = (english: string, burmese: string) => string;
 
 const mascotMotion = keyframes(splashMascotKeyframes());
@@ -74,10 +76,12 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
   const reduced = useReducedMotion();
   const mascot = splashMascotSize(Math.min(width, height), height);
   return (
-    <Stack
+    <Box
       data-testid="splash-loading"
-      spacing={2.5}
       sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2.5,
         alignItems: 'center',
         justifyContent: 'center',
         height: '100%',
@@ -150,53 +154,7 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
           }}
         />
       </Box>
-    </Stack>
-  );
-}
-
-function StateMessage({
-  icon,
-  asset,
-  size,
-  title,
-  text,
-  children,
-}: {
-  icon: ComponentType<SvgIconProps>;
-  asset: string;
-  size: number;
-  title?: string;
-  text: string;
-  children?: ReactNode;
-}) {
-  return (
-    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 420, px: 3 }}>
-      <RuvoStateIllustration icon={icon} asset={asset} size={size} />
-      {title && (
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
-          {title}
-        </Typography>
-      )}
-      <Typography color="text.secondary">{text}</Typography>
-      {children}
-    </Stack>
-  );
-}
-
-function AnnouncementDialog({ text, onContinue }: { text: string; onContinue: () => void }) {
-  const t = useAppText();
-  return (
-    <>
-      <DialogTitle>{t('Announcement', 'ကြေညာချက်')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={onContinue}>
-          {t('Continue', 'ဆက်လုပ်မည်')}
-        </Button>
-      </DialogActions>
-    </>
+    </Box>
   );
 }
 
@@ -225,8 +183,8 @@ export function SplashPage() {
       isShown: () => shown && check(),
       shouldOfferOptionalUpdate: (ready: StartupDecision) =>
         store.get(startupServiceProvider).shouldOfferOptionalUpdate(ready),
-      offerUpdate: (config) => SecureUpdateDialog.show(store, config, false),
-      needsOnboarding: () => OnboardingPage.needsPresentation(platform.preferences),
+      offerUpdate: (config) => showSecureUpdateDialog(store, config, false),
+      needsOnboarding: () => onboardingNeedsPresentation(platform.preferences),
       // A plain page in the splash's place: onboarding has no name in the route table.
       openOnboarding: () =>
         void navigator.replaceRoute({
@@ -276,6 +234,7 @@ export function SplashPage() {
 
   const disconnect = async () => {
     try {
+      const { vpnPlatformServiceProvider } = await import('../../providers/vpn_platform_provider');
       await store.get(vpnPlatformServiceProvider).disconnect();
     } catch {
       // Nothing to show: the user can try again or retry.
@@ -288,73 +247,23 @@ export function SplashPage() {
   let content: ReactNode;
   if (decision.state === 'error') {
     content = (
-      <StateMessage
-        icon={CloudOffIcon}
-        asset="assets/mascot/context/ruvo-error.png"
+      <SplashErrorState
         size={illustration}
-        text={t('Unable to load the app configuration.', 'အက်ပ် ဆက်တင်များကို ဖွင့်မရပါ။')}
-      >
-        <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 280 }}>
-          <Button variant="contained" size="large" startIcon={<RefreshIcon />} onClick={retry}>
-            {t('Retry', 'ထပ်စမ်းမည်')}
-          </Button>
-          <Button
-            variant="outlined"
-            size="large"
-            startIcon={<PowerSettingsNewIcon />}
-            onClick={() => void disconnect()}
-          >
-            {t('Disconnect VPN', 'VPN ချိတ်ဆက်မှု ဖြတ်မည်')}
-          </Button>
-        </Stack>
-      </StateMessage>
-    );
-  } else if (decision.state === 'data' && decision.value.destination === 'maintenance') {
-    const { config } = decision.value;
-    content = (
-      <StateMessage
-        icon={EngineeringIcon}
-        asset="assets/mascot/status/ruvo-searching.png"
-        size={illustration}
-        title={t('Under Maintenance', 'ပြုပြင်ထိန်းသိမ်းနေသည်')}
-        text={
-          config.maintenanceMessage ??
-          config.announcement ??
-          t(
-            'RuvoTarn is temporarily unavailable while we improve the service.',
-            'ဝန်ဆောင်မှုကို တိုးတက်အောင် ပြုလုပ်နေစဉ် RuvoTarn ကို ယာယီ အသုံးမပြုနိုင်ပါ။',
-          )
-        }
+        onRetry={retry}
+        onDisconnect={() => void disconnect()}
       />
     );
+  } else if (decision.state === 'data' && decision.value.destination === 'maintenance') {
+    content = <SplashMaintenanceState size={illustration} config={decision.value.config} />;
   } else if (decision.state === 'data' && decision.value.destination === 'updateRequired') {
     const { config, installedVersion } = decision.value;
     content = (
-      <StateMessage
-        icon={SystemUpdateIcon}
-        asset="assets/mascot/context/ruvo-update.png"
+      <SplashUpdateRequiredState
         size={illustration}
-        title={t('Update Required', 'အပ်ဒိတ် လိုအပ်သည်')}
-        text={
-          config.updateMessage ??
-          t(
-            'Please update RuvoTarn to continue. Installed: ',
-            'ဆက်လက်အသုံးပြုရန် RuvoTarn ကို အပ်ဒိတ်လုပ်ပါ။ ထည့်သွင်းထားသည်: ',
-          ) +
-            installedVersion +
-            t(' - Latest: ', ' - နောက်ဆုံး: ') +
-            config.latestVersion
-        }
-      >
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<DownloadIcon />}
-          onClick={() => void SecureUpdateDialog.show(store, config, true)}
-        >
-          {t('Download update', 'အပ်ဒိတ် ဒေါင်းလုဒ်လုပ်ရန်')}
-        </Button>
-      </StateMessage>
+        config={config}
+        installedVersion={installedVersion}
+        onDownload={() => void showSecureUpdateDialog(store, config, true)}
+      />
     );
   } else {
     content = <LoadingContent width={width} height={height} t={t} />;

@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
-import { registerPlugin } from '@capacitor/core';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -10,7 +9,6 @@ import type { AppLifecycle } from '../lifecycle';
 import { SteppedLifecycle } from '../lifecycle_steps';
 import type { PackageInfoSource } from '../package_info';
 import { TaggedPreferenceStore } from '../preference_store';
-import type { SecureStore } from '../secure_store';
 import type { SystemNavigation } from '../system_navigation';
 import type { Clipboard as ClipboardFacility, SystemBar } from '../system_ui';
 
@@ -28,25 +26,6 @@ export function createCapacitorPreferences(): TaggedPreferenceStore {
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   });
-}
-
-interface SecureStorePlugin {
-  read(options: { key: string }): Promise<{ value?: string | null }>;
-  write(options: { key: string; value: string }): Promise<void>;
-  delete(options: { key: string }): Promise<void>;
-}
-
-/** The Android key-store-backed store, a native plugin of the host app. */
-export function createCapacitorSecureStore(
-  plugin: SecureStorePlugin = registerPlugin<SecureStorePlugin>('RuvoSecureStore'),
-): SecureStore {
-  return {
-    async read(key) {
-      return (await plugin.read({ key })).value ?? undefined;
-    },
-    write: (key, value) => plugin.write({ key, value }),
-    delete: (key) => plugin.delete({ key }),
-  };
 }
 
 const capacitorKinds: Readonly<Record<ConnectionType, ConnectionKind>> = {

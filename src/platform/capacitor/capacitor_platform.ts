@@ -6,13 +6,13 @@ import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
 import { CapacitorFilePicker } from './capacitor_file_picker';
 import { CapacitorPushClient } from './capacitor_push_client';
+import { createCapacitorSecureStore } from './capacitor_secure_store';
 import {
   createCapacitorClipboard,
   createCapacitorConnectivity,
   createCapacitorLifecycle,
   createCapacitorPackageInfo,
   createCapacitorPreferences,
-  createCapacitorSecureStore,
   createCapacitorSystemBar,
   createCapacitorSystemNavigation,
 } from './capacitor_facilities';

@@ -57,6 +57,27 @@ describe('CapacitorNativeChannel', () => {
     expect(failure).toMatchObject({ code, message });
   });
 
+  it('goes on delivering to the other listeners when one throws', () => {
+    const { events, channel } = fakePlugin();
+    const seen: unknown[] = [];
+    const throwing = () => {
+      throw new Error('listener broke');
+    };
+    channel.listen('com.ruvotarn/vpn_events', { event: throwing, error: throwing });
+    channel.listen('com.ruvotarn/vpn_events', {
+      event: (value) => seen.push(value),
+      error: (error) => seen.push(error),
+    });
+    events[0]!({ channel: 'com.ruvotarn/vpn_events', value: { status: 'connected' } });
+    events[0]!({ channel: 'com.ruvotarn/vpn_events', error: { code: 'E', message: 'down' } });
+    events[0]!({ channel: 'com.ruvotarn/vpn_events', value: { status: 'disconnected' } });
+    expect(seen).toEqual([
+      { status: 'connected' },
+      expect.objectContaining({ code: 'E', message: 'down' }),
+      { status: 'disconnected' },
+    ]);
+  });
+
   it('hands each channel only its own events and errors, with one plugin listener', () => {
     const { plugin, events, channel } = fakePlugin();
     const a = { event: vi.fn(), error: vi.fn() };

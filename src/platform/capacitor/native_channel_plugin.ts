@@ -122,8 +122,13 @@ export class CapacitorNativeChannel implements NativeChannel {
   private dispatchEvent(payload: ChannelEventPayload): void {
     const listeners = [...(this.listeners.get(payload.channel) ?? [])];
     for (const listener of listeners) {
-      if (payload.error) listener.error(channelException(payload.error));
-      else listener.event(payload.value ?? null);
+      // A listener's own failure is its own: it must not cost the others their event.
+      try {
+        if (payload.error) listener.error(channelException(payload.error));
+        else listener.event(payload.value ?? null);
+      } catch {
+        // Nothing to do here; the listener's owner handles what it can.
+      }
     }
   }
 

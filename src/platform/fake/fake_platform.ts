@@ -61,6 +61,18 @@ export class FakeSecureStore implements SecureStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  /** One synchronous step over the map, so no other call can interleave with it. */
+  async update(key: string, change: (stored: string | undefined) => string) {
+    if (this.failReads) throw new Error('Secure store read failed');
+    const stored = this.values.get(key);
+    const kept = change(stored);
+    if (kept !== stored) {
+      if (this.failWrites) throw new Error('Secure store write failed');
+      this.writes.push([key, kept]);
+      this.values.set(key, kept);
+    }
+    return kept;
+  }
 }
 
 class Listeners<T> {

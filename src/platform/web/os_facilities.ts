@@ -5,6 +5,7 @@ import {
   type ProcessLimits,
   type ProcessResult,
 } from '../os_facilities';
+import { devControlHeaders } from './dev_control_headers';
 
 /**
  * The browser build's OS facilities: a browser can neither resolve names, open raw TCP nor run
@@ -46,7 +47,7 @@ export function createWebOsFacilities(baseUrl: string): OsFacilities {
   async function post<T>(path: string, body: unknown, limitMs: number): Promise<T> {
     const response = await fetch(`${base}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...devControlHeaders },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(limitMs + roundTripAllowanceMs),
     });

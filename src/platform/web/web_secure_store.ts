@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure_store';
+import { readChangeWrite, type SecureStore } from '../secure_store';
 
 /** Where the secure store keeps its keys and sealed values; IndexedDB in the browser. */
 export interface SecureRecords {
@@ -11,6 +11,13 @@ interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
+
+/** The part of the browser's Web Locks the store uses; locks are shared by every tab. */
+export interface ExclusiveLocks {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+const lockPrefix = 'ruvotarn-secure-store';
 
 const rsaParams: RsaHashedKeyGenParams = {
   name: 'RSA-OAEP',
@@ -30,6 +37,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   constructor(
     private readonly records: SecureRecords,
+    private readonly locks: ExclusiveLocks = globalThis.navigator.locks,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
@@ -59,12 +67,25 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.records.delete('values', name);
   }
 
-  /** One key per store, made on first use; concurrent first uses share it. */
+  /** Under a Web Lock named for the value, so tabs starting together take turns. */
+  update(name: string, change: (stored: string | undefined) => string): Promise<string> {
+    return this.locks.request(`${lockPrefix}:value:${name}`, () =>
+      readChangeWrite(this, name, change),
+    );
+  }
+
+  /**
+   * One key for every store over the same records, made on first use: concurrent first uses
+   * in this tab share one load, and tabs take turns through a Web Lock, so the second tab reads
+   * the key the first one stored instead of making its own.
+   */
   private valueKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.key = undefined;
-      throw error;
-    });
+    this.key ??= this.locks
+      .request(`${lockPrefix}:key`, () => this.loadOrCreateKey())
+      .catch((error: unknown) => {
+        this.key = undefined;
+        throw error;
+      });
     return this.key;
   }
 
@@ -121,17 +142,35 @@ export class IndexedDbRecords implements SecureRecords {
     await this.run(store, 'readwrite', (s) => s.delete(key));
   }
 
+  /** A failed open, or a connection the browser closed, is dropped so the next use opens again. */
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(this.name, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore('keys');
         request.result.createObjectStore('values');
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onclose = () => this.forget(db);
+        db.onversionchange = () => {
+          db.close();
+          this.forget(db);
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
     });
     return this.db;
+  }
+
+  private forget(db: IDBDatabase): void {
+    void this.db?.then((current) => {
+      if (current === db) this.db = undefined;
+    });
   }
 
   private async run(

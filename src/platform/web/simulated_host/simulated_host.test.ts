@@ -68,6 +68,22 @@ describe('tunnel lifecycle', () => {
     }
   });
 
+  it('goes on delivering to the other listeners when one throws', async () => {
+    const host = createSimulatedHost();
+    const throwing = () => {
+      throw new Error('listener broke');
+    };
+    host.listen(nativeChannelNames.vpnEvents, { event: throwing, error: throwing });
+    const statuses: string[] = [];
+    new VpnPlatformService(host, 'http://127.0.0.1:5173').events.subscribe((event) =>
+      statuses.push(event.status),
+    );
+    await host.invoke(nativeChannelNames.vpn, 'connect', connectArgs());
+    await passTime(1200);
+    host.dispose();
+    expect(statuses).toEqual(['connecting', 'connected']);
+  });
+
   it('replaces a running tunnel without a disconnected event, counters from zero', async () => {
     const { events, connect, service } = start();
     await connect();

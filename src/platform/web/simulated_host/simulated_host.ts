@@ -233,7 +233,14 @@ export class SimulatedHost implements NativeChannel {
   private emit(channel: string, event: unknown, current: () => boolean = () => true): void {
     setTimeout(() => {
       if (!current()) return;
-      for (const listener of [...(this.listeners.get(channel) ?? [])]) listener.event(event);
+      for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+        // As on the device: one listener's failure never costs the others the event.
+        try {
+          listener.event(event);
+        } catch {
+          // The listener's owner handles what it can.
+        }
+      }
     }, 0);
   }
 

@@ -1,0 +1,34 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** The hwid that a page's first server-list request carries. */
+function hwidOf(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    void page.route('**/api/app/servers', async (route) => {
+      resolve((route.request().postDataJSON() as { hwid: string }).hwid);
+      await route.continue();
+    });
+  });
+}
+
+test('two tabs starting for the first time at once share one identity that later starts read', async ({
+  context,
+}) => {
+  await context.addInitScript(() =>
+    localStorage.setItem(
+      'ruvotarn.onboarding_consent_version',
+      JSON.stringify({ kind: 'string', value: '2026-08-23-v1' }),
+    ),
+  );
+  const tabs = await Promise.all([context.newPage(), context.newPage()]);
+  const hwids = tabs.map(hwidOf);
+  await Promise.all(tabs.map((tab) => tab.goto('/')));
+  const [first, second] = await Promise.all(hwids);
+  expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(second).toBe(first);
+
+  const later = await context.newPage();
+  const again = hwidOf(later);
+  await later.goto('/');
+  expect(await again).toBe(first);
+  await expect(later.locator('.ruvo-route:not([hidden])')).toHaveAttribute('data-route', '/home');
+});

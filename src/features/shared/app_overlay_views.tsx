@@ -1,0 +1,81 @@
+import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
+import { appLockCoversProvider } from '../../providers/app_lock_provider';
+import { useHolder } from '../../providers/hooks';
+import { useOverlayState } from './app_overlay_host';
+import type { AppOverlays } from './app_overlays';
+
+/**
+ * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
+ * theme and the text direction (they are not portalled out of it).
+ */
+export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
+  const { open, notice } = useOverlayState(overlays);
+  // Under the app lock nothing here takes input or focus.
+  const locked = useHolder(appLockCoversProvider);
+  return (
+    <div inert={locked} aria-hidden={locked || undefined} style={{ display: 'contents' }}>
+      {open.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <Dialog
+            key={overlay.id}
+            open
+            disablePortal
+            disableEnforceFocus={locked}
+            onClose={(_event, reason) => {
+              if (reason === 'backdropClick' && overlay.options.barrierDismissible === false)
+                return;
+              if (reason === 'escapeKeyDown' && overlay.options.canDismiss?.() === false) return;
+              overlay.close();
+            }}
+          >
+            {overlay.content}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={overlay.id}
+            open
+            anchor="bottom"
+            ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
+            onClose={() => overlay.close()}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 36,
+                height: 4,
+                borderRadius: 2,
+                bgcolor: 'divider',
+                mx: 'auto',
+                mt: 1.5,
+                mb: 1,
+              }}
+            />
+            {overlay.content}
+          </Drawer>
+        ),
+      )}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== undefined}
+        message={<span dir="auto">{notice?.message}</span>}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
+        }}
+        action={
+          notice?.action ? (
+            <Button
+              color="primary"
+              size="small"
+              onClick={() => {
+                notice.action?.onPress();
+                overlays.hideNotice(notice.id);
+              }}
+            >
+              {notice.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </div>
+  );
+}
