@@ -66,6 +66,15 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
+/** The arguments the top route was opened with (the support inbox's ticket id). */
+function routeArguments(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      (globalThis as { __ruvoNavigator?: { currentRoute?: { arguments?: unknown } } })
+        .__ruvoNavigator?.currentRoute?.arguments,
+  );
+}
+
 test('feed messages: badge, read receipts, swipe-dismiss that lasts, acknowledgement', async ({
   page,
   request,
@@ -150,7 +159,7 @@ for (const look of <{ name: string; preferences: Record<string, string> }[]>[
     await shot(page, `centre-${look.name}`);
     await notice(page, 'Frankfurt 3').getByRole('button', { name: 'Open support' }).click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
-    await expect(topRoute(page).getByTestId('support-ticket')).toHaveText('T-1');
+    await expect.poll(() => routeArguments(page)).toBe('T-1');
   });
 }
 
@@ -234,7 +243,7 @@ test('a start from a tapped push message opens its screen', async ({ page }) => 
   await page.goto('/');
   // It opens once start-up has handed over to home, and stays.
   await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
-  await expect(topRoute(page).getByTestId('support-ticket')).toHaveText('T-77');
+  await expect.poll(() => routeArguments(page)).toBe('T-77');
   await page.waitForTimeout(1_500);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
   await page.goBack();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { returningUser } from './returning_user';
 import { appConfigPayload } from '../dev/routes/app_config';
 import { startupScenarios } from '../dev/seed/startup_scenarios';
 
@@ -13,13 +14,12 @@ async function serveConfig(page: Page, overrides: Record<string, unknown> | stri
   );
 }
 
+/** A returning user: the terms accepted and the notification offer answered on an earlier start. */
 async function acceptOnboardingBefore(page: Page) {
-  await page.addInitScript(() =>
-    localStorage.setItem(
-      'ruvotarn.onboarding_consent_version',
-      JSON.stringify({ kind: 'string', value: '2026-08-23-v1' }),
-    ),
-  );
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries)
+      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
+  }, Object.entries(returningUser));
 }
 
 const shot = (page: Page, name: string) =>

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devControlHeaders } from '../../src/platform/web/dev_control_headers';
 import { startDevServer, type RunningDevServer } from '../standalone';
 
 let dev: RunningDevServer;
@@ -12,7 +13,7 @@ const hwid = '3f2b8c1e-7d4a-4e9b-9c2f-1a6d5e8b7c40';
 async function post(path: string, body: unknown) {
   const response = await fetch(dev.url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...devControlHeaders },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };

@@ -35,7 +35,9 @@ describe('RuvoTarnApp', () => {
     act(() => void navigator.push('ruvotarn://support', 't-9'));
     expect(visibleRoute()?.getAttribute('data-route')).toBe('/support');
     expect(navigator.currentRoute?.arguments).toBe('t-9');
-    expect(screen.getByRole('heading', { name: 'Support' })).toBeInTheDocument();
+    // The support page loads on demand, and the lock guard uncovers the app once it has read
+    // its (off) setting.
+    expect(await screen.findByRole('heading', { name: 'Support' })).toBeInTheDocument();
     const home = container.querySelector('.ruvo-route[data-route="/home"]');
     expect(home).toHaveAttribute('hidden');
     expect(home).toHaveAttribute('inert');

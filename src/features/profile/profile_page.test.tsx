@@ -11,7 +11,10 @@ const storedHwid = '  3f2a9c1e-7b4d-4e8a-9f10-2c3d4e5f6a7b ';
 async function mount(options: { hwid?: string; holdIdentity?: boolean } = {}) {
   const bench = await homeBench();
   if (options.hwid !== undefined) bench.platform.secureStore.values.set(hwidKey, options.hwid);
-  if (options.holdIdentity) bench.platform.secureStore.read = () => new Promise(() => {});
+  if (options.holdIdentity) {
+    bench.platform.secureStore.read = () => new Promise(() => {});
+    bench.platform.secureStore.update = () => new Promise(() => {});
+  }
   const label = bench.platform.nativeChannel.defer('deviceLabel');
   renderHome(bench, <ProfilePage />);
   return { bench, label };

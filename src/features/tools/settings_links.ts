@@ -1,9 +1,8 @@
-/**
- * Screens of other areas that settings tiles open. Each goes through one function here, so
- * the owning screen's own entry point replaces the stand-in in one place.
- */
+/** Screens of other areas that settings tiles open, each through its owner's entry point. */
 import type { RootStore } from '../../providers/root_store';
 import { navigatorKeyProvider } from '../../routes/navigator_key';
+import { NotificationCenterSheet } from '../notifications/notification_center_sheet';
+import { showPhoneNotificationSettingsSheet } from '../notifications/phone_notification_settings_sheet';
 import { ConnectionSettingsSheet } from '../servers/connection_settings_sheet';
 
 function push(store: RootStore, route: string, args?: unknown): Promise<unknown> {
@@ -11,10 +10,12 @@ function push(store: RootStore, route: string, args?: unknown): Promise<unknown>
 }
 
 export const settingsLinks = {
-  /** The notification centre, by its route. */
-  showNotificationCenter: (store: RootStore) => push(store, '/notifications'),
-  /** Stand-in: the phone-notification settings sheet's route name. */
-  showPhoneNotificationSettings: (store: RootStore) => push(store, '/phone-notification-settings'),
+  /** The notification centre over the settings tab. */
+  showNotificationCenter: async (store: RootStore) => {
+    const navigator = store.get(navigatorKeyProvider).current;
+    if (navigator) await NotificationCenterSheet.show(navigator);
+  },
+  showPhoneNotificationSettings: (store: RootStore) => showPhoneNotificationSettingsSheet(store),
   /** The bypass page, with the installed apps loading from the start. */
   showSplitTunneling: async (store: RootStore) => {
     const navigator = store.get(navigatorKeyProvider).current;
