@@ -10,10 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ServerModel } from '../../models/server_model';
 import { useHolder } from '../../providers/hooks';
-import {
-  vpnConnectionControllerProvider,
-  vpnConnectionProvider,
-} from '../../providers/vpn_connection_provider';
+import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
+import { connectionViewProvider, sessionSecondsProvider } from './connection_view';
 import { useAppText } from '../shared/app_text';
 import {
   buttonView,
@@ -33,9 +31,35 @@ export interface ConnectionButtonProps {
   serverArea: ReactNode;
 }
 
+const sessionTimeSx = (narrow: boolean) =>
+  ({
+    mt: '7px',
+    mb: '10px',
+    fontWeight: 900,
+    fontSize: narrow ? 28 : 34,
+    lineHeight: 1.2,
+    fontVariantNumeric: 'tabular-nums',
+  }) as const;
+const narrowTimeSx = sessionTimeSx(true);
+const wideTimeSx = sessionTimeSx(false);
+
+/** The running session time: the one part of the button that each tunnel event redraws. */
+function SessionTime({ narrow }: { narrow: boolean }) {
+  const seconds = useHolder(sessionSecondsProvider);
+  return (
+    <Typography
+      data-testid="session-time"
+      color="text.primary"
+      sx={narrow ? narrowTimeSx : wideTimeSx}
+    >
+      {formatSessionDuration(seconds)}
+    </Typography>
+  );
+}
+
 export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
   const t = useAppText();
-  const state = useHolder(vpnConnectionProvider);
+  const state = useHolder(connectionViewProvider);
   const controller = useHolder(vpnConnectionControllerProvider);
   const screen = useScreenSize();
   const view = buttonView(state, server !== undefined);
@@ -66,22 +90,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
           {t(view.headline.english, view.headline.burmese)}
         </Typography>
       )}
-      {view.connected && (
-        <Typography
-          data-testid="session-time"
-          color="text.primary"
-          sx={{
-            mt: '7px',
-            mb: '10px',
-            fontWeight: 900,
-            fontSize: narrow ? 28 : 34,
-            lineHeight: 1.2,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {formatSessionDuration(state.durationSeconds)}
-        </Typography>
-      )}
+      {view.connected && <SessionTime narrow={narrow} />}
       <ButtonBase
         data-testid="mascot-button"
         aria-label={hint}

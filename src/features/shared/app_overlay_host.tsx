@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useHolder } from '../../providers/hooks';
 import { appOverlaysProvider, type AppOverlays } from './app_overlays';
 
@@ -12,6 +12,29 @@ function useOverlayState(overlays: AppOverlays) {
   const open = useSyncExternalStore(subscribe, () => overlays.open);
   const notice = useSyncExternalStore(subscribe, () => overlays.notice);
   return { open, notice };
+}
+
+/**
+ * Gives the dialog around its content an accessible name when nothing names it yet (a
+ * dialog without a title element): its first heading.
+ */
+function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current?.closest('[role="dialog"]');
+    if (!dialog || dialog.hasAttribute('aria-label')) return;
+    const named = dialog.getAttribute('aria-labelledby');
+    if (named && dialog.ownerDocument.getElementById(named)) return;
+    const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `ruvo-overlay-${id}-heading`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <Box ref={ref} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
 }
 
 /**
@@ -36,7 +59,7 @@ export function AppOverlayHost() {
               overlay.close();
             }}
           >
-            {overlay.content}
+            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
           </Dialog>
         ) : (
           <Drawer
@@ -44,6 +67,7 @@ export function AppOverlayHost() {
             open
             anchor="bottom"
             ModalProps={{ disablePortal: true }}
+            slotProps={{ paper: { role: 'dialog', 'aria-modal': true } }}
             onClose={() => overlay.close()}
           >
             <Box
@@ -58,7 +82,7 @@ export function AppOverlayHost() {
                 mb: 1,
               }}
             />
-            {overlay.content}
+            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
           </Drawer>
         ),
       )}
