@@ -16,7 +16,7 @@ const looks: Look[] = [
   { name: '412x915', viewport: { width: 412, height: 915 }, preferences: {}, english: true },
   {
     name: 'persian',
-    viewport: { width: 412, height: 915 },
+    viewport: { width: 360, height: 640 },
     preferences: { app_language: 'persian' },
     english: false,
   },
@@ -25,6 +25,12 @@ const looks: Look[] = [
     viewport: { width: 360, height: 640 },
     preferences: { app_theme_mode: 'dark' },
     english: true,
+  },
+  {
+    name: 'persian-dark',
+    viewport: { width: 360, height: 640 },
+    preferences: { app_language: 'persian', app_theme_mode: 'dark' },
+    english: false,
   },
 ];
 
@@ -104,8 +110,8 @@ for (const look of looks) {
       .locator(`[data-testid="location-option"]:not([data-server-id="${currentId}"])`)
       .first();
     const otherId = await other.getAttribute('data-server-id');
-    await other.getByRole('button').first().click();
-    const dialog = page.getByRole('dialog');
+    await other.getByRole('radio').click();
+    const dialog = page.getByRole('dialog', { name: 'Switch server?' });
     await expect(dialog).toBeVisible();
     if (look.english) await expect(dialog).toContainText('Switch server?');
     await shot(page, look, '5-confirm');

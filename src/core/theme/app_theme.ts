@@ -94,8 +94,11 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           // dir="auto" does), while the layout keeps the language's direction: most texts stay
           // English in Persian, and an English sentence must read left to right there. Done in
           // CSS rather than with a dir attribute, so a row that holds an icon and a text stays
-          // mirrored.
-          '*': { unicodeBidi: 'plaintext' },
+          // mirrored, and text keeps to the layout's side (match-parent resolves "start"
+          // against the layout's direction, not the text's).
+          // Below each element that sets a direction, "start" is that direction's start.
+          '*': { unicodeBidi: 'plaintext', textAlign: '-webkit-match-parent' },
+          ':where([dir])': { textAlign: 'start' },
         },
       },
       MuiTypography: {
