@@ -3,13 +3,13 @@
  * session time runs while connected, and the server area sits below. It holds nothing between
  * renders: everything follows from the connection state.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ServerModel } from '../../models/server_model';
-import { useHolder } from '../../providers/hooks';
+import { useHolder, useRootStore } from '../../providers/hooks';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
 import { connectionViewProvider, sessionSecondsProvider } from './connection_view';
 import { useAppText } from '../shared/app_text';
@@ -57,6 +57,26 @@ function SessionTime({ narrow }: { narrow: boolean }) {
   );
 }
 
+/**
+ * Counts the entries into the mascot's status as the store publishes them, so a status that
+ * comes back before the next render (connected, connecting, connected) still restarts it.
+ */
+function useMascotEntries(): number {
+  const store = useRootStore();
+  const [entries, setEntries] = useState(0);
+  useEffect(() => {
+    const mascotStatus = () => buttonView(store.get(connectionViewProvider), false).mascotStatus;
+    let last = mascotStatus();
+    return store.sub(connectionViewProvider, () => {
+      const next = mascotStatus();
+      if (next === last) return;
+      last = next;
+      setEntries((n) => n + 1);
+    });
+  }, [store]);
+  return entries;
+}
+
 export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
   const t = useAppText();
   const state = useHolder(connectionViewProvider);
@@ -67,6 +87,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
   const narrow = isNarrowScreen(screen.width);
   const size = mascotSize(screen.width, screen.height);
   const hint = t(view.hint.english, view.hint.burmese);
+  const mascotEntries = useMascotEntries();
 
   const toggleConnection = async () => {
     // The controller turns every failure into its error state; the tap reports nothing.
@@ -105,7 +126,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
           cursor: view.enabled ? 'pointer' : 'default',
         }}
       >
-        <RuvoMascot status={view.mascotStatus} size={size} />
+        <RuvoMascot status={view.mascotStatus} size={size} entry={mascotEntries} />
         {view.showProgress && (
           <CircularProgress
             data-testid="connection-progress"

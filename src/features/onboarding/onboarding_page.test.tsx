@@ -78,10 +78,10 @@ describe('OnboardingPage', () => {
   it("moves the focus to each turned page's title, never to the disabled accept button", () => {
     const { accept } = setUp();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-    expect(document.activeElement).toHaveTextContent('Ready when your network changes');
+    expect(screen.getByRole('heading', { name: 'Ready when your network changes' })).toHaveFocus();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(accept()).toBeDisabled();
-    expect(document.activeElement).toHaveTextContent('Clear terms. Your choice.');
+    expect(screen.getByRole('heading', { name: 'Clear terms. Your choice.' })).toHaveFocus();
   });
 });
