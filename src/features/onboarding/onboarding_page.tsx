@@ -42,6 +42,8 @@ import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
 import { swipeTarget } from './onboarding_rules';
 
 const accent = '#4DA8FF';
+/** One line at 360 pixels beside "Back". */
+const mainButtonSx = { px: 2, whiteSpace: 'nowrap' } as const;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** A swipe of at least this share of the width turns the page. */
 const swipeShare = 0.18;
@@ -378,6 +380,7 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
             variant="contained"
             size="large"
             fullWidth
+            sx={mainButtonSx}
             startIcon={<CheckIcon />}
             disabled={!accepted || finishing}
             onClick={() => void finish()}
@@ -389,6 +392,7 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
             variant="contained"
             size="large"
             fullWidth
+            sx={mainButtonSx}
             endIcon={<ArrowForwardIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />}
             onClick={() => goTo(page + 1, 260)}
           >
