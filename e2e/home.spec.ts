@@ -343,3 +343,30 @@ for (const look of onboardingLooks) {
     await expect(page.locator('.ruvo-route[data-route="/home"]')).toBeVisible();
   });
 }
+
+test('dark surfaces, sheet corners and main-text titles follow the theme', async ({ page }) => {
+  const home = await goHome(page, { app_theme_mode: 'dark' });
+  await expect(page.locator('[data-theme]')).toHaveCSS('background-color', 'rgb(7, 17, 31)');
+  const mainText = 'rgb(244, 247, 251)';
+  await expect(home.getByRole('heading', { name: 'RuvoTarn' })).toHaveCSS('color', mainText);
+  await expect(home.getByRole('heading', { name: 'Data usage' })).toHaveCSS('color', mainText);
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('session-time')).toHaveCSS('color', mainText, { timeout: 15_000 });
+
+  await home.getByTestId('server-card').click();
+  const sheet = page.locator('.MuiDrawer-paper');
+  await expect(sheet).toHaveCSS('border-top-left-radius', '26px');
+  await expect(sheet).toHaveCSS('background-color', 'rgb(13, 27, 42)');
+  await expect(sheet).toHaveCSS('background-image', 'none');
+  await expect(
+    page.getByRole('dialog', { name: 'Choose a server' }).getByRole('heading'),
+  ).toHaveCSS('color', mainText);
+  await page
+    .getByRole('dialog', { name: 'Choose a server' })
+    .getByRole('radio', { checked: false })
+    .first()
+    .click();
+  const dialog = page.locator('.MuiDialog-paper');
+  await expect(dialog).toHaveCSS('background-color', 'rgb(13, 27, 42)');
+  await expect(dialog).toHaveCSS('background-image', 'none');
+});
