@@ -162,9 +162,6 @@ function readsLeftToRight(locator: ReturnType<Page['locator']>) {
   });
 }
 
-/** What the development server's control routes ask of a request besides same-origin JSON. */
-const devControlHeaders = { 'x-ruvo-dev-control': '1' };
-
 async function goHome(page: Page, preferences: Record<string, string>) {
   await page.setViewportSize({ width: 360, height: 640 });
   await storePreferences(page, {
@@ -224,20 +221,17 @@ test('a failed switch stays readable beside the state, and the card keeps the tu
     timeout: 15_000,
   });
   const tunnelServer = await card.getAttribute('data-server-id');
-  // The connection material of the next server is refused by the API server.
-  const fault = await page.request.post('/__dev/fault', {
-    data: {
-      route: 'server-connect',
-      fault: {
-        kind: 'status',
+  // The API server refuses the next server's connection material (for this page only).
+  await page.route(
+    '**/api/app/server/connect',
+    (route) =>
+      route.fulfill({
         status: 503,
-        body: { success: false, message: 'The route refused the tunnel.' },
-        times: 1,
-      },
-    },
-    headers: devControlHeaders,
-  });
-  expect(fault.ok()).toBe(true);
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'The route refused the tunnel.' }),
+      }),
+    { times: 1 },
+  );
   await card.click();
   await page
     .getByRole('dialog', { name: 'Choose a server' })
@@ -252,6 +246,8 @@ test('a failed switch stays readable beside the state, and the card keeps the tu
   const message = home.getByTestId('status-message');
   await expect(message).toHaveText('Could not switch server: The route refused the tunnel.');
   await expect(home.getByTestId('status-card')).toContainText('Protected');
+  // Read once, without waiting: the picked server is already the most recent one.
+  expect(await card.getAttribute('data-server-id')).toBe(tunnelServer);
   // Two further tunnel events (each clears the controller's message) leave it readable.
   const time = home.getByTestId('session-time');
   for (let i = 0; i < 2; i++) {
@@ -369,4 +365,17 @@ test('dark surfaces, sheet corners and main-text titles follow the theme', async
   const dialog = page.locator('.MuiDialog-paper');
   await expect(dialog).toHaveCSS('background-color', 'rgb(13, 27, 42)');
   await expect(dialog).toHaveCSS('background-image', 'none');
+});
+
+test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
+  // The configuration cannot be fetched (for this page only): an offline start.
+  await page.route('**/api/app-config', (route) => route.fulfill({ status: 503, body: '' }));
+  const home = await goHome(page, {});
+  const notice = home.getByTestId('offline-notice');
+  await expect(notice).toContainText('Offline mode · Disconnect remains available');
+  const text = notice.locator('p');
+  expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const box = (await text.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: 'test-results/home/offline-360.png' });
 });
