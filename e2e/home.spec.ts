@@ -379,3 +379,18 @@ test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
   expect(box.x + box.width).toBeLessThanOrEqual(360);
   await page.screenshot({ path: 'test-results/home/offline-360.png' });
 });
+
+test('with reduced motion onboarding changes pages without a slide', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  const onboarding = page.getByTestId('onboarding-page');
+  await expect(onboarding).toBeVisible({ timeout: 15_000 });
+  await onboarding.getByRole('button', { name: 'Next' }).click();
+  await expect(onboarding.getByTestId('onboarding-counter')).toHaveText('2 / 4');
+  const track = onboarding.getByTestId('onboarding-track');
+  expect(await track.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expect(
+    onboarding.getByRole('heading', { name: 'Ready when your network changes' }),
+  ).toBeInViewport();
+});

@@ -317,6 +317,7 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
       >
         {/* The track, its dots and the arrow all follow the language's direction. */}
         <Box
+          data-testid="onboarding-track"
           dir={direction}
           sx={{
             display: 'flex',
