@@ -1,13 +1,16 @@
 /**
  * The home dashboard on a fresh store of fakes, rendered into the current document, and a
- * way to push tunnel events through the real connection controller. Loaded through Vite so
- * the bundled mascot pictures resolve.
+ * way to push tunnel events through the real connection controller. The benchmark builds
+ * this module with Vite in production mode, so it runs production React and the bundled
+ * mascot pictures resolve; every render is flushed synchronously (production React has no
+ * `act`).
  */
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../src/core/theme/app_theme';
 import { HomeDashboard } from '../src/features/home/home_dashboard';
+import { mascotPictureDecoderProvider } from '../src/features/home/mascot_pictures';
 import { nativeChannelNames } from '../src/platform/native_channel';
 import { createFakePlatform } from '../src/platform/fake/fake_platform';
 import { appStateCacheServiceProvider } from '../src/providers/app_providers';
@@ -19,39 +22,41 @@ import { testServer } from '../src/services/latency/test_servers';
 export async function mountDashboard(container: HTMLElement) {
   const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
   const store = createRootStore(platform);
+  // The simulated document loads no pictures: every mascot picture is ready at once.
+  store.set(mascotPictureDecoderProvider, { decode: () => Promise.resolve() });
   const servers = Array.from({ length: 200 }, (_, i) =>
     testServer({ id: `srv-${i}`, country: `Country ${i % 40}`, city: `City ${i}` }),
   );
   await store.get(appStateCacheServiceProvider).saveServers(servers);
   const root = createRoot(container);
-  await act(async () => {
+  flushSync(() =>
     root.render(
       <RootStoreProvider store={store}>
         <ThemeProvider theme={AppTheme.lightTheme}>
           <HomeDashboard onViewAllServers={() => {}} />
         </ThemeProvider>
       </RootStoreProvider>,
-    );
-  });
+    ),
+  );
   // The unreachable API server: let the list fall back to the stored catalogue.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+  await new Promise((resolve) => setTimeout(resolve, 1200));
   let seconds = 0;
   return {
     /** One `connected` event with grown counters, rendered before it returns. */
-    async pushEvent() {
+    pushEvent() {
       seconds += 1;
-      await act(async () => {
+      flushSync(() =>
         platform.nativeChannel.emit(nativeChannelNames.vpnEvents, {
           status: 'connected',
           engine: 'singbox',
           downloadedBytes: seconds * 65_536,
           uploadedBytes: seconds * 8_192,
           durationSeconds: seconds,
-        });
-      });
+        }),
+      );
     },
     shownStatus: () => store.get(vpnConnectionProvider).status,
     text: () => container.textContent ?? '',
-    unmount: () => act(() => root.unmount()),
+    unmount: () => flushSync(() => root.unmount()),
   };
 }

@@ -1,12 +1,17 @@
 /**
  * Latency of many loopback servers measured through the real holders (all side by side, so
  * many servers should cost about one server's time), and the smart choice and the ranking over
- * a large catalogue.
+ * a large catalogue. The loopback listeners run in a separate process, so the measured event
+ * loop only connects; each figure comes from several runs after a warm-up (min and median).
  */
 import { startDevServer, type RunningDevServer } from '../dev/standalone';
 import { createFakePlatform } from '../src/platform/fake/fake_platform';
 import { createNodeOsFacilities } from '../src/platform/node/os_facilities';
-import { TestTcpListener } from '../src/platform/node/test_listeners';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { createInterface, type Interface } from 'node:readline';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRootStore } from '../src/providers/root_store';
 import { serversProvider } from '../src/providers/server_provider';
 import {
@@ -15,7 +20,45 @@ import {
 } from '../src/providers/latency_provider';
 import { ServerModel } from '../src/models/server_model';
 import { selectSmartServer } from '../src/services/latency/select_smart_server';
-import { measure, mib, ms } from './measure';
+import { measure, mib, ms, summary } from './measure';
+
+const runs = 5;
+
+/** The listeners' process: its ports, and the connections it accepted so far. */
+class LoopbackListeners {
+  private constructor(
+    private readonly child: ChildProcessByStdio<Writable, Readable, null>,
+    private readonly lines: Interface,
+    readonly ports: number[],
+  ) {}
+
+  static async start(count: number): Promise<LoopbackListeners> {
+    const script = join(dirname(fileURLToPath(import.meta.url)), 'loopback_listeners.ts');
+    const child = spawn(process.execPath, [...process.execArgv, script, String(count)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout });
+    const first = await LoopbackListeners.nextLine(lines);
+    return new LoopbackListeners(child, lines, (JSON.parse(first) as { ports: number[] }).ports);
+  }
+
+  async accepted(): Promise<number> {
+    const answer = LoopbackListeners.nextLine(this.lines);
+    this.child.stdin.write('count\n');
+    return (JSON.parse(await answer) as { accepted: number }).accepted;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.stdin.end();
+    });
+  }
+
+  private static nextLine(lines: Interface): Promise<string> {
+    return new Promise((resolve) => lines.once('line', resolve));
+  }
+}
 
 function storeServing(dev: RunningDevServer, entries: object[]) {
   dev.state.faults.set('servers', {
@@ -40,31 +83,39 @@ const entry = (i: number, fields: object) => ({
 });
 
 async function loopbackLatency(dev: RunningDevServer) {
-  const wall = new Map<number, number>();
+  const medians = new Map<number, number>();
   for (const count of [1, 50, 200]) {
-    const listeners = await Promise.all(
-      Array.from({ length: count }, () => TestTcpListener.start()),
-    );
-    const store = storeServing(
-      dev,
-      listeners.map((listener, i) => entry(i, { hostname: '127.0.0.1', port: listener.port })),
-    );
-    await store.get(serversProvider);
-    const { result, wallMs, peakHeapDeltaBytes, peakRssBytes } = await measure(() =>
-      Promise.all([store.get(serverLatencyRankingProvider), store.get(fastestServerProvider)]),
-    );
-    const [ranking] = result;
-    const measured = [...ranking.values()].filter((value) => value !== undefined).length;
-    const connects = listeners.reduce((sum, listener) => sum + listener.accepted, 0);
-    wall.set(count, wallMs);
+    const listeners = await LoopbackListeners.start(count);
+    const entries = listeners.ports.map((port, i) => entry(i, { hostname: '127.0.0.1', port }));
+    const walls: number[] = [];
+    let peakHeap = 0;
+    let peakRss = 0;
+    let measured = 0;
+    // One warm-up round, then the measured runs; each on a fresh store, so nothing is cached.
+    for (let round = 0; round <= runs; round++) {
+      const store = storeServing(dev, entries);
+      await store.get(serversProvider);
+      const { result, wallMs, peakHeapDeltaBytes, peakRssBytes } = await measure(() =>
+        Promise.all([store.get(serverLatencyRankingProvider), store.get(fastestServerProvider)]),
+      );
+      if (round === 0) continue;
+      walls.push(wallMs);
+      peakHeap = Math.max(peakHeap, peakHeapDeltaBytes);
+      peakRss = Math.max(peakRss, peakRssBytes);
+      measured = [...result[0].values()].filter((value) => value !== undefined).length;
+    }
+    const connects = await listeners.accepted();
+    await listeners.close();
+    const { min, median } = summary(walls);
+    medians.set(count, median);
     console.log(
-      `${String(count).padStart(4)} servers: ${ms(wallMs)} wall, peak heap +${mib(peakHeapDeltaBytes)}, ` +
-        `peak RSS ${mib(peakRssBytes)}, ${measured} measured, ${connects} connects`,
+      `${String(count).padStart(4)} servers: wall min ${ms(min)}, median ${ms(median)} (${runs} runs), ` +
+        `peak heap +${mib(peakHeap)}, peak RSS ${mib(peakRss)}, ${measured} measured, ` +
+        `${connects} connects in all`,
     );
-    await Promise.all(listeners.map((listener) => listener.close()));
   }
-  const ratio = (wall.get(200) as number) / (wall.get(1) as number);
-  console.log(`200 servers / 1 server: ${ratio.toFixed(2)}x`);
+  const ratio = (medians.get(200) as number) / (medians.get(1) as number);
+  console.log(`200 servers / 1 server (medians): ${ratio.toFixed(2)}x`);
 }
 
 async function largeCatalogue(dev: RunningDevServer) {
@@ -74,28 +125,50 @@ async function largeCatalogue(dev: RunningDevServer) {
   const latencies = servers.map((server) => server.pingMs);
 
   const rounds = 200;
-  const choice = await measure(() => {
-    let chosen: ServerModel | undefined;
-    for (let i = 0; i < rounds; i += 1) chosen = selectSmartServer(servers, latencies);
-    return chosen;
-  });
+  const perCall: number[] = [];
+  let chosen: ServerModel | undefined;
+  for (let run = 0; run <= runs; run++) {
+    const choice = await measure(() => {
+      let last: ServerModel | undefined;
+      for (let i = 0; i < rounds; i += 1) last = selectSmartServer(servers, latencies);
+      return last;
+    });
+    chosen = choice.result;
+    if (run > 0) perCall.push(choice.wallMs / rounds);
+  }
+  const calls = summary(perCall);
   console.log(
-    `selectSmartServer over ${count} servers: ${ms(choice.wallMs / rounds)} per call ` +
-      `(${rounds} calls), chose ${choice.result?.id}`,
+    `selectSmartServer over ${count} servers: per call min ${ms(calls.min)}, median ` +
+      `${ms(calls.median)} (${runs} runs of ${rounds} calls), chose ${chosen?.id}`,
   );
 
   // Servers without a port give their catalogue latency, so this times the holders alone.
-  const store = storeServing(dev, entries);
-  await store.get(serversProvider);
-  const ranking = await measure(() => store.get(serverLatencyRankingProvider));
+  const rankings: number[] = [];
+  const fastests: number[] = [];
+  let peakHeap = 0;
+  let entriesRanked = 0;
+  let fastestId: string | undefined;
+  for (let run = 0; run <= runs; run++) {
+    const store = storeServing(dev, entries);
+    await store.get(serversProvider);
+    const ranking = await measure(() => store.get(serverLatencyRankingProvider));
+    const fastest = await measure(() => store.get(fastestServerProvider));
+    if (run === 0) continue;
+    rankings.push(ranking.wallMs);
+    fastests.push(fastest.wallMs);
+    peakHeap = Math.max(peakHeap, ranking.peakHeapDeltaBytes);
+    entriesRanked = ranking.result.size;
+    fastestId = fastest.result?.id;
+  }
+  const ranked = summary(rankings);
+  const fastest = summary(fastests);
   console.log(
-    `ranking over ${count} servers through the holders: ${ms(ranking.wallMs)}, ` +
-      `peak heap +${mib(ranking.peakHeapDeltaBytes)}, ${ranking.result.size} entries`,
+    `ranking over ${count} servers through the holders: min ${ms(ranked.min)}, median ` +
+      `${ms(ranked.median)}, peak heap +${mib(peakHeap)}, ${entriesRanked} entries`,
   );
-  const fastest = await measure(() => store.get(fastestServerProvider));
   console.log(
-    `fastest choice over ${count} servers through the holders: ${ms(fastest.wallMs)}, ` +
-      `chose ${fastest.result?.id}`,
+    `fastest choice over ${count} servers through the holders: min ${ms(fastest.min)}, ` +
+      `median ${ms(fastest.median)}, chose ${fastestId}`,
   );
 }
 

@@ -33,3 +33,14 @@ export async function measure<T>(work: () => Promise<T> | T): Promise<Measured<T
 
 export const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
+
+/** The smallest and the middle value of several runs. */
+export function summary(values: readonly number[]): { min: number; median: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2 === 1
+      ? (sorted[middle] ?? 0)
+      : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return { min: sorted[0] ?? 0, median };
+}

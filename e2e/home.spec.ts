@@ -13,7 +13,7 @@ const looks: Look[] = [
   { name: '412x915', viewport: { width: 412, height: 915 }, preferences: {}, english: true },
   {
     name: 'persian',
-    viewport: { width: 412, height: 915 },
+    viewport: { width: 360, height: 640 },
     preferences: { app_language: 'persian' },
     english: false,
   },
@@ -22,6 +22,12 @@ const looks: Look[] = [
     viewport: { width: 360, height: 640 },
     preferences: { app_theme_mode: 'dark' },
     english: true,
+  },
+  {
+    name: 'persian-dark',
+    viewport: { width: 360, height: 640 },
+    preferences: { app_language: 'persian', app_theme_mode: 'dark' },
+    english: false,
   },
 ];
 
@@ -102,8 +108,8 @@ for (const look of looks) {
       .locator(`[data-testid="location-option"]:not([data-server-id="${currentId}"])`)
       .first();
     const otherId = await other.getAttribute('data-server-id');
-    await other.getByRole('button').first().click();
-    const dialog = page.getByRole('dialog');
+    await other.getByRole('radio').click();
+    const dialog = page.getByRole('dialog', { name: 'Switch server?' });
     await expect(dialog).toBeVisible();
     if (look.english) await expect(dialog).toContainText('Switch server?');
     await shot(page, look, '5-confirm');
@@ -128,3 +134,261 @@ for (const look of looks) {
     await shot(page, look, '7-standby-again');
   });
 }
+
+/**
+ * Whether the element's text is laid out left to right: its first character is drawn to the
+ * left of its last one.
+ */
+function readsLeftToRight(locator: ReturnType<Page['locator']>) {
+  return locator.evaluate((element) => {
+    const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() !== '') texts.push(node as Text);
+    }
+    const first = texts[0]!;
+    const last = texts.at(-1)!;
+    const box = (node: Text, offset: number) => {
+      const range = element.ownerDocument.createRange();
+      range.setStart(node, offset);
+      range.setEnd(node, offset + 1);
+      return range.getBoundingClientRect();
+    };
+    const start = first.textContent!.search(/\S/);
+    const end = last.textContent!.trimEnd().length - 1;
+    return box(first, start).left < box(last, end).left;
+  });
+}
+
+async function goHome(page: Page, preferences: Record<string, string>) {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await storePreferences(page, {
+    ...returningUser,
+    ...preferences,
+  });
+  await page.goto('/');
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+  return home;
+}
+
+test('in Persian the layout mirrors while each text reads in its own direction', async ({
+  page,
+}) => {
+  const home = await goHome(page, { app_language: 'persian' });
+  const country = home.getByTestId('server-card-country');
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
+    timeout: 15_000,
+  });
+  // English runs left to right, punctuation at their end; Persian labels right to left.
+  expect(
+    await readsLeftToRight(
+      home.getByTestId('connection-hint').or(home.getByTestId('connection-headline')).first(),
+    ),
+  ).toBe(true);
+  expect(await readsLeftToRight(home.getByRole('tab', { name: 'خانه' }))).toBe(false);
+  // The country is shown whole at 360 pixels, not cut down to its end.
+  expect(await country.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  // The layout stays mirrored: the flag sits right of the country.
+  const flag = await home
+    .getByTestId('server-card')
+    .locator('[aria-hidden="true"]')
+    .first()
+    .boundingBox();
+  const name = await country.boundingBox();
+  expect(flag!.x).toBeGreaterThan(name!.x);
+
+  await home.getByTestId('server-card').click();
+  const sheet = page.getByRole('dialog', { name: 'Choose a server' });
+  await sheet.getByRole('radio', { checked: false }).first().click();
+  const confirm = page.getByRole('dialog', { name: 'Switch server?' });
+  await expect(confirm).toBeVisible();
+  expect(await readsLeftToRight(confirm.getByRole('heading'))).toBe(true);
+  expect(await readsLeftToRight(confirm.locator('p').first())).toBe(true);
+  await page.screenshot({ path: 'test-results/home/persian-directions.png' });
+});
+
+test('a failed switch stays readable beside the state, and the card keeps the tunnel server', async ({
+  page,
+}) => {
+  const home = await goHome(page, {});
+  const card = home.getByTestId('server-card');
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
+    timeout: 15_000,
+  });
+  const tunnelServer = await card.getAttribute('data-server-id');
+  // The API server refuses the next server's connection material (for this page only).
+  await page.route(
+    '**/api/app/server/connect',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'The route refused the tunnel.' }),
+      }),
+    { times: 1 },
+  );
+  await card.click();
+  await page
+    .getByRole('dialog', { name: 'Choose a server' })
+    .getByRole('radio', { checked: false })
+    .first()
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Switch server?' })
+    .getByRole('button', { name: 'Switch' })
+    .click();
+
+  const message = home.getByTestId('status-message');
+  await expect(message).toHaveText('Could not switch server: The route refused the tunnel.');
+  await expect(home.getByTestId('status-card')).toContainText('Protected');
+  // Read once, without waiting: the picked server is already the most recent one.
+  expect(await card.getAttribute('data-server-id')).toBe(tunnelServer);
+  // Two further tunnel events (each clears the controller's message) leave it readable.
+  const time = home.getByTestId('session-time');
+  for (let i = 0; i < 2; i++) {
+    const shown = await time.innerText();
+    await expect(time).not.toHaveText(shown, { timeout: 5_000 });
+    await expect(message).toBeVisible();
+    await expect(card).toHaveAttribute('data-server-id', tunnelServer!);
+  }
+  await page.screenshot({ path: 'test-results/home/failed-switch.png' });
+  await expect(message).toBeHidden({ timeout: 10_000 });
+});
+
+test('the accessibility tree names and marks what the home screen shows', async ({ page }) => {
+  const home = await goHome(page, {});
+  await expect(home.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
+  const status = home.getByRole('status');
+  await expect(status).toHaveText('Not protected');
+  await home.getByTestId('mascot-button').click();
+  await expect(status).toHaveText('Protected', { timeout: 15_000 });
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+
+  const card = home.getByTestId('server-card');
+  const country = await home.getByTestId('server-card-country').innerText();
+  const latency = await card.getByTestId('server-latency').innerText();
+  const parts = await card.evaluate((el) =>
+    (el.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? ''),
+  );
+  // Country, city and latency, each as shown.
+  expect(parts).toHaveLength(3);
+  expect(parts[0]).toBe(country);
+  expect(parts[1]).not.toBe('');
+  expect(parts[2]).toBe(latency);
+  await expect(card).toHaveAccessibleName(parts.join(' '));
+
+  await card.click();
+  const sheet = page.getByRole('dialog', { name: 'Choose a server' });
+  await expect(sheet.getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(sheet.getByRole('radio', { checked: true })).toHaveAccessibleName(
+    new RegExp(`^${country}`),
+  );
+});
+
+const onboardingLooks: { name: string; preferences: Record<string, string> }[] = [
+  { name: 'en-light', preferences: {} },
+  { name: 'fa-light', preferences: { app_language: 'persian' } },
+  { name: 'en-dark', preferences: { app_theme_mode: 'dark' } },
+  { name: 'fa-dark', preferences: { app_language: 'persian', app_theme_mode: 'dark' } },
+];
+
+for (const look of onboardingLooks) {
+  test(`onboarding fits 360x640 and moves one way (${look.name})`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await storePreferences(page, look.preferences);
+    await page.goto('/');
+    const onboarding = page.getByTestId('onboarding-page');
+    await expect(onboarding).toBeVisible({ timeout: 15_000 });
+    const rtl = 'app_language' in look.preferences;
+    await page.screenshot({ path: `test-results/home/onboarding-${look.name}-1.png` });
+
+    const next = onboarding.getByRole('button', { name: /Next|ရှေ့/ });
+    for (let i = 2; i <= 4; i++) {
+      await next.click();
+      await expect(onboarding.getByTestId('onboarding-counter')).toHaveText(`${i} / 4`);
+      // The page's title takes the focus, never a disabled button.
+      await expect(page.locator(':focus')).toHaveRole('heading');
+    }
+    // The dots run in the reading direction: the current one is at the far end now.
+    const current = await onboarding.getByTestId('onboarding-dot-current').boundingBox();
+    const others = onboarding.getByTestId('onboarding-dot');
+    for (const dot of await others.all()) {
+      const box = await dot.boundingBox();
+      if (rtl) expect(box!.x).toBeGreaterThan(current!.x);
+      else expect(box!.x).toBeLessThan(current!.x);
+    }
+    expect(
+      await readsLeftToRight(
+        onboarding.getByRole('heading', { name: 'Clear terms. Your choice.' }),
+      ),
+    ).toBe(true);
+
+    const consent = onboarding.getByRole('checkbox');
+    await expect(consent).toBeInViewport();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/home/onboarding-${look.name}-4.png` });
+    await consent.check();
+    await onboarding.getByRole('button', { name: /Accept|လက်ခံ/ }).click();
+    await expect(page.locator('.ruvo-route[data-route="/home"]')).toBeVisible();
+  });
+}
+
+test('dark surfaces, sheet corners and main-text titles follow the theme', async ({ page }) => {
+  const home = await goHome(page, { app_theme_mode: 'dark' });
+  await expect(page.locator('[data-theme]')).toHaveCSS('background-color', 'rgb(7, 17, 31)');
+  const mainText = 'rgb(244, 247, 251)';
+  await expect(home.getByRole('heading', { name: 'RuvoTarn' })).toHaveCSS('color', mainText);
+  await expect(home.getByRole('heading', { name: 'Data usage' })).toHaveCSS('color', mainText);
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('session-time')).toHaveCSS('color', mainText, { timeout: 15_000 });
+
+  await home.getByTestId('server-card').click();
+  const sheet = page.locator('.MuiDrawer-paper');
+  await expect(sheet).toHaveCSS('border-top-left-radius', '26px');
+  await expect(sheet).toHaveCSS('background-color', 'rgb(13, 27, 42)');
+  await expect(sheet).toHaveCSS('background-image', 'none');
+  await expect(
+    page.getByRole('dialog', { name: 'Choose a server' }).getByRole('heading'),
+  ).toHaveCSS('color', mainText);
+  await page
+    .getByRole('dialog', { name: 'Choose a server' })
+    .getByRole('radio', { checked: false })
+    .first()
+    .click();
+  const dialog = page.locator('.MuiDialog-paper');
+  await expect(dialog).toHaveCSS('background-color', 'rgb(13, 27, 42)');
+  await expect(dialog).toHaveCSS('background-image', 'none');
+});
+
+test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
+  // The configuration cannot be fetched (for this page only): an offline start.
+  await page.route('**/api/app-config', (route) => route.fulfill({ status: 503, body: '' }));
+  const home = await goHome(page, {});
+  const notice = home.getByTestId('offline-notice');
+  await expect(notice).toContainText('Offline mode · Disconnect remains available');
+  const text = notice.locator('p');
+  expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const box = (await text.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: 'test-results/home/offline-360.png' });
+});
+
+test('with reduced motion onboarding changes pages without a slide', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  const onboarding = page.getByTestId('onboarding-page');
+  await expect(onboarding).toBeVisible({ timeout: 15_000 });
+  await onboarding.getByRole('button', { name: 'Next' }).click();
+  await expect(onboarding.getByTestId('onboarding-counter')).toHaveText('2 / 4');
+  const track = onboarding.getByTestId('onboarding-track');
+  expect(await track.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expect(
+    onboarding.getByRole('heading', { name: 'Ready when your network changes' }),
+  ).toBeInViewport();
+});

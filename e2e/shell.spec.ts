@@ -65,7 +65,7 @@ test('the stored language persian lays the app out right to left', async ({ page
   await storePreference(page, 'app_language', 'persian');
   await page.goto('/');
   await expect(page.locator('[dir="rtl"]')).toBeVisible();
-  const homeTab = topRoute(page).getByRole('button', { name: 'خانه' });
+  const homeTab = topRoute(page).getByRole('tab', { name: 'خانه' });
   await expect(homeTab).toBeVisible();
   expect(await homeTab.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   await shot(page, 'persian');

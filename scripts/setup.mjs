@@ -49,3 +49,31 @@ export function ensureChromium() {
   );
   return null;
 }
+
+/** Debian's colour-emoji font, so flags show in the browser tests' screenshots; installed only when missing and root. */
+export function ensureEmojiFont() {
+  const fonts = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+  if (fonts.status === 0 && fonts.stdout.trim() !== '') return true;
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-color-emoji'], {
+    encoding: 'utf8',
+  });
+  if (status.status === 0 && status.stdout.includes('install ok installed')) return true;
+  if (process.getuid?.() !== 0) {
+    console.log(
+      'No colour-emoji font: flags show as boxes (Debian: apt-get install fonts-noto-color-emoji).',
+    );
+    return false;
+  }
+  console.log("Installing Debian's colour-emoji font for the browser tests ...");
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync(
+      'apt-get',
+      ['install', '-y', '-qq', '--no-install-recommends', 'fonts-noto-color-emoji'],
+      { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -88,8 +88,28 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: p.background, color: p.text } },
+        styleOverrides: {
+          body: { backgroundColor: p.background, color: p.text },
+          // Every text takes its direction from its own first strong character (what
+          // dir="auto" does), while the layout keeps the language's direction: most texts stay
+          // English in Persian, and an English sentence must read left to right there. Done in
+          // CSS rather than with a dir attribute, so a row that holds an icon and a text stays
+          // mirrored, and text keeps to the layout's side (match-parent resolves "start"
+          // against the layout's direction, not the text's).
+          // Below each element that sets a direction, "start" is that direction's start.
+          '*': { unicodeBidi: 'plaintext', textAlign: '-webkit-match-parent' },
+          ':where([dir])': { textAlign: 'start' },
+        },
       },
+      MuiTypography: {
+        // Screens name text colours by their palette path; body text is otherwise secondary.
+        variants: [
+          { props: { color: 'text.primary' }, style: { color: p.text } },
+          { props: { color: 'text.secondary' }, style: { color: p.secondaryText } },
+        ],
+      },
+      // Surfaces keep their palette colour: no lightening overlay on dark elevated paper.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
@@ -144,7 +164,10 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       MuiDrawer: {
         styleOverrides: {
           root: {
-            '& .MuiDrawer-paperAnchorBottom': { borderTopLeftRadius: 26, borderTopRightRadius: 26 },
+            '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': {
+              borderTopLeftRadius: 26,
+              borderTopRightRadius: 26,
+            },
           },
         },
       },

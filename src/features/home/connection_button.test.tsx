@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeChannelNames } from '../../platform/native_channel';
 import { testServer } from '../../services/latency/test_servers';
 import { ConnectionButton } from './connection_button';
 import {
@@ -72,5 +73,26 @@ describe('ConnectionButton', () => {
     hostEvent(bench, 'connected', { durationSeconds: 3662 });
     expect(screen.getByTestId('session-time')).toHaveTextContent('01:01:02');
     expect(screen.queryByTestId('connection-hint')).toBeNull();
+  });
+
+  it('plays the jump again for a connected state that came back before the next render', async () => {
+    const bench = await mount(true);
+    hostEvent(bench, 'connected');
+    await advance(540 + 3600);
+    const picture = () => screen.getByTestId('ruvo-mascot').getAttribute('data-picture');
+    expect(picture()).toBe('assets/mascot/ruvo-production-blink.png');
+    act(() => {
+      const emit = (status: string) =>
+        bench.platform.nativeChannel.emit(nativeChannelNames.vpnEvents, {
+          status,
+          engine: 'singbox',
+        });
+      emit('connecting');
+      emit('connected');
+    });
+    await advance(0);
+    expect(picture()).toBe('assets/mascot/animation/ruvo-connected-jump-01.png');
+    await advance(540);
+    expect(picture()).toBe('assets/mascot/ruvo-production-master.png');
   });
 });

@@ -3,17 +3,15 @@
  * session time runs while connected, and the server area sits below. It holds nothing between
  * renders: everything follows from the connection state.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ServerModel } from '../../models/server_model';
-import { useHolder } from '../../providers/hooks';
-import {
-  vpnConnectionControllerProvider,
-  vpnConnectionProvider,
-} from '../../providers/vpn_connection_provider';
+import { useHolder, useRootStore } from '../../providers/hooks';
+import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
+import { connectionViewProvider, sessionSecondsProvider } from './connection_view';
 import { useAppText } from '../shared/app_text';
 import {
   buttonView,
@@ -33,9 +31,55 @@ export interface ConnectionButtonProps {
   serverArea: ReactNode;
 }
 
+const sessionTimeSx = (narrow: boolean) =>
+  ({
+    mt: '7px',
+    mb: '10px',
+    fontWeight: 900,
+    fontSize: narrow ? 28 : 34,
+    lineHeight: 1.2,
+    fontVariantNumeric: 'tabular-nums',
+  }) as const;
+const narrowTimeSx = sessionTimeSx(true);
+const wideTimeSx = sessionTimeSx(false);
+
+/** The running session time: the one part of the button that each tunnel event redraws. */
+function SessionTime({ narrow }: { narrow: boolean }) {
+  const seconds = useHolder(sessionSecondsProvider);
+  return (
+    <Typography
+      data-testid="session-time"
+      color="text.primary"
+      sx={narrow ? narrowTimeSx : wideTimeSx}
+    >
+      {formatSessionDuration(seconds)}
+    </Typography>
+  );
+}
+
+/**
+ * Counts the entries into the mascot's status as the store publishes them, so a status that
+ * comes back before the next render (connected, connecting, connected) still restarts it.
+ */
+function useMascotEntries(): number {
+  const store = useRootStore();
+  const [entries, setEntries] = useState(0);
+  useEffect(() => {
+    const mascotStatus = () => buttonView(store.get(connectionViewProvider), false).mascotStatus;
+    let last = mascotStatus();
+    return store.sub(connectionViewProvider, () => {
+      const next = mascotStatus();
+      if (next === last) return;
+      last = next;
+      setEntries((n) => n + 1);
+    });
+  }, [store]);
+  return entries;
+}
+
 export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
   const t = useAppText();
-  const state = useHolder(vpnConnectionProvider);
+  const state = useHolder(connectionViewProvider);
   const controller = useHolder(vpnConnectionControllerProvider);
   const screen = useScreenSize();
   const view = buttonView(state, server !== undefined);
@@ -43,6 +87,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
   const narrow = isNarrowScreen(screen.width);
   const size = mascotSize(screen.width, screen.height);
   const hint = t(view.hint.english, view.hint.burmese);
+  const mascotEntries = useMascotEntries();
 
   const toggleConnection = async () => {
     // The controller turns every failure into its error state; the tap reports nothing.
@@ -66,22 +111,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
           {t(view.headline.english, view.headline.burmese)}
         </Typography>
       )}
-      {view.connected && (
-        <Typography
-          data-testid="session-time"
-          color="text.primary"
-          sx={{
-            mt: '7px',
-            mb: '10px',
-            fontWeight: 900,
-            fontSize: narrow ? 28 : 34,
-            lineHeight: 1.2,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {formatSessionDuration(state.durationSeconds)}
-        </Typography>
-      )}
+      {view.connected && <SessionTime narrow={narrow} />}
       <ButtonBase
         data-testid="mascot-button"
         aria-label={hint}
@@ -96,7 +126,7 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
           cursor: view.enabled ? 'pointer' : 'default',
         }}
       >
-        <RuvoMascot status={view.mascotStatus} size={size} />
+        <RuvoMascot status={view.mascotStatus} size={size} entry={mascotEntries} />
         {view.showProgress && (
           <CircularProgress
             data-testid="connection-progress"

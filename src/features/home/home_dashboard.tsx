@@ -3,7 +3,7 @@
  * server card, the status card and the data-usage card. It holds no state of its own; every
  * render follows from the observed holders, and it only filters the server list.
  */
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,13 +16,15 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { withOpacity } from '../../core/theme/ruvo_theme_colors';
 import type { AppConfigModel } from '../../models/app_config_model';
 import type { ServerModel } from '../../models/server_model';
+import type { VpnStatus } from '../../models/vpn_platform_models';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { appConfigProvider } from '../../providers/app_config_provider';
 import { connectivityChangesProvider } from '../../providers/app_providers';
 import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider, type AsyncValue } from '../../providers/root_store';
 import { serverPreferencesProvider } from '../../providers/server_preferences_provider';
 import { selectedServerIdProvider, serversProvider } from '../../providers/server_provider';
-import { vpnConnectionProvider } from '../../providers/vpn_connection_provider';
+import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
 import { navigatorKeyProvider } from '../../routes/navigator_key';
 import { notificationUnreadCountProvider } from '../../providers/notification_provider';
 import { showNotificationCenter } from '../notifications/notification_center_sheet';
@@ -30,6 +32,8 @@ import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
 import { DashboardBanner } from './home_banner';
+import { connectionViewProvider } from './connection_view';
+import { FailureHold } from './failure_hold';
 import { useElementSize } from '../shared/screen_hooks';
 import {
   buttonServer,
@@ -38,6 +42,8 @@ import {
   reloadsAfterConnectivity,
   showsBell,
   stageLayout,
+  statusLine,
+  type StatusFields,
 } from './home_dashboard_rules';
 import { ServerSelector, type ServerSelectorProps } from './server_selector';
 import { SessionMetrics } from './session_metrics';
@@ -49,6 +55,29 @@ function useTextScale(): number {
   return useSyncExternalStore(
     (notify) => accessibility.onChange(notify),
     () => accessibility.current().textScale,
+  );
+}
+
+/** The state's failure text, kept readable for at least 4 seconds. */
+function useShownFailure(status: VpnStatus, message: string | undefined): string | undefined {
+  const [hold] = useState(() => new FailureHold());
+  useEffect(() => () => hold.dispose(), [hold]);
+  useEffect(() => hold.observe(status, message), [hold, status, message]);
+  useSyncExternalStore(
+    (notify) => hold.subscribe(notify),
+    () => hold.version,
+  );
+  return hold.shown(status, message);
+}
+
+/** Announces each change of the connection state politely, without showing anything. */
+function ConnectionAnnouncer({ view }: { view: StatusFields }) {
+  const t = useAppText();
+  const line = statusLine({ status: view.status, reconnectAttempt: view.reconnectAttempt });
+  return (
+    <Box role="status" aria-live="polite" sx={visuallyHidden}>
+      {t(line.text.english, line.text.burmese)}
+    </Box>
   );
 }
 
@@ -147,7 +176,8 @@ function OfflineControlPlaneNotice({ connected }: { connected: boolean }) {
       ) : (
         <CloudOffRounded sx={{ fontSize: 18 }} color="disabled" />
       )}
-      <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }} color="text.secondary">
+      {/* Wraps rather than cuts on a narrow screen. */}
+      <Typography sx={{ fontSize: 12, minWidth: 0, lineHeight: 1.3 }} color="text.secondary">
         {connected
           ? t(
               'VPN connected · Service status temporarily unavailable',
@@ -235,7 +265,8 @@ function serverArea(
 export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => void }) {
   const store = useRootStore();
   const servers = useAsyncHolder(serversProvider);
-  const state = useHolder(vpnConnectionProvider);
+  // Not the whole state: its counters change with every tunnel event.
+  const view = useHolder(connectionViewProvider);
   const preferences = useHolder(serverPreferencesProvider);
   const configValue = useAsyncHolder(appConfigProvider);
   const selectedServerId = useHolder(selectedServerIdProvider);
@@ -248,12 +279,19 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
   useReloadAfterConnectivity(offlineStart);
 
   const list: readonly ServerModel[] = servers.value ?? [];
+  // Every change of the tunnel's server is published with a new view, which redraws this.
+  const tunnelServerId =
+    view.status === 'connected'
+      ? store.get(vpnConnectionControllerProvider).activeServerModel?.id
+      : undefined;
   const chosen = buttonServer({
     servers: list,
     selectedServerId,
     recentIds: preferences.recentIds,
-    status: state.status,
+    status: view.status,
+    tunnelServerId,
   });
+  const failure = useShownFailure(view.status, view.errorMessage);
   const layout = stageLayout(rootSize?.height ?? 915, textScale);
   const unreadCount = useHolder(notificationUnreadCountProvider);
 
@@ -281,23 +319,24 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
         }}
       />
       <DashboardBanner config={config} />
-      {offlineStart && <OfflineControlPlaneNotice connected={state.status === 'connected'} />}
+      <ConnectionAnnouncer view={view} />
+      {offlineStart && <OfflineControlPlaneNotice connected={view.status === 'connected'} />}
       <ProtectionStage
-        connected={state.status === 'connected'}
+        connected={view.status === 'connected'}
         compact={layout.compact}
         largeText={layout.mode === 'largeText'}
       >
         <ConnectionButton
           server={chosen}
           serverArea={serverArea(servers, list, cardServer(list, chosen), {
-            tappable: state.status !== 'disconnecting',
+            tappable: view.status !== 'disconnecting',
             onViewAllServers,
             offlineStart,
           })}
         />
       </ProtectionStage>
-      {state.errorMessage !== undefined && <StatusCard state={state} />}
-      <SessionMetrics state={state} />
+      {failure !== undefined && <StatusCard state={{ ...view, errorMessage: failure }} />}
+      <SessionMetrics connected={view.status === 'connected'} />
     </Box>
   );
 }

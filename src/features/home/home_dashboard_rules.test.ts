@@ -111,6 +111,30 @@ describe('buttonServer', () => {
     });
     expect(cardServer(servers, chosen)?.id).toBe('c1');
   });
+
+  it.each([
+    // A picked server is recent before its switch is tried; the tunnel stays on the old one.
+    ['the tunnel server wins over the recent head', undefined, 'connected', 'tunnel', 'tunnel'],
+    ['the tunnel server wins over a selection', 'picked', 'connected', 'tunnel', 'tunnel'],
+    ['a tunnel server no longer listed: the other rules', 'picked', 'connected', 'gone', 'picked'],
+    [
+      'while down the tunnel server counts for nothing',
+      undefined,
+      'disconnected',
+      'tunnel',
+      'picked',
+    ],
+  ] as const)('%s', (_, selectedServerId, status, tunnelServerId, expected) => {
+    const servers = [server('tunnel'), server('picked'), server('other')];
+    const chosen = buttonServer({
+      servers,
+      selectedServerId,
+      recentIds: ['picked'],
+      status,
+      tunnelServerId,
+    });
+    expect(chosen?.id).toBe(expected);
+  });
 });
 
 describe('stageLayout', () => {

@@ -21,14 +21,24 @@ function isUsable(server: ServerChoiceFields): boolean {
  * The server the connection button connects to, or undefined when none can be used.
  * A selected server stays the button's while the tunnel is up on it, even after it went
  * offline in the list; a selected test candidate is taken, a recent one is not.
+ *
+ * While connected, the server the tunnel runs on comes first: a picked server is recorded as
+ * recent before its switch is tried, and a switch that failed must not show its server as if
+ * the tunnel were on it.
  */
 export function buttonServer<S extends ServerChoiceFields>(input: {
   servers: readonly S[];
   selectedServerId: string | undefined;
   recentIds: readonly string[];
   status: VpnStatus;
+  /** The server the running tunnel is on, as the connection controller knows it. */
+  tunnelServerId?: string | undefined;
 }): S | undefined {
-  const { servers, selectedServerId, recentIds, status } = input;
+  const { servers, selectedServerId, recentIds, status, tunnelServerId } = input;
+  if (status === 'connected' && tunnelServerId !== undefined) {
+    const tunnel = servers.find((s) => s.id === tunnelServerId);
+    if (tunnel !== undefined) return tunnel;
+  }
   const selected =
     selectedServerId === undefined ? undefined : servers.find((s) => s.id === selectedServerId);
   if (selected !== undefined && (status === 'connected' || selected.isOnline)) return selected;

@@ -33,12 +33,12 @@ describe('HomePage', () => {
 
   it('keeps every tab built and hidden tabs inert; the card asks for the servers tab', async () => {
     await mount();
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     expect(visibleTabs()).toEqual([3]);
     const home = screen.getByTestId('home-tab-0');
     expect(home).toHaveAttribute('inert');
     expect(home.querySelector('[data-testid="home-dashboard"]')).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     fireEvent.click(screen.getByTestId('server-card'));
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'View all servers' }));

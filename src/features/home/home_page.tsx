@@ -135,6 +135,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
               }}
             >
               <BottomNavigation
+                role="tablist"
                 showLabels
                 value={index}
                 onChange={(_event, tab: number) => _selectDestination(tab)}
@@ -143,6 +144,8 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                   <BottomNavigationAction
                     key={i}
                     label={tab.label}
+                    role="tab"
+                    aria-selected={i === index}
                     icon={i === index ? tab.selectedIcon : tab.icon}
                     sx={{
                       minWidth: 0,

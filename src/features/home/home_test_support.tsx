@@ -12,6 +12,7 @@ import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore, type RootStore } from '../../providers/root_store';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
 import { AppOverlayHost } from '../shared/app_overlay_host';
+import { mascotPictureDecoderProvider } from './mascot_pictures';
 
 export interface HomeBench {
   platform: FakePlatform;
@@ -25,6 +26,8 @@ export interface HomeBench {
 export async function homeBench(stored: readonly ServerModel[] = []): Promise<HomeBench> {
   const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
   const store = createRootStore(platform);
+  // A simulated document loads no pictures: every mascot picture is ready at once.
+  store.set(mascotPictureDecoderProvider, { decode: () => Promise.resolve() });
   if (stored.length > 0) await store.get(appStateCacheServiceProvider).saveServers(stored);
   return { platform, store };
 }

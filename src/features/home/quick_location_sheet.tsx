@@ -121,21 +121,23 @@ export function QuickLocationSheet({
         </Box>
       </ButtonBase>
 
-      {suggested.map((server) => (
-        <LocationOption
-          key={server.id}
-          server={server}
-          selected={server.id === currentServerId}
-          favorite={state.favoriteIds.has(server.id)}
-          recent={state.recentIds.includes(server.id)}
-          onFavorite={() => {
-            preferences.toggleFavorite(server.id).catch((error: unknown) => {
-              overlays.showNotice(errorText(error));
-            });
-          }}
-          onTap={() => void choose(server.id, false)}
-        />
-      ))}
+      <Box role="radiogroup" aria-label={t('Suggested servers', 'အကြံပြု ဆာဗာများ')}>
+        {suggested.map((server) => (
+          <LocationOption
+            key={server.id}
+            server={server}
+            selected={server.id === currentServerId}
+            favorite={state.favoriteIds.has(server.id)}
+            recent={state.recentIds.includes(server.id)}
+            onFavorite={() => {
+              preferences.toggleFavorite(server.id).catch((error: unknown) => {
+                overlays.showNotice(errorText(error));
+              });
+            }}
+            onTap={() => void choose(server.id, false)}
+          />
+        ))}
+      </Box>
 
       <Button
         fullWidth
@@ -187,6 +189,8 @@ export function LocationOption({
     >
       <ButtonBase
         onClick={onTap}
+        role="radio"
+        aria-checked={selected}
         sx={{
           flex: 1,
           minWidth: 0,

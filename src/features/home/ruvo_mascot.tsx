@@ -1,142 +1,67 @@
 /**
- * The mascot: plays a short frame sequence when the status changes, then idles with a bob
- * and, while connected, a blink. A new status or a change of the reduced-motion setting
- * cancels every timer and starts again, so no timer of an old status survives.
- *
- * Pictures never flash: every picture the status may show is mounted and decoded ahead, and
- * the previous picture stays on screen until the next one has been decoded.
+ * The mascot: its timing runs in `MascotAnimator`; this draws the animator's picture. Every
+ * picture is decoded ahead by the picture loader and only decoded pictures are mounted, so
+ * the previous picture stays on screen until the next one can be drawn, and a picture that
+ * failed to load never shows as a broken image.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { VpnStatus } from '../../models/vpn_platform_models';
+import { useHolder } from '../../providers/hooks';
 import { mascotAssetUrl } from '../shared/mascot_assets';
-import {
-  blinkDurationMs,
-  blinkPeriodMs,
-  bobEaseMs,
-  bobPeriodMs,
-  mascotEntry,
-  mascotPicture,
-  mascotPicturesFor,
-} from './ruvo_mascot_rules';
 import { useReducedMotion } from '../shared/screen_hooks';
+import { MascotAnimator } from './mascot_animator';
+import { mascotPictureLoaderProvider } from './mascot_pictures';
+import { bobEaseMs, mascotStills } from './ruvo_mascot_rules';
 
 export interface RuvoMascotProps {
   status: VpnStatus;
   /** Width and height of the square picture, in logical pixels. */
   size: number;
+  /**
+   * Changes whenever the status is entered again, also when it came back before this was
+   * drawn (connected, connecting, connected): the sequence then starts again.
+   */
+  entry?: number;
 }
 
-interface Motion {
-  /** The status and setting this motion belongs to; a new key starts from rest. */
-  key: string;
-  frameIndex: number;
-  framesDone: boolean;
-  raised: boolean;
-  blinking: boolean;
-}
+const pictureStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+  userSelect: 'none',
+} as const;
 
-const atRest = (key: string): Motion => ({
-  key,
-  frameIndex: 0,
-  framesDone: false,
-  raised: false,
-  blinking: false,
-});
-
-/** Decoded pictures; a picture that fails to decode counts as ready so the mascot never stalls. */
-function useDecodedPictures(): [
-  ReadonlySet<string>,
-  (path: string, img: HTMLImageElement) => void,
-] {
-  const [decoded, setDecoded] = useState<ReadonlySet<string>>(() => new Set());
-  const decode = useCallback((path: string, img: HTMLImageElement) => {
-    const mark = () => setDecoded((done) => (done.has(path) ? done : new Set(done).add(path)));
-    const pending = typeof img.decode === 'function' ? img.decode() : Promise.resolve();
-    pending.then(mark, mark);
-  }, []);
-  return [decoded, decode];
-}
-
-export function RuvoMascot({ status, size }: RuvoMascotProps) {
+export function RuvoMascot({ status, size, entry = 0 }: RuvoMascotProps) {
   const reducedMotion = useReducedMotion();
-  const key = `${status}:${String(reducedMotion)}`;
-  const [stored, setMotion] = useState<Motion>(() => atRest(key));
-  const motion = stored.key === key ? stored : atRest(key);
-  const entry = mascotEntry(status, reducedMotion);
-
+  const [animator] = useState(() => new MascotAnimator());
+  const view = useSyncExternalStore(
+    (notify) => animator.subscribe(notify),
+    () => animator.view,
+  );
   useEffect(() => {
-    const run = mascotEntry(status, reducedMotion);
-    const change = (next: (m: Motion) => Partial<Motion>) =>
-      setMotion((m) => {
-        const current = m.key === key ? m : atRest(key);
-        return { ...current, ...next(current) };
-      });
-    let frameTimer: ReturnType<typeof setInterval> | undefined;
-    let bobTimer: ReturnType<typeof setInterval> | undefined;
-    let blinkTimer: ReturnType<typeof setInterval> | undefined;
-    let blinkEndTimer: ReturnType<typeof setTimeout> | undefined;
+    animator.start(status, reducedMotion);
+    return () => animator.dispose();
+  }, [animator, status, reducedMotion, entry]);
 
-    const startIdle = () => {
-      if (!run.idles) return;
-      bobTimer = setInterval(() => change((m) => ({ raised: !m.raised })), bobPeriodMs);
-      if (status !== 'connected') return;
-      blinkTimer = setInterval(() => {
-        change(() => ({ blinking: true }));
-        clearTimeout(blinkEndTimer);
-        blinkEndTimer = setTimeout(() => change(() => ({ blinking: false })), blinkDurationMs);
-      }, blinkPeriodMs);
-    };
-
-    const frames = run.frames;
-    if (frames === undefined) {
-      startIdle();
-    } else {
-      let index = 0;
-      frameTimer = setInterval(() => {
-        if (index < frames.length - 1) {
-          index += 1;
-          change(() => ({ frameIndex: index }));
-          return;
-        }
-        clearInterval(frameTimer);
-        change(() => ({ frameIndex: 0, framesDone: true }));
-        startIdle();
-      }, run.periodMs);
-    }
-
-    return () => {
-      clearInterval(frameTimer);
-      clearInterval(bobTimer);
-      clearInterval(blinkTimer);
-      clearTimeout(blinkEndTimer);
-    };
-  }, [key, status, reducedMotion]);
-
-  const framesPlaying = entry.frames !== undefined && !motion.framesDone;
-  const target = mascotPicture({
-    status,
-    frames: framesPlaying ? (entry.frames ?? []) : [],
-    frameIndex: motion.frameIndex,
-    blinking: motion.blinking,
-    still: entry.still,
-  });
-
-  const [decoded, decode] = useDecodedPictures();
+  const loader = useHolder(mascotPictureLoaderProvider);
+  const ready = useSyncExternalStore(
+    (notify) => loader.subscribe(notify),
+    () => loader.readyPictures,
+  );
+  const target = view?.picture ?? mascotStills[status];
   const [shown, setShown] = useState<string | undefined>(undefined);
-  const targetReady = decoded.has(target);
-  // Adjusting state while rendering: the last ready picture stays until the next is decoded.
-  if (targetReady && shown !== target) setShown(target);
-  const visible = targetReady ? target : shown;
+  // Adjusting state while rendering: the last ready picture stays until the next is ready.
+  if (loader.isReady(target) && shown !== target) setShown(target);
+  const visible = loader.isReady(target) ? target : shown;
 
-  const mounted = new Set(mascotPicturesFor(status, reducedMotion));
-  mounted.add(target);
-  if (visible !== undefined) mounted.add(visible);
-
-  const raised = motion.raised && !framesPlaying;
+  const raised = view?.raised === true;
   return (
     <Box
       data-testid="ruvo-mascot"
+      data-picture={visible}
       sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
       style={{
         transform: raised ? `translateY(${-0.012 * size}px) scale(1.008)` : 'none',
@@ -146,7 +71,7 @@ export function RuvoMascot({ status, size }: RuvoMascotProps) {
           : `transform ${bobEaseMs}ms cubic-bezier(0.37, 0, 0.63, 1)`,
       }}
     >
-      {[...mounted].map((path) => (
+      {ready.map((path) => (
         <img
           key={path}
           src={mascotAssetUrl(path)}
@@ -154,19 +79,7 @@ export function RuvoMascot({ status, size }: RuvoMascotProps) {
           draggable={false}
           data-picture={path}
           data-shown={path === visible ? 'true' : undefined}
-          ref={(img) => {
-            if (img !== null && !decoded.has(path)) decode(path, img);
-          }}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: size,
-            height: size,
-            opacity: path === visible ? 1 : 0,
-            imageRendering: 'auto',
-            pointerEvents: 'none',
-            userSelect: 'none',
-          }}
+          style={{ ...pictureStyle, opacity: path === visible ? 1 : 0 }}
         />
       ))}
     </Box>

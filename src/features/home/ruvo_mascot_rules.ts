@@ -77,11 +77,3 @@ export function mascotPicture(input: {
   if (input.status === 'connected' && input.blinking) return mascotBlinkPicture;
   return input.still ?? mascotStills[input.status];
 }
-
-/** Every picture a status may show, so they can be decoded before they are needed. */
-export function mascotPicturesFor(status: VpnStatus, reducedMotion: boolean): string[] {
-  const entry = mascotEntry(status, reducedMotion);
-  const pictures = [...(entry.frames ?? []), entry.still];
-  if (status === 'connected' && entry.idles) pictures.push(mascotBlinkPicture);
-  return pictures;
-}

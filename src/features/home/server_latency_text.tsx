@@ -63,7 +63,7 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
   );
   if (view.tooltip === undefined) return label;
   return (
-    <Tooltip disableInteractive title={t(view.tooltip.english, view.tooltip.burmese)}>
+    <Tooltip describeChild disableInteractive title={t(view.tooltip.english, view.tooltip.burmese)}>
       {label}
     </Tooltip>
   );

@@ -52,7 +52,7 @@ async function pick(id: string) {
   const row = within(sheet)
     .getAllByTestId('location-option')
     .find((r) => r.dataset.serverId === id)!;
-  fireEvent.click(within(row).getAllByRole('button')[0]!);
+  fireEvent.click(within(row).getByRole('radio'));
   await advance(0);
 }
 

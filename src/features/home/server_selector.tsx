@@ -3,7 +3,7 @@
  * confirmed switch while connected, a new connect while connecting, otherwise only a new
  * selection. After each wait the card must still be shown before anything is applied.
  */
-import { useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,11 +23,14 @@ import {
   vpnConnectionControllerProvider,
   vpnConnectionProvider,
 } from '../../providers/vpn_connection_provider';
+import { connectionViewProvider } from './connection_view';
 import { useAppText } from '../shared/app_text';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { ServerLatencyText } from './server_latency_text';
+import { latencyFit } from './server_selector_rules';
+import { visuallyHidden } from '../shared/visually_hidden';
 
 export interface ServerSelectorProps {
   servers: readonly ServerModel[];
@@ -48,7 +51,7 @@ export function ServerSelector({
   const t = useAppText();
   const store = useRootStore();
   const overlays = useAppOverlays();
-  const state = useHolder(vpnConnectionProvider);
+  const state = useHolder(connectionViewProvider);
   const selectedId = useHolder(selectedServerIdProvider);
   const stillShown = useStillShown();
   const active = state.status === 'connected' && selectedId === currentServer.id;
@@ -128,20 +131,31 @@ export function ServerSelector({
   );
 }
 
-/** Its content's width up to half the row, aligned to the end; wider content is scaled down, not cut. */
-function ShrinkToFit({ children }: { children: ReactNode }) {
+/**
+ * The latency text in the room the country leaves: scaled down to fit, never below
+ * `minScale`, and only then cut with an ellipsis. The natural width is read from the text
+ * itself (its scroll width), so cutting it does not change what is measured.
+ */
+function ShrinkToFit({
+  id,
+  children,
+  minScale,
+}: {
+  id: string;
+  children: ReactNode;
+  minScale: number;
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const room = useElementSize(outer);
-  const content = useElementSize(inner);
-  const scale =
-    room === undefined || content === undefined ? 1 : Math.min(1, room.width / content.width);
+  const natural = useNaturalWidth(inner);
+  const fit = latencyFit(room?.width, natural, minScale);
   return (
     <Box
       ref={outer}
       sx={{
-        flex: '1 0 auto',
-        maxWidth: '50%',
+        flex: '1 1 0',
+        minWidth: 40,
         display: 'flex',
         justifyContent: 'flex-end',
         overflow: 'hidden',
@@ -149,16 +163,40 @@ function ShrinkToFit({ children }: { children: ReactNode }) {
     >
       <Box
         ref={inner}
-        sx={{ flexShrink: 0, maxWidth: 'none', '& > *': { overflow: 'visible' } }}
+        id={id}
+        sx={{ flexShrink: 0, minWidth: 0, transformOrigin: 'center right' }}
         style={{
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center right',
+          width: fit.cutWidth,
+          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
         }}
       >
         {children}
       </Box>
     </Box>
   );
+}
+
+/** The natural width of the element's first child, following its size and text changes. */
+function useNaturalWidth(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => {
+      const text = element.firstElementChild;
+      if (text !== null && text.scrollWidth > 0) setWidth(text.scrollWidth);
+    };
+    measure();
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(element);
+    const edits = new MutationObserver(measure);
+    edits.observe(element, { subtree: true, childList: true, characterData: true });
+    return () => {
+      resizes.disconnect();
+      edits.disconnect();
+    };
+  }, [ref]);
+  return width;
 }
 
 export interface ServerCardProps {
@@ -177,14 +215,17 @@ export function ServerCard({
   active,
   tunnelLatencyMs,
 }: ServerCardProps) {
-  const t = useAppText();
+  const id = useId();
+  // The label reads the country, the city and the latency exactly as shown.
+  const labelIds = [`${id}-country`, `${id}-city`, `${id}-latency`].join(' ');
   return (
     <ButtonBase
       data-testid="server-card"
       data-server-id={server.id}
       disabled={onTap === undefined}
       onClick={onTap}
-      aria-label={t('Choose a server', 'ဆာဗာ ရွေးပါ')}
+      aria-labelledby={labelIds}
+      aria-haspopup={onTap === undefined ? undefined : 'dialog'}
       sx={{
         width: '100%',
         display: 'flex',
@@ -205,16 +246,20 @@ export function ServerCard({
       </Box>
       <Typography
         noWrap
+        id={`${id}-country`}
         data-testid="server-card-country"
-        sx={{ flex: 2, minWidth: 0, fontWeight: 700, fontSize: 16 }}
+        sx={{ flex: '0 1 auto', minWidth: 0, fontWeight: 700, fontSize: 16 }}
         color="text.secondary"
       >
         {server.country}
       </Typography>
+      <Box component="span" id={`${id}-city`} sx={visuallyHidden}>
+        {server.city}
+      </Box>
       <Typography component="span" aria-hidden color="text.secondary">
         ·
       </Typography>
-      <ShrinkToFit>
+      <ShrinkToFit id={`${id}-latency`} minScale={latencyMinScale}>
         <ServerLatencyText
           server={server}
           offline={offlineStart}
@@ -225,9 +270,13 @@ export function ServerCard({
       </ShrinkToFit>
       {onTap !== undefined && (
         <ChevronRightRounded
+          aria-hidden
           sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}
         />
       )}
     </ButtonBase>
   );
 }
+
+/** The latency text may shrink to 11 of its 16 points before it is cut. */
+const latencyMinScale = 11 / 16;

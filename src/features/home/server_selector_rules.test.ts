@@ -5,6 +5,7 @@ import {
   serverLatencyText,
   type LatencyMeasurement,
 } from './server_selector_rules';
+import { latencyFit } from './server_selector_rules';
 
 describe('serverLatencyText', () => {
   const done = (latencyMs: number | undefined): LatencyMeasurement => ({
@@ -153,5 +154,17 @@ describe('orderedServers', () => {
     const servers = [s('z', 'a • x'), s('y', 'B • x'), s('r1', 'Q'), s('r0', 'R')];
     const ordered = orderedServers(servers, { favoriteIds: [], recentIds: ['r0', 'gone', 'r1'] });
     expect(ordered.map((x) => x.id)).toEqual(['r0', 'r1', 'y', 'z']);
+  });
+});
+
+describe('latencyFit', () => {
+  it.each([
+    ['fits as it is', 120, 80, { scale: 1, cutWidth: undefined }],
+    ['not measured yet', undefined, 80, { scale: 1, cutWidth: undefined }],
+    ['scaled down to fit', 60, 80, { scale: 0.75, cutWidth: undefined }],
+    ['scaled to the smallest size exactly', 40, 80, { scale: 0.5, cutWidth: undefined }],
+    ['cut only below the smallest size', 30, 80, { scale: 0.5, cutWidth: 60 }],
+  ] as const)('%s', (_, room, natural, expected) => {
+    expect(latencyFit(room, natural, 0.5)).toEqual(expected);
   });
 });

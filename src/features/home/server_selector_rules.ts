@@ -149,3 +149,27 @@ export function orderedServers<S extends OrderedServerFields>(
       (a.location < b.location ? -1 : a.location > b.location ? 1 : 0),
   );
 }
+
+export interface LatencyFit {
+  /** Applied to the text; 1 when it fits as it is. */
+  scale: number;
+  /** The text's own width before scaling when even the smallest scale does not fit (it is then cut). */
+  cutWidth: number | undefined;
+}
+
+/**
+ * How the card's latency text fits the room the country leaves it: as it is, scaled down
+ * (not below `minScale`), or at `minScale` and cut to the room.
+ */
+export function latencyFit(
+  room: number | undefined,
+  natural: number | undefined,
+  minScale: number,
+): LatencyFit {
+  if (room === undefined || natural === undefined || natural <= 0 || room >= natural) {
+    return { scale: 1, cutWidth: undefined };
+  }
+  const scale = room / natural;
+  if (scale >= minScale) return { scale, cutWidth: undefined };
+  return { scale: minScale, cutWidth: Math.max(0, Math.floor(room / minScale)) };
+}

@@ -74,4 +74,14 @@ describe('OnboardingPage', () => {
     await act(async () => fireEvent.click(accept()));
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
+
+  it("moves the focus to each turned page's title, never to the disabled accept button", () => {
+    const { accept } = setUp();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByRole('heading', { name: 'Ready when your network changes' })).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(accept()).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Clear terms. Your choice.' })).toHaveFocus();
+  });
 });

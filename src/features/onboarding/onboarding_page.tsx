@@ -19,7 +19,15 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { websitePageUrl } from '../../core/config/deployment_settings';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { useHolder } from '../../providers/hooks';
@@ -30,10 +38,13 @@ import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
 import { mascotAssetUrl } from '../shared/mascot_assets';
 import { onboardingNeedsPresentation, storeOnboardingConsent } from './onboarding_consent';
-import { useStillShown } from '../shared/screen_hooks';
+import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
 import { Wordmark } from '../shared/wordmark';
+import { swipeTarget } from './onboarding_rules';
 
 const accent = '#4DA8FF';
+/** One line at 360 pixels beside "Back". */
+const mainButtonSx = { px: 2, whiteSpace: 'nowrap' } as const;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** A swipe of at least this share of the width turns the page. */
 const swipeShare = 0.18;
@@ -115,6 +126,8 @@ function OnboardingSlide({
   current,
   dir,
   t,
+  slideRef,
+  titleRef,
   children,
 }: {
   data: OnboardingData;
@@ -122,11 +135,14 @@ function OnboardingSlide({
   current: boolean;
   dir: 'ltr' | 'rtl';
   t: (english: string, burmese: string) => string;
+  slideRef?: RefObject<HTMLDivElement | null>;
+  titleRef?: RefObject<HTMLHeadingElement | null>;
   children?: ReactNode;
 }) {
   const Icon = data.icon;
   return (
     <Box
+      ref={slideRef}
       dir={dir}
       aria-hidden={!current}
       inert={!current}
@@ -158,7 +174,14 @@ function OnboardingSlide({
         <Typography sx={{ color: accent, fontSize: 12, fontWeight: 900, letterSpacing: '0.16em' }}>
           {t(...data.kicker)}
         </Typography>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 900 }}>
+        <Typography
+          ref={titleRef}
+          variant="h5"
+          component="h2"
+          tabIndex={-1}
+          color="text.primary"
+          sx={{ fontWeight: 900, outline: 'none' }}
+        >
           {t(...data.title)}
         </Typography>
         <Typography color="text.secondary" sx={{ lineHeight: 1.6 }}>
@@ -177,7 +200,11 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
   const overlays = useHolder(appOverlaysProvider);
   const stillShown = useStillShown();
   const direction = useTheme().direction;
+  const reducedMotion = useReducedMotion();
   const [page, setPage] = useState(0);
+  const slideRefs = useRef(pages.map(() => ({ current: null as HTMLDivElement | null })));
+  const titleRefs = useRef(pages.map(() => ({ current: null as HTMLHeadingElement | null })));
+  const turned = useRef(false);
   const [accepted, setAccepted] = useState(false);
   const [finishing, setFinishing] = useState(false);
   // Two quick taps come before a re-render; the ref turns the second one away.
@@ -187,9 +214,21 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
 
   const last = page === pages.length - 1;
   const goTo = (next: number, ms: number) => {
+    turned.current = true;
     setDuration(ms);
     setPage(Math.max(0, Math.min(pages.length - 1, next)));
   };
+
+  // A turned page takes the focus on its title (the button that turned it may be gone or
+  // disabled now); the last page scrolls its consent box into view on a short screen.
+  useEffect(() => {
+    if (!turned.current) return;
+    titleRefs.current[page]?.current?.focus({ preventScroll: true });
+    const slide = slideRefs.current[page]?.current;
+    if (page === pages.length - 1 && slide) {
+      slide.scrollTo?.({ top: slide.scrollHeight, behavior: reducedMotion ? 'auto' : 'smooth' });
+    }
+  }, [page, reducedMotion]);
 
   const finish = async () => {
     if (!accepted || finishingNow.current) return;
@@ -222,13 +261,15 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
   };
   const onPointerEnd = () => {
     if (!drag) return;
-    const share = drag.dx / drag.width;
+    const target = swipeTarget(drag.dx / drag.width, direction, swipeShare);
     setDrag(undefined);
-    if (share < -swipeShare) goTo(page + 1, 260);
-    else if (share > swipeShare) goTo(page - 1, 240);
+    if (target === 'next') goTo(page + 1, 260);
+    else if (target === 'previous') goTo(page - 1, 240);
   };
 
   const offset = drag ? drag.dx : 0;
+  // Right to left, the pages run from right to left: the next one comes in from the left.
+  const pageShift = (direction === 'rtl' ? 100 : -100) * page;
   return (
     <Box
       data-testid="onboarding-page"
@@ -260,15 +301,17 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
         onPointerCancel={onPointerEnd}
         onPointerLeave={onPointerEnd}
       >
-        {/* The track runs left to right in every language, so a swipe to the left moves on. */}
+        {/* The track, its dots and the arrow all follow the language's direction. */}
         <Box
-          dir="ltr"
+          data-testid="onboarding-track"
+          dir={direction}
           sx={{
             display: 'flex',
             height: '100%',
-            transform: `translateX(calc(${page * -100}% + ${offset}px))`,
-            transition: drag ? 'none' : `transform ${duration}ms ${easeOutCubic}`,
+            // No slide with reduced motion: the next page simply replaces this one.
+            transition: drag || reducedMotion ? 'none' : `transform ${duration}ms ${easeOutCubic}`,
           }}
+          style={{ transform: `translateX(calc(${pageShift}% + ${offset}px))` }}
         >
           {pages.map((data, index) => (
             <OnboardingSlide
@@ -278,6 +321,8 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
               current={index === page}
               dir={direction}
               t={t}
+              slideRef={slideRefs.current[index]}
+              titleRef={titleRefs.current[index]}
             >
               {index === pages.length - 1 && (
                 <>
@@ -322,6 +367,7 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
             variant="contained"
             size="large"
             fullWidth
+            sx={mainButtonSx}
             startIcon={<CheckIcon />}
             disabled={!accepted || finishing}
             onClick={() => void finish()}
@@ -333,7 +379,8 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
             variant="contained"
             size="large"
             fullWidth
-            endIcon={<ArrowForwardIcon />}
+            sx={mainButtonSx}
+            endIcon={<ArrowForwardIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />}
             onClick={() => goTo(page + 1, 260)}
           >
             {t('Next', 'ရှေ့သို့')}

@@ -1,8 +1,32 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
 import type { AppOverlays } from './app_overlays';
+
+/**
+ * Gives the dialog around its content an accessible name when nothing names it yet (a
+ * dialog without a title element): its first heading.
+ */
+function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current?.closest('[role="dialog"]');
+    if (!dialog || dialog.hasAttribute('aria-label')) return;
+    const named = dialog.getAttribute('aria-labelledby');
+    if (named && dialog.ownerDocument.getElementById(named)) return;
+    const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `ruvo-overlay-${id}-heading`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <Box ref={ref} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+}
 
 /**
  * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
@@ -28,7 +52,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
               overlay.close();
             }}
           >
-            {overlay.content}
+            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
           </Dialog>
         ) : (
           <Drawer
@@ -36,6 +60,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
             open
             anchor="bottom"
             ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
+            slotProps={{ paper: { role: 'dialog', 'aria-modal': true } }}
             onClose={() => overlay.close()}
           >
             <Box
@@ -50,7 +75,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
                 mb: 1,
               }}
             />
-            {overlay.content}
+            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
           </Drawer>
         ),
       )}

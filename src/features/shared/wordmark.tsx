@@ -6,7 +6,11 @@ const accent = '#4DA8FF';
 /** The two-coloured "RuvoTarn" name of the splash and onboarding. */
 export function Wordmark({ size }: { size: number }) {
   return (
-    <Typography component="span" sx={{ fontSize: size, fontWeight: 800, lineHeight: 1.1 }}>
+    <Typography
+      component="span"
+      color="text.primary"
+      sx={{ fontSize: size, fontWeight: 800, lineHeight: 1.1 }}
+    >
       Ruvo
       <Box component="span" sx={{ color: accent }}>
         Tarn
