@@ -55,7 +55,7 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   const search = servers.getByTestId('servers-search');
   // The kept-alive tab's field does not take the focus while another tab is shown.
   await expect(search).not.toBeFocused();
-  await tabs(page).getByRole('button', { name: 'Servers', exact: true }).click();
+  await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
   await expect(search).toBeFocused();
   await expect(servers.getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'en-1-list');
@@ -134,7 +134,7 @@ test('profile tab: the masked identity and its copy read back from the clipboard
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
-  await tabs(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await tabs(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   const profile = tabs(page).getByTestId('home-tab-4');
   await expect(profile.getByTestId('device-label')).toHaveText('Simulated Android device');
   const masked = profile.getByTestId('masked-hwid');
@@ -158,7 +158,7 @@ const looks: { name: string; preferences: Record<string, string> }[] = [
 for (const look of looks) {
   test(`servers, bypass and profile screens in ${look.name}`, async ({ page }) => {
     await start(page, look.preferences);
-    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(1).click();
+    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('tab').nth(1).click();
     await expect(tabs(page).getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${look.name}-1-list`);
     await openRoute(page, '/split-tunneling');
@@ -166,7 +166,7 @@ for (const look of looks) {
     await shot(page, `${look.name}-2-bypass`);
     await page.goBack();
     await expect(page.getByTestId('split-tunneling')).toBeHidden();
-    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(4).click();
+    await tabs(page).locator('.MuiBottomNavigation-root').getByRole('tab').nth(4).click();
     await expect(tabs(page).getByTestId('profile-page')).toBeVisible();
     await shot(page, `${look.name}-3-profile`);
   });
@@ -175,7 +175,7 @@ for (const look of looks) {
 // The settings tab's "Connection check" tile opens the check.
 test('the connection check from the settings tab shows four results', async ({ page }) => {
   await start(page);
-  await tabs(page).locator('.MuiBottomNavigation-root').getByRole('button').nth(3).click();
+  await tabs(page).locator('.MuiBottomNavigation-root').getByRole('tab').nth(3).click();
   await tabs(page).getByTestId('fold-help').getByRole('button').first().click();
   await tabs(page).getByTestId('tile-diagnostics').click();
   const dialog = page.getByRole('dialog');

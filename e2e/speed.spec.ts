@@ -12,10 +12,7 @@ async function openSpeedTab(page: Page, preferences: Record<string, string> = {}
   await page.goto('/');
   const home = page.locator('.ruvo-route[data-route="/home"]');
   await expect(home).toBeVisible({ timeout: 15_000 });
-  await page
-    .getByRole('button', { name: /Speed|سرعت/ })
-    .last()
-    .click();
+  await home.getByRole('tab', { name: /^(Speed|سرعت)$/ }).click();
   const tab = home.getByTestId('home-tab-2');
   await expect(tab).toBeVisible();
   return tab;
