@@ -187,12 +187,15 @@ function PrimaryResult({
 function InlineMetric({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-      <Typography dir="auto" sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
+      <Typography
+        dir="auto"
+        sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', textAlign: 'center' }}
+      >
         {label}
       </Typography>
       <Typography
         dir="ltr"
-        sx={{ fontSize: 17, fontWeight: 800, color: 'text.primary' }}
+        sx={{ fontSize: 17, fontWeight: 800, color: 'text.primary', textAlign: 'center' }}
         data-testid={testId}
       >
         {value}
