@@ -5,13 +5,12 @@ import { createRootStore } from './providers/root_store';
 import { RootStoreProvider } from './providers/hooks';
 import { startupDecisionProvider } from './providers/startup_provider';
 import { choosePlatform } from './platform/choose_platform';
-import { firebaseRuntimeConfigProvider } from './providers/notification_provider';
-import { firebaseMessagingBackgroundHandler } from './services/messaging/push_messaging_service';
 
 const platform = await choosePlatform();
 const store = createRootStore(platform);
-platform.push.setBackgroundHandler(
-  firebaseMessagingBackgroundHandler(store.get(firebaseRuntimeConfigProvider)),
+// The push client's background handler, with the messaging code, loads beside the first frame.
+void import('./services/messaging/push_background').then(({ registerPushBackgroundHandler }) =>
+  registerPushBackgroundHandler(platform, store),
 );
 // The start-up decision starts before the first frame, so the configuration request is already
 // on its way while the splash draws; the splash then reads this same decision. Its failure

@@ -3,7 +3,6 @@ import type { PageRoute, RouteSettings } from './app_navigator';
 import { chooseRoute, normalizeRouteName, type ResolvedRoute } from './route_table';
 import { SplashPage } from '../features/splash/splash_page';
 import { lazyScreen } from '../features/shared/lazy_screen';
-import { conversationArgumentsOf } from '../features/support/support_routes';
 
 // Only the splash comes with the first load; every other screen loads when first opened.
 const HomePage = lazyScreen(() => import('../features/home/home_page').then((m) => m.HomePage));
@@ -18,8 +17,8 @@ const SupportPage = lazyScreen(() =>
 const SplitTunnelingLoaderPage = lazyScreen(() =>
   import('../features/servers/split_tunneling_page').then((m) => m.SplitTunnelingLoaderPage),
 );
-const SupportConversationPage = lazyScreen(() =>
-  import('../features/support/support_conversation_page').then((m) => m.SupportConversationPage),
+const SupportConversationRoute = lazyScreen(() =>
+  import('../features/support/support_conversation_route').then((m) => m.SupportConversationRoute),
 );
 const NewSupportChatPage = lazyScreen(() =>
   import('../features/support/new_support_chat_page').then((m) => m.NewSupportChatPage),
@@ -40,11 +39,8 @@ function screenOf(resolved: ResolvedRoute): ReactNode {
       return <SupportPage ticketId={resolved.ticketId} />;
     case 'splitTunneling':
       return <SplitTunnelingLoaderPage pendingApps={resolved.pendingApps} />;
-    case 'supportConversation': {
-      // Only the inbox can open it: its arguments are the live ticket and operations.
-      const opened = conversationArgumentsOf(resolved.arguments);
-      return opened ? <SupportConversationPage {...opened} /> : <RouteNotFoundPage />;
-    }
+    case 'supportConversation':
+      return <SupportConversationRoute routeArguments={resolved.arguments} />;
     case 'newSupportChat':
       return <NewSupportChatPage />;
     case 'notFound':

@@ -6,62 +6,18 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
-import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { appLockCoversProvider, appLockServiceProvider } from '../../providers/app_lock_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 import { lockDueOnResume } from '../../services/app_lock_service';
-import { useAppText } from '../shared/app_text';
+import { lazyScreen } from '../shared/lazy_screen';
 import { useStillShown } from '../shared/screen_hooks';
 
 export const lockScreenColor = '#07111F';
 
-function LockScreen({ onUnlock }: { onUnlock: () => void }) {
-  const t = useAppText();
-  return (
-    <Box
-      data-testid="app-lock-screen"
-      role="dialog"
-      aria-modal
-      aria-labelledby="app-lock-heading"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: lockScreenColor,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 4,
-      }}
-    >
-      <VerifiedUserRounded sx={{ fontSize: 88, color: '#4DA8FF' }} />
-      <Typography
-        id="app-lock-heading"
-        dir="auto"
-        component="h1"
-        sx={{ fontSize: 24, fontWeight: 800, color: '#FFFFFF', textAlign: 'center' }}
-      >
-        {t('RuvoTarn is locked', 'RuvoTarn ကို လော့ခ်ချထားသည်')}
-      </Typography>
-      <Button
-        variant="contained"
-        size="large"
-        autoFocus
-        startIcon={<FingerprintRounded />}
-        onClick={onUnlock}
-        sx={{ px: 4 }}
-      >
-        <span dir="auto">{t('Unlock', 'လော့ခ်ဖွင့်ရန်')}</span>
-      </Button>
-    </Box>
-  );
-}
+// The lock screen's code loads when it is first needed; the cover's colour shows meanwhile.
+const LockScreen = lazyScreen(() => import('./lock_screen').then((m) => m.LockScreen), null);
 
 export function AppLockGuard({ children }: { children: ReactNode }) {
   const store = useRootStore();

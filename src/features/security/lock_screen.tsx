@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import { useAppText } from '../shared/app_text';
+import { lockScreenColor } from './app_lock_guard';
+
+/** What the cover shows while the app is locked: the name and the way back in. */
+export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
+  const t = useAppText();
+  return (
+    <Box
+      data-testid="app-lock-screen"
+      role="dialog"
+      aria-modal
+      aria-labelledby="app-lock-heading"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: lockScreenColor,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 4,
+      }}
+    >
+      <VerifiedUserRounded sx={{ fontSize: 88, color: '#4DA8FF' }} />
+      <Typography
+        id="app-lock-heading"
+        dir="auto"
+        component="h1"
+        sx={{ fontSize: 24, fontWeight: 800, color: '#FFFFFF', textAlign: 'center' }}
+      >
+        {t('RuvoTarn is locked', 'RuvoTarn ကို လော့ခ်ချထားသည်')}
+      </Typography>
+      <Button
+        variant="contained"
+        size="large"
+        autoFocus
+        startIcon={<FingerprintRounded />}
+        onClick={onUnlock}
+        sx={{ px: 4 }}
+      >
+        <span dir="auto">{t('Unlock', 'လော့ခ်ဖွင့်ရန်')}</span>
+      </Button>
+    </Box>
+  );
+}
