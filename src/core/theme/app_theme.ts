@@ -96,9 +96,10 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           // CSS rather than with a dir attribute, so a row that holds an icon and a text stays
           // mirrored, and text keeps to the layout's side (match-parent resolves "start"
           // against the layout's direction, not the text's).
-          // Below each element that sets a direction, "start" is that direction's start.
+          // Below each element that sets a fixed direction, "start" is that direction's start;
+          // dir="auto" only picks the reading order and keeps to the layout's side.
           '*': { unicodeBidi: 'plaintext', textAlign: '-webkit-match-parent' },
-          ':where([dir])': { textAlign: 'start' },
+          ':where([dir="ltr"], [dir="rtl"])': { textAlign: 'start' },
         },
       },
       MuiTypography: {
