@@ -5,17 +5,14 @@
  * runs of 10,000 events each give the time per event (min and median of the runs) and the
  * live heap after each run, which stays flat when nothing piles up per event.
  */
-import { JSDOM } from 'jsdom';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { memoryUsage } from 'node:process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import type * as DashboardScene from './dashboard_scene';
-import { mib, ms, summary } from './measure';
+import { liveHeapBytes, mib, ms, summary } from './measure';
+import { installDocument } from './simulated_document';
 
 const cacheDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache');
 const eventsPerRun = 10_000;
@@ -23,31 +20,6 @@ const runs = 5;
 const warmUpEvents = 1_000;
 
 type Dashboard = Awaited<ReturnType<typeof DashboardScene.mountDashboard>>;
-
-/** A browser-like global scope for React DOM, kept for the whole run. */
-function installDocument() {
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    url: 'http://localhost/',
-    pretendToBeVisual: true,
-  });
-  const scope = globalThis as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(dom.window)) {
-    if (key in scope) continue;
-    scope[key] = (dom.window as unknown as Record<string, unknown>)[key];
-  }
-  scope.window = dom.window;
-  scope.document = dom.window.document;
-  return dom.window.document.getElementById('root')!;
-}
-
-// A collection before each reading, so that only live memory counts.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-const heap = () => {
-  collect();
-  return memoryUsage().heapUsed;
-};
 
 /**
  * Builds the scene as the app is built (production mode); its dependencies stay packages
@@ -91,13 +63,13 @@ export async function run(): Promise<void> {
     const container = installDocument();
     const dashboard = await scene.mountDashboard(container);
     await pushEvents(dashboard, warmUpEvents);
-    const heaps = [heap()];
+    const heaps = [liveHeapBytes()];
     const perEvent: number[] = [];
     for (let r = 0; r < runs; r++) {
       const started = performance.now();
       await pushEvents(dashboard, eventsPerRun);
       perEvent.push((performance.now() - started) / eventsPerRun);
-      heaps.push(heap());
+      heaps.push(liveHeapBytes());
     }
     if (dashboard.shownStatus() !== 'connected' || !dashboard.text().includes('Download')) {
       throw new Error('The dashboard did not follow the events.');

@@ -6,38 +6,26 @@
  * `act`).
  */
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../src/core/theme/app_theme';
 import { HomeDashboard } from '../src/features/home/home_dashboard';
 import { mascotPictureDecoderProvider } from '../src/features/home/mascot_pictures';
 import { nativeChannelNames } from '../src/platform/native_channel';
-import { createFakePlatform } from '../src/platform/fake/fake_platform';
-import { appStateCacheServiceProvider } from '../src/providers/app_providers';
-import { RootStoreProvider } from '../src/providers/hooks';
-import { createRootStore } from '../src/providers/root_store';
 import { vpnConnectionProvider } from '../src/providers/vpn_connection_provider';
 import { testServer } from '../src/services/latency/test_servers';
+import { mountScene, unreachableApiPlatform } from './scene_root';
 
 export async function mountDashboard(container: HTMLElement) {
-  const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
-  const store = createRootStore(platform);
-  // The simulated document loads no pictures: every mascot picture is ready at once.
-  store.set(mascotPictureDecoderProvider, { decode: () => Promise.resolve() });
+  const platform = unreachableApiPlatform();
   const servers = Array.from({ length: 200 }, (_, i) =>
     testServer({ id: `srv-${i}`, country: `Country ${i % 40}`, city: `City ${i}` }),
   );
-  await store.get(appStateCacheServiceProvider).saveServers(servers);
-  const root = createRoot(container);
-  flushSync(() =>
-    root.render(
-      <RootStoreProvider store={store}>
-        <ThemeProvider theme={AppTheme.lightTheme}>
-          <HomeDashboard onViewAllServers={() => {}} />
-        </ThemeProvider>
-      </RootStoreProvider>,
-    ),
-  );
+  const { store, root } = await mountScene(container, {
+    platform,
+    servers,
+    screen: <HomeDashboard onViewAllServers={() => {}} />,
+    // The simulated document loads no pictures: every mascot picture is ready at once.
+    prepare: (fresh) =>
+      fresh.set(mascotPictureDecoderProvider, { decode: () => Promise.resolve() }),
+  });
   // The unreachable API server: let the list fall back to the stored catalogue.
   await new Promise((resolve) => setTimeout(resolve, 1200));
   let seconds = 0;

@@ -1,5 +1,7 @@
 import { memoryUsage } from 'node:process';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export interface Measured<T> {
   result: T;
@@ -43,4 +45,16 @@ export function summary(values: readonly number[]): { min: number; median: numbe
       ? (sorted[middle] ?? 0)
       : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
   return { min: sorted[0] ?? 0, median };
+}
+
+let collect: (() => void) | undefined;
+
+/** The heap in use right after a full collection, so that only live memory counts. */
+export function liveHeapBytes(): number {
+  if (!collect) {
+    setFlagsFromString('--expose-gc');
+    collect = runInNewContext('gc') as () => void;
+  }
+  collect();
+  return memoryUsage().heapUsed;
 }

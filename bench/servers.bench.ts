@@ -5,14 +5,11 @@
  */
 process.env.NODE_ENV = 'production';
 
-import { JSDOM } from 'jsdom';
 import { performance } from 'node:perf_hooks';
-import { memoryUsage } from 'node:process';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { createServer } from 'vite';
 import type * as ServersScene from './servers_scene';
-import { mib, ms } from './measure';
+import { liveHeapBytes, mib, ms } from './measure';
+import { installDocument } from './simulated_document';
 
 const serverCount = 5000;
 const runs = 5;
@@ -20,29 +17,6 @@ const keystrokesPerRun = 40;
 const sortChangesPerRun = 8;
 const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12', 'city 1', 'city', ''];
 const sorts = ['fastest', 'country', 'name', 'smart'];
-
-function installDocument() {
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    url: 'http://localhost/',
-    pretendToBeVisual: true,
-  });
-  const scope = globalThis as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(dom.window)) {
-    if (key in scope) continue;
-    scope[key] = (dom.window as unknown as Record<string, unknown>)[key];
-  }
-  scope.window = dom.window;
-  scope.document = dom.window.document;
-  return dom.window.document.getElementById('root')!;
-}
-
-// A collection before each heap reading, so that only live memory counts.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-const heap = () => {
-  collect();
-  return memoryUsage().heapUsed;
-};
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? 0;
@@ -103,7 +77,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 20; i++) await keystroke(queries[i % queries.length]!);
     for (const sort of sorts) await sortChange(sort);
 
-    const heapBefore = heap();
+    const heapBefore = liveHeapBytes();
     const keyRuns: number[] = [];
     const sortRuns: number[] = [];
     const allKeys: number[] = [];
@@ -118,7 +92,7 @@ export async function run(): Promise<void> {
         sortTimes.push(await sortChange(sorts[i % sorts.length]!));
       sortRuns.push(median(sortTimes));
     }
-    const heapAfter = heap();
+    const heapAfter = liveHeapBytes();
     const worst = sorted(allKeys).at(Math.floor(allKeys.length * 0.95)) ?? 0;
     console.log(
       `React build: ${process.env.NODE_ENV}; ${serverCount} servers, ${page.tileCount()} tiles drawn at first`,

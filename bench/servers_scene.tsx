@@ -4,25 +4,18 @@
  * Vite so the bundled mascot pictures resolve.
  */
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../src/core/theme/app_theme';
 import { ServersPage } from '../src/features/servers/servers_page';
 import { AppOverlayHost } from '../src/features/shared/app_overlay_host';
-import { createFakePlatform } from '../src/platform/fake/fake_platform';
-import { appStateCacheServiceProvider } from '../src/providers/app_providers';
-import { RootStoreProvider } from '../src/providers/hooks';
-import { createRootStore } from '../src/providers/root_store';
 import { testServer } from '../src/services/latency/test_servers';
+import { mountScene, unreachableApiPlatform } from './scene_root';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function mountServersPage(container: HTMLElement, count: number) {
-  const platform = createFakePlatform({ apiBaseUrl: 'http://unreachable host' });
+  const platform = unreachableApiPlatform();
   // Every server answers a timed connect, so the ranking holds a latency for each.
   platform.os.lookupHost = async () => [{ address: '192.0.2.1', family: 4 }];
   platform.os.connect = async () => 20 + Math.floor(Math.random() * 200);
-  const store = createRootStore(platform);
   const servers = Array.from({ length: count }, (_, i) =>
     testServer({
       id: `srv-${i}`,
@@ -33,18 +26,16 @@ export async function mountServersPage(container: HTMLElement, count: number) {
       candidate: i % 250 === 0,
     }),
   );
-  await store.get(appStateCacheServiceProvider).saveServers(servers);
-  const root = createRoot(container);
-  flushSync(() =>
-    root.render(
-      <RootStoreProvider store={store}>
-        <ThemeProvider theme={AppTheme.lightTheme}>
-          <ServersPage />
-          <AppOverlayHost />
-        </ThemeProvider>
-      </RootStoreProvider>,
+  const { root } = await mountScene(container, {
+    platform,
+    servers,
+    screen: (
+      <>
+        <ServersPage />
+        <AppOverlayHost />
+      </>
     ),
-  );
+  });
   // The unreachable API server: the list falls back to the stored catalogue; then every
   // latency is measured once.
   for (let i = 0; i < 200 && container.querySelector('[data-testid^="server-srv-"]') === null; i++)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { openHome, returningUser, storePreferences, transitionsSettled } from './app_page';
 
 interface Look {
   name: string;
@@ -31,33 +31,9 @@ const looks: Look[] = [
   },
 ];
 
-async function storePreferences(page: Page, values: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) {
-      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-    }
-  }, Object.entries(values));
-}
-
 /** A screenshot once every transition (sheet, dialog, colour) has settled. */
 async function shot(page: Page, look: Look, step: string, settle = true) {
-  // Endless motions (a progress ring) never settle, and the mascot's idle motion may start
-  // again at any moment: wait for the finite transitions, for a bounded time only.
-  if (settle)
-    await page
-      .waitForFunction(
-        () =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                animation.effect?.getTiming().iterations === Infinity,
-            ),
-        undefined,
-        { timeout: 5_000 },
-      )
-      .catch(() => undefined);
+  if (settle) await transitionsSettled(page);
   await page.screenshot({ path: `test-results/home/${look.name}-${step}.png` });
 }
 
@@ -160,22 +136,10 @@ function readsLeftToRight(locator: ReturnType<Page['locator']>) {
   });
 }
 
-async function goHome(page: Page, preferences: Record<string, string>) {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await storePreferences(page, {
-    ...returningUser,
-    ...preferences,
-  });
-  await page.goto('/');
-  const home = page.locator('.ruvo-route[data-route="/home"]');
-  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
-  return home;
-}
-
 test('in Persian the layout mirrors while each text reads in its own direction', async ({
   page,
 }) => {
-  const home = await goHome(page, { app_language: 'persian' });
+  const home = await openHome(page, { app_language: 'persian' });
   const country = home.getByTestId('server-card-country');
   await home.getByTestId('mascot-button').click();
   await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
@@ -212,7 +176,7 @@ test('in Persian the layout mirrors while each text reads in its own direction',
 test('a failed switch stays readable beside the state, and the card keeps the tunnel server', async ({
   page,
 }) => {
-  const home = await goHome(page, {});
+  const home = await openHome(page);
   const card = home.getByTestId('server-card');
   await home.getByTestId('mascot-button').click();
   await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
@@ -259,7 +223,7 @@ test('a failed switch stays readable beside the state, and the card keeps the tu
 });
 
 test('the accessibility tree names and marks what the home screen shows', async ({ page }) => {
-  const home = await goHome(page, {});
+  const home = await openHome(page);
   await expect(home.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
   const status = home.getByRole('status');
   await expect(status).toHaveText('Not protected');
@@ -339,7 +303,7 @@ for (const look of onboardingLooks) {
 }
 
 test('dark surfaces, sheet corners and main-text titles follow the theme', async ({ page }) => {
-  const home = await goHome(page, { app_theme_mode: 'dark' });
+  const home = await openHome(page, { app_theme_mode: 'dark' });
   await expect(page.locator('[data-theme]')).toHaveCSS('background-color', 'rgb(7, 17, 31)');
   const mainText = 'rgb(244, 247, 251)';
   await expect(home.getByRole('heading', { name: 'RuvoTarn' })).toHaveCSS('color', mainText);
@@ -368,7 +332,7 @@ test('dark surfaces, sheet corners and main-text titles follow the theme', async
 test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
   // The configuration cannot be fetched (for this page only): an offline start.
   await page.route('**/api/app-config', (route) => route.fulfill({ status: 503, body: '' }));
-  const home = await goHome(page, {});
+  const home = await openHome(page);
   const notice = home.getByTestId('offline-notice');
   await expect(notice).toContainText('Offline mode · Disconnect remains available');
   const text = notice.locator('p');

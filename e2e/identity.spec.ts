@@ -1,4 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import {
+  currentOnboardingConsentVersion,
+  onboardingConsentKey,
+} from '../src/features/onboarding/onboarding_consent';
+import { storePreferences } from './app_page';
 
 /** The hwid that a page's first server-list request carries. */
 function hwidOf(page: Page): Promise<string> {
@@ -13,12 +18,7 @@ function hwidOf(page: Page): Promise<string> {
 test('two tabs starting for the first time at once share one identity that later starts read', async ({
   context,
 }) => {
-  await context.addInitScript(() =>
-    localStorage.setItem(
-      'ruvotarn.onboarding_consent_version',
-      JSON.stringify({ kind: 'string', value: '2026-08-23-v1' }),
-    ),
-  );
+  await storePreferences(context, { [onboardingConsentKey]: currentOnboardingConsentVersion });
   const tabs = await Promise.all([context.newPage(), context.newPage()]);
   const hwids = tabs.map(hwidOf);
   await Promise.all(tabs.map((tab) => tab.goto('/')));

@@ -1,23 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
-import {
-  currentPromptVersion,
-  phoneNotificationsPromptVersionKey,
-} from '../src/services/messaging/notification_choices';
+import { returningUser, storePreferences, topRoute } from './app_page';
 
 const devHeaders = { 'X-Ruvo-Dev': '1', 'Content-Type': 'application/json' };
-
-async function storePreferences(page: Page, values: Record<string, string | boolean>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) {
-      const kind = typeof value === 'boolean' ? 'bool' : 'string';
-      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind, value }));
-    }
-  }, Object.entries(values));
-}
 
 /** Loads the app and learns this browser's device identity from its first feed request. */
 async function start(page: Page): Promise<string> {
@@ -41,7 +25,6 @@ async function serverFeed(request: APIRequestContext, hwid: string): Promise<Ser
   return (await request.get(`/__dev/messages/${hwid}`)).json() as Promise<ServerMessage[]>;
 }
 
-const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
 const notice = (page: Page, text: string) =>
   topRoute(page).getByTestId('notice').filter({ hasText: text });
 
@@ -59,12 +42,7 @@ async function swipe(page: Page, text: string) {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/notifications/${name}.png` });
 
-test.beforeEach(async ({ page }) => {
-  await storePreferences(page, {
-    [onboardingConsentKey]: currentOnboardingConsentVersion,
-    [phoneNotificationsPromptVersionKey]: currentPromptVersion,
-  });
-});
+test.beforeEach(({ page }) => storePreferences(page, returningUser));
 
 /** The arguments the top route was opened with (the support inbox's ticket id). */
 function routeArguments(page: Page): Promise<unknown> {

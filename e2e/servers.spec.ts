@@ -1,56 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
-
-async function storePreferences(page: Page, values: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) {
-      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-    }
-  }, Object.entries(values));
-}
-
-async function openRoute(page: Page, name: string) {
-  await page.evaluate((route) => {
-    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
-      .__ruvoNavigator;
-    void navigator?.push(route);
-  }, name);
-}
+import { openHome, openRoute, transitionsSettled } from './app_page';
 
 const snapshot = (page: Page) => page.evaluate(() => globalThis.__ruvoSimulatedHost!.snapshot());
 
-/** Waits for finite transitions (sheets, dialogs, notices) before a screenshot. */
 async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
+  await transitionsSettled(page);
   await page.screenshot({ path: `test-results/servers/${name}.png` });
 }
 
 const tabs = (page: Page) => page.locator('.ruvo-route[data-route="/home"]');
-
-async function start(page: Page, preferences: Record<string, string> = {}) {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await storePreferences(page, {
-    ...returningUser,
-    ...preferences,
-  });
-  await page.goto('/');
-  await expect(tabs(page).getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
-}
-
 test('servers tab: search, sort, favourites, connect and switch; bypass two apps while connected', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await start(page);
+  await openHome(page);
   const servers = tabs(page).getByTestId('home-tab-1');
   const search = servers.getByTestId('servers-search');
   // The kept-alive tab's field does not take the focus while another tab is shown.
@@ -133,7 +96,7 @@ test('profile tab: the masked identity and its copy read back from the clipboard
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await start(page);
+  await openHome(page);
   await tabs(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   const profile = tabs(page).getByTestId('home-tab-4');
   await expect(profile.getByTestId('device-label')).toHaveText('Simulated Android device');
@@ -157,7 +120,7 @@ const looks: { name: string; preferences: Record<string, string> }[] = [
 ];
 for (const look of looks) {
   test(`servers, bypass and profile screens in ${look.name}`, async ({ page }) => {
-    await start(page, look.preferences);
+    await openHome(page, look.preferences);
     await tabs(page).locator('.MuiBottomNavigation-root').getByRole('tab').nth(1).click();
     await expect(tabs(page).getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${look.name}-1-list`);
@@ -174,7 +137,7 @@ for (const look of looks) {
 
 // The settings tab's "Connection check" tile opens the check.
 test('the connection check from the settings tab shows four results', async ({ page }) => {
-  await start(page);
+  await openHome(page);
   await tabs(page).locator('.MuiBottomNavigation-root').getByRole('tab').nth(3).click();
   await tabs(page).getByTestId('fold-help').getByRole('button').first().click();
   await tabs(page).getByTestId('tile-diagnostics').click();

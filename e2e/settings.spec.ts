@@ -1,41 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
-
-/** Consent was given on an earlier start, so the splash goes straight to home. */
-async function start(page: Page, preferences: Record<string, string> = {}) {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.addInitScript(
-    (entries) => {
-      for (const [key, value] of entries) {
-        localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-      }
-    },
-    Object.entries({ ...returningUser, ...preferences }),
-  );
-  await page.goto('/');
-  const home = page.locator('.ruvo-route[data-route="/home"]');
-  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
-  return home;
-}
+import { openHome, transitionsSettled } from './app_page';
 
 const tab = (page: Page, index: number) =>
   page.locator('.MuiBottomNavigationAction-root').nth(index).click();
 
-async function settled(page: Page) {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
-}
-
 async function shot(page: Page, name: string) {
-  await settled(page);
+  await transitionsSettled(page);
   await page.screenshot({ path: `test-results/settings/${name}.png` });
 }
 
@@ -58,7 +28,7 @@ test('settings follow through the whole app: theme, language, DNS, IP check, abo
   page,
 }) => {
   test.setTimeout(90_000);
-  const home = await start(page);
+  const home = await openHome(page);
   await tab(page, 3);
   const settings = home.getByTestId('settings-overview');
   await expect(settings).toBeVisible();
@@ -131,7 +101,7 @@ test('the app lock covers an open sheet after the background, fails once, then u
   page,
 }) => {
   test.setTimeout(60_000);
-  const home = await start(page);
+  const home = await openHome(page);
   await tab(page, 3);
   const settings = home.getByTestId('settings-overview');
   await settings.getByTestId('tile-app-lock').click();
@@ -168,7 +138,7 @@ test('the app lock covers an open sheet after the background, fails once, then u
 });
 
 test('a configured banner runs its ticker and opens its dialog', async ({ page }) => {
-  const home = await start(page);
+  const home = await openHome(page);
   const banner = home.getByTestId('home-banner');
   await expect(banner).toBeVisible();
   await expect(banner.getByTestId('banner-strip')).toHaveAttribute('data-motion', 'running');

@@ -1,27 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
+import {
+  currentOnboardingConsentVersion,
+  onboardingConsentKey,
+} from '../src/features/onboarding/onboarding_consent';
+import { openRoute, storePreferences, topRoute } from './app_page';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/shell-${name}.png`, fullPage: true });
 
-async function storePreference(page: Page, key: string, value: string) {
-  await page.addInitScript(
-    ([k, v]) => localStorage.setItem(`ruvotarn.${k}`, JSON.stringify({ kind: 'string', value: v })),
-    [key, value] as const,
-  );
-}
-
-const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
-
 // Onboarding was accepted earlier, so a start goes from the splash straight to home.
-test.beforeEach(({ page }) => storePreference(page, 'onboarding_consent_version', '2026-08-23-v1'));
-
-async function openRoute(page: Page, name: string) {
-  await page.evaluate((route) => {
-    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
-      .__ruvoNavigator;
-    void navigator?.push(route);
-  }, name);
-}
+test.beforeEach(({ page }) =>
+  storePreferences(page, { [onboardingConsentKey]: currentOnboardingConsentVersion }),
+);
 
 test('the development API answers "/health" on the app origin', async ({ request }) => {
   const health = await request.get('/health');
@@ -62,7 +52,7 @@ for (const [label, name] of [
 }
 
 test('the stored language persian lays the app out right to left', async ({ page }) => {
-  await storePreference(page, 'app_language', 'persian');
+  await storePreferences(page, { app_language: 'persian' });
   await page.goto('/');
   await expect(page.locator('[dir="rtl"]')).toBeVisible();
   const homeTab = topRoute(page).getByRole('tab', { name: 'خانه' });
@@ -72,7 +62,7 @@ test('the stored language persian lays the app out right to left', async ({ page
 });
 
 test('the stored theme dark renders dark', async ({ page }) => {
-  await storePreference(page, 'app_theme_mode', 'dark');
+  await storePreferences(page, { app_theme_mode: 'dark' });
   await page.goto('/');
   await expect(page.locator('[data-theme="dark"]')).toBeVisible();
   // The frame fades between themes, so wait for the colour to settle.

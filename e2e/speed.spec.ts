@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { returningUser, storePreferences } from './app_page';
 
 async function openSpeedTab(page: Page, preferences: Record<string, string> = {}) {
-  await page.addInitScript(
-    (entries) => {
-      for (const [key, value] of entries)
-        localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-    },
-    Object.entries({ ...returningUser, ...preferences }),
-  );
+  await storePreferences(page, { ...returningUser, ...preferences });
   await page.goto('/');
   const home = page.locator('.ruvo-route[data-route="/home"]');
   await expect(home).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { returningUser, storePreferences, topRoute } from './app_page';
 import { appConfigPayload } from '../dev/routes/app_config';
 import { startupScenarios } from '../dev/seed/startup_scenarios';
 
@@ -14,17 +14,8 @@ async function serveConfig(page: Page, overrides: Record<string, unknown> | stri
   );
 }
 
-/** A returning user: the terms accepted and the notification offer answered on an earlier start. */
-async function acceptOnboardingBefore(page: Page) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries)
-      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-  }, Object.entries(returningUser));
-}
-
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/startup-${name}.png`, animations: 'disabled' });
-const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
 
 test('a first start shows onboarding and, once accepted, home', async ({ page }) => {
   let answer!: () => void;
@@ -62,7 +53,7 @@ test('a first start shows onboarding and, once accepted, home', async ({ page })
 
 test('maintenance shows its screen and stays there', async ({ page }) => {
   await serveConfig(page, 'maintenanceWindow');
-  await acceptOnboardingBefore(page);
+  await storePreferences(page, returningUser);
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Under Maintenance' })).toBeVisible();
@@ -78,7 +69,7 @@ test('maintenance shows its screen and stays there', async ({ page }) => {
 
 test('a required update shows only its update path', async ({ page }) => {
   await serveConfig(page, 'updateRequired');
-  await acceptOnboardingBefore(page);
+  await storePreferences(page, returningUser);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Update Required' })).toBeVisible();
   await shot(page, 'update-required');
@@ -116,7 +107,7 @@ test('an optional update is offered, then the new announcement once, then home',
     ...overrides,
     announcement: 'New locations in Tokyo and Toronto are now available.',
   });
-  await acceptOnboardingBefore(page);
+  await storePreferences(page, returningUser);
   await page.goto('/');
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Update available')).toBeVisible();
@@ -141,7 +132,7 @@ test('a failed configuration shows the error with "Retry", which recovers', asyn
       json: { success: true, config: broken ? { ...good, latestVersion: '1.x' } : good },
     }),
   );
-  await acceptOnboardingBefore(page);
+  await storePreferences(page, returningUser);
   await page.goto('/');
   await expect(page.getByText('Unable to load the app configuration.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Disconnect VPN' })).toBeVisible();

@@ -1,19 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { returningUser } from './returning_user';
+import { openRoute, returningUser, storePreferences, topRoute } from './app_page';
 
 // A 1×1 PNG, small enough for the preview.
 const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function storePreferences(page: Page, values: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) {
-      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-    }
-  }, Object.entries(values));
-}
 
 /** Development controls take same-origin JSON with the development header. */
 function devControl(request: APIRequestContext, path: string, body: Record<string, unknown>) {
@@ -25,13 +17,9 @@ function devControl(request: APIRequestContext, path: string, body: Record<strin
 
 async function openSupport(page: Page) {
   await page.goto('/');
-  await expect(page.locator('.ruvo-route:not([hidden])')).toHaveAttribute('data-route', '/home');
-  await page.evaluate(() => {
-    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
-      .__ruvoNavigator;
-    void navigator?.push('ruvotarn://support');
-  });
-  await expect(page.locator('.ruvo-route:not([hidden])')).toHaveAttribute('data-route', '/support');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  await openRoute(page, 'ruvotarn://support');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
 }
 
 const secureScreen = (page: Page) =>

@@ -1,17 +1,14 @@
 /** Test bench for the home screens: a fresh store of fakes, seeded, and a themed render. */
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AppTheme } from '../../core/theme/app_theme';
 import type { ServerModel } from '../../models/server_model';
 import { nativeChannelNames } from '../../platform/native_channel';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { appStateCacheServiceProvider } from '../../providers/app_providers';
-import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore, type RootStore } from '../../providers/root_store';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
-import { AppOverlayHost } from '../shared/app_overlay_host';
+import { renderInApp } from '../shared/app_test_support';
 import { mascotPictureDecoderProvider } from './mascot_pictures';
 
 export interface HomeBench {
@@ -32,16 +29,7 @@ export async function homeBench(stored: readonly ServerModel[] = []): Promise<Ho
   return { platform, store };
 }
 
-export function renderHome(bench: HomeBench, ui: ReactNode) {
-  return render(
-    <RootStoreProvider store={bench.store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        {ui}
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
-  );
-}
+export const renderHome = (bench: HomeBench, ui: ReactNode) => renderInApp(bench.store, ui);
 
 /** Lets pending loads and timers run for `ms` of fake time. */
 export const advance = (ms: number) =>

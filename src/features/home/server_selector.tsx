@@ -5,14 +5,9 @@
  */
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { countryFlag } from '../../core/utils/country_flag';
 import { errorText } from '../../core/utils/format_exception';
 import type { ServerModel } from '../../models/server_model';
@@ -26,6 +21,7 @@ import {
 import { connectionViewProvider } from './connection_view';
 import { useAppText } from '../shared/app_text';
 import { useAppOverlays } from '../shared/app_overlay_host';
+import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { ServerLatencyText } from './server_latency_text';
@@ -57,28 +53,13 @@ export function ServerSelector({
   const active = state.status === 'connected' && selectedId === currentServer.id;
 
   const confirmSwitch = (server: ServerModel) =>
-    overlays.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <SwapHorizRounded color="primary" />
-          {t('Switch server?', 'ဆာဗာ ပြောင်းမလား?')}
-        </DialogTitle>
-        <DialogContent>
-          <Typography color="text.secondary">
-            {t(
-              `RuvoTarn will briefly reconnect through ${server.location}.`,
-              `RuvoTarn သည် ${server.location} မှတစ်ဆင့် ခဏတာ ပြန်လည်ချိတ်ဆက်ပါမည်။`,
-            )}
-          </Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => close(false)}>{t('Cancel', 'မလုပ်တော့ပါ')}</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            {t('Switch', 'ပြောင်းမည်')}
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    confirmServerSwitch(
+      overlays,
+      t(
+        `RuvoTarn will briefly reconnect through ${server.location}.`,
+        `RuvoTarn သည် ${server.location} မှတစ်ဆင့် ခဏတာ ပြန်လည်ချိတ်ဆက်ပါမည်။`,
+      ),
+    );
 
   /** Applies a pick from the sheet. */
   const apply = async (serverId: string) => {

@@ -1,19 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
-import { AppTheme } from '../../core/theme/app_theme';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { clientIdentityProvider } from '../../providers/app_providers';
-import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore, type RootStore } from '../../providers/root_store';
 import { AppNavigator } from '../../routes/app_navigator';
 import { AppRoutes } from '../../routes/app_routes';
 import { NavigatorView } from '../../routes/navigator';
-import { AppOverlayHost } from '../shared/app_overlay_host';
 import { showNotificationCenter } from './notification_center_sheet';
 import { dismissedNoticeIdsKey } from './notification_center_rules';
+import { renderInApp } from '../shared/app_test_support';
 
 // The page's requests go to the development server over Node's HTTP, as on a phone, rather
 // than through the test page's cross-origin XMLHttpRequest.
@@ -48,14 +45,7 @@ async function bench(): Promise<Bench> {
         : AppRoutes.generateRoute(settings),
     '/home',
   );
-  render(
-    <RootStoreProvider store={store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <NavigatorView navigator={navigator} />
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
-  );
+  renderInApp(store, <NavigatorView navigator={navigator} />);
   const { hwid } = await store.get(clientIdentityProvider);
   return { platform, store, navigator, hwid };
 }

@@ -1,18 +1,15 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
-import { AppTheme } from '../../core/theme/app_theme';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import {
   clientIdentityProvider,
   phoneNotificationsEnabledProvider,
 } from '../../providers/app_providers';
-import { RootStoreProvider } from '../../providers/hooks';
 import { pushDeploymentValuesProvider } from '../../providers/notification_provider';
 import { createRootStore, type RootStore } from '../../providers/root_store';
-import { AppOverlayHost } from '../shared/app_overlay_host';
 import { appOverlaysProvider } from '../shared/app_overlays';
+import { renderInApp } from '../shared/app_test_support';
 import { showPhoneNotificationSettingsSheet } from './phone_notification_settings_sheet';
 
 // The page's requests go to the development server over Node's HTTP, as on a phone, rather
@@ -41,13 +38,7 @@ async function openSheet(setUp: (platform: FakePlatform) => void = () => {}) {
     messagingSenderId: 's',
     projectId: 'p',
   });
-  render(
-    <RootStoreProvider store={store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
-  );
+  renderInApp(store);
   act(() => void showPhoneNotificationSettingsSheet(store));
   const master = await screen.findByRole('switch', { name: 'Allow phone notifications' });
   const { hwid } = await store.get(clientIdentityProvider);

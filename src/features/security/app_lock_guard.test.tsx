@@ -1,13 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme/app_theme';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore, type RootStore } from '../../providers/root_store';
 import { appLockKeys } from '../../services/app_lock_service';
-import { AppOverlayHost } from '../shared/app_overlay_host';
 import { appOverlaysProvider } from '../shared/app_overlays';
+import { renderInApp } from '../shared/app_test_support';
 import { AppLockGuard } from './app_lock_guard';
 import { showAppLockDialog } from './app_lock_dialog';
 
@@ -26,15 +23,11 @@ function mount(stored: { enabled?: boolean; delay?: number } = {}): Bench {
   // Prompts stay open until the test answers them.
   platform.deviceAuth.autoAnswer = undefined;
   const store = createRootStore(platform);
-  render(
-    <RootStoreProvider store={store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <AppLockGuard>
-          <button>app content</button>
-        </AppLockGuard>
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
+  renderInApp(
+    store,
+    <AppLockGuard>
+      <button>app content</button>
+    </AppLockGuard>,
   );
   return { platform, store };
 }

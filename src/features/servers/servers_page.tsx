@@ -19,9 +19,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -46,7 +43,6 @@ import SortRounded from '@mui/icons-material/SortRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import type { AppLanguage } from '../../core/i18n/app_language';
 import { withOpacity } from '../../core/theme/ruvo_theme_colors';
 import { countryFlag } from '../../core/utils/country_flag';
@@ -75,6 +71,7 @@ import { InternetResponseText, ServerLatencyText } from '../home/server_latency_
 import { useAppText } from '../shared/app_text';
 import type { AppOverlays } from '../shared/app_overlays';
 import { useAppOverlays } from '../shared/app_overlay_host';
+import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { mascotAssets, mascotAssetUrl } from '../shared/mascot_assets';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { RuvoEmptyState } from '../shared/ruvo_empty_state';
@@ -156,25 +153,10 @@ class ServersPageActions {
 
   private confirmSwitch(server: ServerModel): Promise<boolean | undefined> {
     const t = this.text();
-    return this.overlays.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <SwapHorizRounded color="primary" />
-          <span dir="auto">{t('Switch server?', 'ဆာဗာ ပြောင်းမလား?')}</span>
-        </DialogTitle>
-        <DialogContent>
-          <Typography dir="auto" color="text.secondary">
-            {t(`Reconnect through ${server.location}?`, `${server.location} မှတစ်ဆင့် ပြန်ချိတ်ဆက်မလား?`)}
-          </Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => close(false)}>{t('Cancel', 'မလုပ်တော့ပါ')}</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            {t('Switch', 'ပြောင်းမည်')}
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    return confirmServerSwitch(
+      this.overlays,
+      t(`Reconnect through ${server.location}?`, `${server.location} မှတစ်ဆင့် ပြန်ချိတ်ဆက်မလား?`),
+    );
   }
 
   async _select(server: ServerModel, selectedId: string | undefined): Promise<void> {

@@ -1,14 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../core/theme/app_theme';
-import { RootStoreProvider } from '../../providers/hooks';
 import { serverPreferencesControllerProvider } from '../../providers/server_preferences_provider';
 import { AppNavigator } from '../../routes/app_navigator';
 import { AppRoutes } from '../../routes/app_routes';
 import { NavigatorView } from '../../routes/navigator';
-import { AppOverlayHost } from '../shared/app_overlay_host';
 import {
   advance,
   controllerOf,
@@ -17,6 +13,7 @@ import {
   type HomeBench,
 } from '../home/home_test_support';
 import { ConnectionSettingsSheet } from './connection_settings_sheet';
+import { renderInApp } from '../shared/app_test_support';
 
 const apps = [
   { packageName: 'com.example.bank', label: 'My Bank' },
@@ -37,14 +34,7 @@ async function open(options: { status?: string; failList?: boolean; stored?: str
         : AppRoutes.generateRoute(settings),
     '/',
   );
-  render(
-    <RootStoreProvider store={bench.store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <NavigatorView navigator={navigator} />
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
-  );
+  renderInApp(bench.store, <NavigatorView navigator={navigator} />);
   if (options.status) {
     controllerOf(bench);
     hostEvent(bench, options.status);

@@ -1,21 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme/app_theme';
 import {
   SupportTicketModel,
   unifiedSupportHistory,
   type SupportJson,
 } from '../../models/support_ticket_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore, type RootStore } from '../../providers/root_store';
 import { AppNavigator } from '../../routes/app_navigator';
 import { NavigatorView } from '../../routes/navigator';
 import { SupportTicketService } from '../../services/support_ticket_service';
-import { AppOverlayHost } from '../shared/app_overlay_host';
 import { appOverlaysProvider } from '../shared/app_overlays';
+import { renderInApp } from '../shared/app_test_support';
 import type { SupportConversationOperations } from './support_inbox';
 import { conversationPollMs, SupportConversationPage } from './support_conversation_page';
 
@@ -83,14 +80,7 @@ function mount(shown: SupportTicketModel, operations: SupportConversationOperati
     '/',
   );
   void navigator.push('/chat');
-  render(
-    <RootStoreProvider store={store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <NavigatorView navigator={navigator} />
-        <AppOverlayHost />
-      </ThemeProvider>
-    </RootStoreProvider>,
-  );
+  renderInApp(store, <NavigatorView navigator={navigator} />);
   return { platform, store, navigator, list: () => screen.getByTestId('message-list') };
 }
 

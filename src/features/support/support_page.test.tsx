@@ -1,14 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../../core/theme/app_theme';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore } from '../../providers/root_store';
 import { AppNavigator } from '../../routes/app_navigator';
 import { NavigatorView } from '../../routes/navigator';
-import { AppOverlayHost } from '../shared/app_overlay_host';
+import { renderInApp } from '../shared/app_test_support';
 import { SupportPage } from './support_page';
 
 afterEach(cleanup);
@@ -27,14 +24,7 @@ describe('SupportPage', () => {
       '/',
     );
     void navigator.push('/support');
-    render(
-      <RootStoreProvider store={store}>
-        <ThemeProvider theme={AppTheme.lightTheme}>
-          <NavigatorView navigator={navigator} />
-          <AppOverlayHost />
-        </ThemeProvider>
-      </RootStoreProvider>,
-    );
+    renderInApp(store, <NavigatorView navigator={navigator} />);
     expect(
       await screen.findByText('Support is temporarily unavailable', {}, { timeout: 5000 }),
     ).toBeInTheDocument();

@@ -1,12 +1,5 @@
-import type {
-  PushClient,
-  PushDeploymentValues,
-  PushMessage,
-  PushPermission,
-  PushUnsubscribe,
-} from '../push_client';
-
-type Kind = 'token' | 'message' | 'opened';
+import type { PushClient, PushDeploymentValues, PushMessage, PushPermission } from '../push_client';
+import { PushListeners, type PushListenerKind } from '../push_listeners';
 
 /** A scriptable push client for tests: set its answers, then emit tokens and messages. */
 export class FakePushClient implements PushClient {
@@ -23,11 +16,7 @@ export class FakePushClient implements PushClient {
   permissionRequests = 0;
   /** Every subscribe and unsubscribe, in order ("+token", "-opened", ...). */
   readonly subscriptionLog: string[] = [];
-  private readonly listeners: Record<Kind, Set<(value: never) => void>> = {
-    token: new Set(),
-    message: new Set(),
-    opened: new Set(),
-  };
+  private readonly listeners = new PushListeners((change) => this.subscriptionLog.push(change));
 
   isSetUp() {
     return this.setUpWith !== undefined;
@@ -52,13 +41,13 @@ export class FakePushClient implements PushClient {
     this.deletedTokens += 1;
   }
   onTokenRefresh(listener: (token: string) => void) {
-    return this.add('token', listener);
+    return this.listeners.add('token', listener);
   }
   onMessage(listener: (message: PushMessage) => void) {
-    return this.add('message', listener);
+    return this.listeners.add('message', listener);
   }
   onMessageOpened(listener: (message: PushMessage) => void) {
-    return this.add('opened', listener);
+    return this.listeners.add('opened', listener);
   }
   async initialMessage() {
     const message = this.launchMessage;
@@ -69,29 +58,17 @@ export class FakePushClient implements PushClient {
     this.backgroundHandler = handler;
   }
 
-  listenerCount(kind: Kind) {
-    return this.listeners[kind].size;
+  listenerCount(kind: PushListenerKind) {
+    return this.listeners.count(kind);
   }
   refreshToken(token: string) {
     this.token = token;
-    this.emit('token', token);
+    this.listeners.emit('token', token);
   }
   deliver(message: PushMessage) {
-    this.emit('message', message);
+    this.listeners.emit('message', message);
   }
   open(message: PushMessage) {
-    this.emit('opened', message);
-  }
-
-  private emit(kind: Kind, value: unknown) {
-    for (const listener of [...this.listeners[kind]]) (listener as (v: unknown) => void)(value);
-  }
-
-  private async add(kind: Kind, listener: (value: never) => void): Promise<PushUnsubscribe> {
-    this.listeners[kind].add(listener);
-    this.subscriptionLog.push(`+${kind}`);
-    return async () => {
-      if (this.listeners[kind].delete(listener)) this.subscriptionLog.push(`-${kind}`);
-    };
+    this.listeners.emit('opened', message);
   }
 }

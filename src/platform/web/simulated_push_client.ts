@@ -3,13 +3,8 @@
  * through `SimulatedPushHandle` (on the simulated host's handle, field `push`). The permission
  * and the token survive reloads, as they would on a phone.
  */
-import type {
-  PushClient,
-  PushDeploymentValues,
-  PushMessage,
-  PushPermission,
-  PushUnsubscribe,
-} from '../push_client';
+import type { PushClient, PushDeploymentValues, PushMessage, PushPermission } from '../push_client';
+import { PushListeners } from '../push_listeners';
 
 export interface SimulatedPushSnapshot {
   setUp: boolean;
@@ -37,8 +32,6 @@ export interface SimulatedPushHandle {
   snapshot(): SimulatedPushSnapshot;
 }
 
-type Kind = 'token' | 'message' | 'opened';
-
 const storageKey = 'ruvotarn.simulatedPush';
 const launchKey = 'ruvotarn.simulatedPushLaunch';
 
@@ -58,11 +51,7 @@ export class SimulatedPushClient implements PushClient {
   private answer: PushPermission = 'authorized';
   private failToken = false;
   private permissionRequests = 0;
-  private readonly listeners: Record<Kind, Set<(value: never) => void>> = {
-    token: new Set(),
-    message: new Set(),
-    opened: new Set(),
-  };
+  private readonly listeners = new PushListeners();
 
   constructor(private readonly storage: Storage = localStorage) {
     this.handle = this.createHandle();
@@ -114,13 +103,13 @@ export class SimulatedPushClient implements PushClient {
     this.write({ permission });
   }
   onTokenRefresh(listener: (token: string) => void) {
-    return this.add('token', listener);
+    return this.listeners.add('token', listener);
   }
   onMessage(listener: (message: PushMessage) => void) {
-    return this.add('message', listener);
+    return this.listeners.add('message', listener);
   }
   onMessageOpened(listener: (message: PushMessage) => void) {
-    return this.add('opened', listener);
+    return this.listeners.add('opened', listener);
   }
   async initialMessage(): Promise<PushMessage | undefined> {
     const text = this.storage.getItem(launchKey);
@@ -136,17 +125,6 @@ export class SimulatedPushClient implements PushClient {
     // The browser build is never in the background with a push message to handle.
   }
 
-  private emit(kind: Kind, value: unknown) {
-    for (const listener of [...this.listeners[kind]]) (listener as (v: unknown) => void)(value);
-  }
-
-  private async add(kind: Kind, listener: (value: never) => void): Promise<PushUnsubscribe> {
-    this.listeners[kind].add(listener);
-    return async () => {
-      this.listeners[kind].delete(listener);
-    };
-  }
-
   private createHandle(): SimulatedPushHandle {
     return {
       answerPermission: (answer) => {
@@ -159,11 +137,11 @@ export class SimulatedPushClient implements PushClient {
       rotateToken: () => {
         const token = randomToken();
         this.write({ ...this.read(), token });
-        this.emit('token', token);
+        this.listeners.emit('token', token);
         return token;
       },
-      deliverForeground: (message) => this.emit('message', message),
-      tapMessage: (message) => this.emit('opened', message),
+      deliverForeground: (message) => this.listeners.emit('message', message),
+      tapMessage: (message) => this.listeners.emit('opened', message),
       startFromMessage: (message) => this.storage.setItem(launchKey, JSON.stringify(message)),
       snapshot: () => {
         const state = this.read();
@@ -173,9 +151,9 @@ export class SimulatedPushClient implements PushClient {
           hasToken: state.token !== undefined,
           permissionRequests: this.permissionRequests,
           listeners: {
-            token: this.listeners.token.size,
-            message: this.listeners.message.size,
-            opened: this.listeners.opened.size,
+            token: this.listeners.count('token'),
+            message: this.listeners.count('message'),
+            opened: this.listeners.count('opened'),
           },
         };
       },

@@ -1,0 +1,71 @@
+/** What browser tests do to the app page again and again: stored choices, routes, settling. */
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  currentOnboardingConsentVersion,
+  onboardingConsentKey,
+} from '../src/features/onboarding/onboarding_consent';
+import {
+  currentPromptVersion,
+  phoneNotificationsPromptVersionKey,
+} from '../src/services/messaging/notification_choices';
+
+/** A user who accepted the terms and answered the phone-notification offer on an earlier start. */
+export const returningUser: Record<string, string> = {
+  [onboardingConsentKey]: currentOnboardingConsentVersion,
+  [phoneNotificationsPromptVersionKey]: currentPromptVersion,
+};
+
+/**
+ * Stores preferences as the app's preference store keeps them, before any script of the page
+ * (or of every page of a browser context) runs.
+ */
+export async function storePreferences(
+  target: Page | BrowserContext,
+  values: Record<string, string | boolean>,
+) {
+  await target.addInitScript((entries) => {
+    for (const [key, value] of entries) {
+      const kind = typeof value === 'boolean' ? 'bool' : 'string';
+      localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind, value }));
+    }
+  }, Object.entries(values));
+}
+
+/** A returning user's start at 360×640, up to the home screen's server card. */
+export async function openHome(page: Page, preferences: Record<string, string> = {}) {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await storePreferences(page, { ...returningUser, ...preferences });
+  await page.goto('/');
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+  return home;
+}
+
+export const topRoute = (page: Page) => page.locator('.ruvo-route:not([hidden])');
+
+/** Opens a route (a path or an app link) through the app's own navigator. */
+export async function openRoute(page: Page, name: string) {
+  await page.evaluate((route) => {
+    const navigator = (globalThis as { __ruvoNavigator?: { push(name: string): unknown } })
+      .__ruvoNavigator;
+    void navigator?.push(route);
+  }, name);
+}
+
+/**
+ * Waits until the finite transitions (sheets, dialogs, notices, colours) have ended, for a
+ * bounded time only: endless motions (a progress ring) never end, and the mascot's idle
+ * motion may start again at any moment.
+ */
+export async function transitionsSettled(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+}
