@@ -109,6 +109,8 @@ export function createHarness(options: HarnessOptions = {}) {
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
   const heldFetches: HeldFetch[] = [];
+  let nextServers: 'ok' | 'hold' = 'ok';
+  const heldServers: Array<Settle<void>> = [];
   const heldReports: Array<Settle<void> & { report: UsageReport }> = [];
   const fetches: string[] = [];
   const reports: UsageReport[] = [];
@@ -146,7 +148,12 @@ export function createHarness(options: HarnessOptions = {}) {
       }
       return material(serverId);
     },
-    servers: async () => options.serverList ?? Object.values(servers),
+    servers: async () => {
+      if (nextServers === 'hold') {
+        await new Promise<void>((resolve, reject) => heldServers.push({ resolve, reject }));
+      }
+      return options.serverList ?? Object.values(servers);
+    },
     preferences: {
       loaded: async () => {},
       current: () => preferences,
@@ -198,6 +205,7 @@ export function createHarness(options: HarnessOptions = {}) {
     fetches,
     reports,
     heldFetches,
+    heldServers,
     heldReports,
     recent,
     tuning,
@@ -211,6 +219,10 @@ export function createHarness(options: HarnessOptions = {}) {
     /** How the next material fetches end. */
     fetchesWill(outcome: Outcome) {
       nextFetch = outcome;
+    },
+    /** Whether later reads of the server list wait until the test releases them. */
+    serversWill(outcome: 'ok' | 'hold') {
+      nextServers = outcome;
     },
     reportsWill(outcome: Outcome) {
       nextReport = outcome;
