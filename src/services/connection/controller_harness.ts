@@ -70,6 +70,10 @@ export interface HarnessOptions {
   serverList?: ServerModel[];
   /** Material comes without a usage session id. */
   withoutUsage?: boolean;
+  /** The host's first status answer waits until the test releases `heldStatus`. */
+  holdStatus?: boolean;
+  /** Reads of the server list wait until the test releases them. */
+  holdServers?: boolean;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
@@ -81,12 +85,53 @@ class ObservedChannel extends FakeNativeChannel {
   }
 }
 
+export interface PreferenceWrite {
+  key: string;
+  value: unknown;
+}
+
+export interface LoggedReport {
+  report: UsageReport;
+  outcome: 'pending' | 'accepted' | 'failed';
+}
+
+/** Seen at the moment the controller calls out, so a test can check the state it acts from. */
+export interface HarnessHooks {
+  write?(write: PreferenceWrite): void;
+  recent?(serverId: string): void;
+  routeHealth?(report: RouteHealthReport): void;
+  report?(report: UsageReport): void;
+}
+
+const writeMethods = new Set(['setString', 'setBool', 'setInt', 'setStringList', 'remove']);
+
+/** The store itself, with every write also handed to `record`. */
+function recordingWrites<T extends object>(store: T, record: (write: PreferenceWrite) => void): T {
+  return new Proxy(store, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (!writeMethods.has(String(property))) return method.bind(target);
+      return (...args: unknown[]) => {
+        record({ key: String(args[0]), value: args[1] });
+        return method.apply(target, args);
+      };
+    },
+  });
+}
+
 export function createHarness(options: HarnessOptions = {}) {
   const channel = new ObservedChannel();
   channel.answer('status', options.hostStatus ?? 'disconnected');
   channel.answer('engine', options.hostEngine ?? 'singbox');
   channel.answer('installedApps', []);
-  const preferenceStore = new FakePreferenceStore();
+  const writes: PreferenceWrite[] = [];
+  const hooks: HarnessHooks = {};
+  const preferenceStore = recordingWrites(new FakePreferenceStore(), (write) => {
+    writes.push(write);
+    hooks.write?.(write);
+  });
   const usageStore = new VpnUsageSessionStore(preferenceStore);
   if (options.stored) void usageStore.save(options.stored);
   if (options.storedActiveId)
@@ -109,11 +154,14 @@ export function createHarness(options: HarnessOptions = {}) {
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
   const heldFetches: HeldFetch[] = [];
-  let nextServers: 'ok' | 'hold' = 'ok';
+  let nextServers: 'ok' | 'hold' = options.holdServers ? 'hold' : 'ok';
+  const heldStatus = options.holdStatus ? channel.defer('status') : undefined;
   const heldServers: Array<Settle<void>> = [];
   const heldReports: Array<Settle<void> & { report: UsageReport }> = [];
   const fetches: string[] = [];
   const reports: UsageReport[] = [];
+  /** Every report the usage server received, with what became of it. */
+  const reportLog: LoggedReport[] = [];
   const states: VpnConnectionState[] = [];
   let nextProbe: ProbeOutcome = probeReached;
   let nextRouteHealth: Outcome = 'ok';
@@ -158,16 +206,31 @@ export function createHarness(options: HarnessOptions = {}) {
       loaded: async () => {},
       current: () => preferences,
       recordRecent: async (serverId) => {
+        hooks.recent?.(serverId);
         recent.unshift(serverId);
       },
     },
     usageStore,
     sendUsageReport: async (report) => {
       reports.push(report);
-      if (nextReport === 'fail') throw new Error('Unable to report data usage.');
-      if (nextReport === 'hold') {
-        await new Promise<void>((resolve, reject) => heldReports.push({ report, resolve, reject }));
+      const logged: LoggedReport = { report, outcome: 'pending' };
+      reportLog.push(logged);
+      hooks.report?.(report);
+      if (nextReport === 'fail') {
+        logged.outcome = 'failed';
+        throw new Error('Unable to report data usage.');
       }
+      if (nextReport === 'hold') {
+        try {
+          await new Promise<void>((resolve, reject) =>
+            heldReports.push({ report, resolve, reject }),
+          );
+        } catch (error) {
+          logged.outcome = 'failed';
+          throw error;
+        }
+      }
+      logged.outcome = 'accepted';
     },
     publish: (state) => states.push(state),
     dataPath: {
@@ -183,6 +246,7 @@ export function createHarness(options: HarnessOptions = {}) {
       currentServers: () => options.serverList ?? Object.values(servers),
       appVersion: async () => ' 1.0.0 ',
       reportRouteHealth: async (report) => {
+        hooks.routeHealth?.(report);
         routeHealth.push(report);
         const outcome = nextRouteHealth;
         if (outcome === 'fail') throw new Error('Unable to report route health.');
@@ -204,8 +268,12 @@ export function createHarness(options: HarnessOptions = {}) {
     states,
     fetches,
     reports,
+    reportLog,
+    writes,
+    hooks,
     heldFetches,
     heldServers,
+    heldStatus,
     heldReports,
     recent,
     tuning,

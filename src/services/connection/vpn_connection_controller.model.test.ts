@@ -1,18 +1,27 @@
 /**
  * Random interleavings of user actions, host events of every engine, slow or failing material
- * and native connects, and time, checking after every step what must always hold.
+ * and native connects, and time, from random start states (the host down, up on any engine or
+ * in error; a stored usage session of this device or another; stored server ids), checking
+ * after every step what must always hold. A small model of the usage server keeps every report
+ * it received; at the end the run settles and every usage session that began must have had
+ * exactly one accepted final report, or still be the one running and stored.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
 import type { DeferredCall } from '../../platform/fake/fake_native_channel';
+import type { UsageReport } from './usage_reporting_service';
+import { UsageLedger } from './usage_session';
+import { storedUsageSessionFromJson, usageSessionKey } from './usage_session_store';
 import {
   createHarness,
+  hwid,
   probeMissed,
   probeReached,
   serverIdOfConfig,
   servers,
   type Harness,
+  type HarnessOptions,
 } from './controller_harness';
 import {
   connectTimedOutMessage,
@@ -31,7 +40,7 @@ type Step =
   | { kind: 'probes'; outcome: 'reached' | 'health' | 'missed' | 'hold' }
   | { kind: 'releaseProbe'; reached: boolean }
   | { kind: 'releaseFetch' | 'failFetch' | 'holdConnect' | 'releaseConnect' | 'rejectConnect' }
-  | { kind: 'releaseRouteHealth' }
+  | { kind: 'releaseRouteHealth' | 'releaseStatus' | 'releaseServers' }
   | { kind: 'hostConnects' | 'hostDisconnects'; outcome: 'ok' | 'fail' };
 
 const userStep = fc.oneof(
@@ -83,6 +92,8 @@ const scriptStep = fc.oneof(
       'releaseConnect',
       'rejectConnect',
       'releaseRouteHealth',
+      'releaseStatus',
+      'releaseServers',
     ),
   }),
 ) as fc.Arbitrary<Step>;
@@ -166,11 +177,39 @@ function checkState(state: VpnConnectionState) {
   }
 }
 
-function checkCounterStep(before: VpnConnectionState, after: VpnConnectionState) {
+function checkCounterStep(
+  before: VpnConnectionState,
+  after: VpnConnectionState,
+  storedCounters: Partial<Record<(typeof counterKeys)[number], number>> | undefined,
+) {
   if (counterKeys.every((key) => after[key] >= before[key])) return;
+  // Taking over a stored session shows its counters.
+  if (storedCounters && counterKeys.every((key) => after[key] === storedCounters[key])) return;
   // Counters fall only at the resets: a new attempt, a time-out, a completed disconnect.
   expect(counterKeys.every((key) => after[key] === 0)).toBe(true);
   expect(['connecting', 'disconnected', 'error']).toContain(after.status);
+}
+
+const nameOf = (id: string | undefined) =>
+  Object.values(servers).find((server) => server.id === id)?.name;
+
+/** Sessions the controller began (or took over), in the order it did, seen through its ledger. */
+const began: string[] = [];
+const originalBegin = UsageLedger.prototype.begin;
+const originalAdopt = UsageLedger.prototype.adopt;
+function watchSessions() {
+  UsageLedger.prototype.begin = function (this: UsageLedger, ...args) {
+    began.push(args[1]);
+    return originalBegin.apply(this, args);
+  };
+  UsageLedger.prototype.adopt = function (this: UsageLedger, ...args) {
+    began.push(args[1].sessionId);
+    return originalAdopt.apply(this, args);
+  };
+}
+function unwatchSessions() {
+  UsageLedger.prototype.begin = originalBegin;
+  UsageLedger.prototype.adopt = originalAdopt;
 }
 
 class Model {
@@ -179,13 +218,28 @@ class Model {
   checkedStates = 0;
   readonly heldConnects: DeferredCall[] = [];
   readonly violations: string[] = [];
+  /** Every session the usage server has seen reports of, with its state on the server. */
+  readonly sessions = new Map<
+    string,
+    { last?: UsageReport; finalSent: boolean; finalsAccepted: number }
+  >();
+  /** While a switch's time-out is on screen, the name shown is not the attempt's server. */
+  nameShownIsNotTheServer = false;
+  /** Active-id writes made during the current step. */
+  activeIdWrites: string[] = [];
 
-  constructor(readonly h: Harness) {
+  constructor(
+    readonly h: Harness,
+    readonly hostStatus: string,
+    /** The stored session of this device the run started with, if any. */
+    readonly storedAtStart: string | undefined,
+    readonly storedCounters?: Partial<Record<(typeof counterKeys)[number], number>>,
+  ) {
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call) => {
       if (call.method !== 'connect') return;
       const id = serverIdOfConfig(String(call.arguments?.['config']));
-      const name = Object.values(servers).find((server) => server.id === id)?.name;
+      const name = nameOf(id);
       if (this.quiet) this.violations.push('connect after the user stopped');
       // Each attempt shows its server as connecting before it asks the host; an older
       // attempt's request would carry another server than the newest one shown.
@@ -194,6 +248,88 @@ class Model {
         this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
     };
+    h.hooks.report = (report) => this.onReport(report);
+    h.hooks.recent = (id) => {
+      // The recent list takes the server of the tunnel on screen, never an older attempt's.
+      const shown = h.state.serverName;
+      if (shown !== undefined && !this.nameShownIsNotTheServer && shown !== nameOf(id)) {
+        this.violations.push(`recent ${id} while ${shown} is shown`);
+      }
+    };
+    h.hooks.routeHealth = (report) => {
+      // Route health belongs to the running attempt's server and that server's session.
+      if (h.controller.activeServerModel?.id !== report.serverId) {
+        this.violations.push(`route health of ${report.serverId} from an attempt that is over`);
+      }
+      const ownSession =
+        report.sessionId.startsWith(`us-${report.serverId}-`) || report.sessionId === 'us-old';
+      if (!ownSession) {
+        this.violations.push(`route health of ${report.serverId} under ${report.sessionId}`);
+      }
+    };
+    h.hooks.write = ({ key, value }) => {
+      if (key === 'active_vpn_server_id') this.activeIdWrites.push(String(value));
+      if (key !== usageSessionKey || typeof value !== 'string') return;
+      // The stored copy belongs to the oldest session whose final report was not accepted.
+      const stored = storedUsageSessionFromJson(value).sessionId;
+      const order = this.sessionOrder();
+      const older = order.slice(0, order.indexOf(stored));
+      const unfinished = older.filter((id) => this.acceptedFinals(id) === 0);
+      if (!order.includes(stored)) this.violations.push(`stored ${stored}, which never began`);
+      else if (unfinished.length > 0) {
+        this.violations.push(`stored ${stored} over the unfinished ${unfinished.join(', ')}`);
+      }
+    };
+  }
+
+  /** Sessions in age order: the one stored by an earlier run first. */
+  sessionOrder(): string[] {
+    const order = began.filter((id) => id !== this.storedAtStart);
+    return this.storedAtStart !== undefined && began.includes(this.storedAtStart)
+      ? [this.storedAtStart, ...order]
+      : order;
+  }
+
+  onReport(report: UsageReport) {
+    const id = report.sessionId;
+    if (!began.includes(id)) this.violations.push(`report for ${id}, which never began`);
+    const seen = this.sessions.get(id) ?? { finalSent: false, finalsAccepted: 0 };
+    this.sessions.set(id, seen);
+    if (seen.finalsAccepted > 0) this.violations.push(`report for ${id} after its final`);
+    if (!report.finished && seen.finalSent) {
+      this.violations.push(`periodic report for ${id} after its final report was sent`);
+    }
+    const last = seen.last;
+    if (last !== undefined) {
+      for (const key of counterKeys) {
+        if (report[key] < last[key]) {
+          this.violations.push(`${id} ${key} fell from ${last[key]} to ${report[key]}`);
+        }
+      }
+    }
+    seen.last = report;
+    if (report.finished) seen.finalSent = true;
+  }
+
+  acceptedFinals(id: string): number {
+    return this.h.reportLog.filter(
+      ({ report, outcome }) => report.sessionId === id && report.finished && outcome === 'accepted',
+    ).length;
+  }
+
+  /** Counts the accepted finals from the usage server's log. */
+  tallyFinals() {
+    for (const seen of this.sessions.values()) seen.finalsAccepted = 0;
+    for (const { report, outcome } of this.h.reportLog) {
+      if (report.finished && outcome === 'accepted') {
+        const seen = this.sessions.get(report.sessionId);
+        if (seen) seen.finalsAccepted += 1;
+      }
+    }
+  }
+
+  openSessions(): number {
+    return (this.h.controller as unknown as { usage: UsageLedger }).usage.openCount;
   }
 
   async apply(step: Step) {
@@ -206,6 +342,7 @@ class Model {
       case 'switch':
       case 'force':
         this.quiet = false;
+        this.nameShownIsNotTheServer = false;
         void (step.kind === 'connect'
           ? h.controller.connect(servers[step.server])
           : h.controller
@@ -245,6 +382,13 @@ class Model {
       case 'releaseRouteHealth':
         h.heldRouteHealth.shift()?.resolve();
         break;
+      case 'releaseStatus':
+        h.heldStatus?.resolve(this.hostStatus);
+        break;
+      case 'releaseServers':
+        h.serversWill('ok');
+        h.heldServers.splice(0).forEach((held) => held.resolve());
+        break;
       case 'probes':
         h.probesWill(probeOutcomes[step.outcome]);
         break;
@@ -276,7 +420,18 @@ class Model {
     }
     await vi.advanceTimersByTimeAsync(0);
     this.checkNewStates();
-    expect(this.violations).toEqual([]);
+    this.tallyFinals();
+    if (this.activeIdWrites.length > 0) {
+      // The stored active id is the server of the newest attempt shown.
+      const shown = h.states.findLast((state) => state.status === 'connecting' && state.serverName);
+      const last = this.activeIdWrites.at(-1);
+      if (nameOf(last) !== shown?.serverName) {
+        this.violations.push(`active id ${last} while the newest attempt is ${shown?.serverName}`);
+      }
+      this.activeIdWrites = [];
+    }
+    if (this.openSessions() > 1) this.violations.push(`${this.openSessions()} open sessions`);
+    expect(this.violations.join('; ')).toBe('');
     if (
       quietBefore &&
       !['event', 'hostUp', 'connect', 'switch', 'force', 'reconnect', 'disconnect'].includes(
@@ -294,13 +449,96 @@ class Model {
     for (let i = this.checkedStates; i < states.length; i += 1) {
       const state = states[i]!;
       checkState(state);
-      if (i > 0) checkCounterStep(states[i - 1]!, state);
+      if (i > 0) checkCounterStep(states[i - 1]!, state, this.storedCounters);
       if (state.errorMessage !== undefined && timeOutTexts.has(state.errorMessage)) {
         this.quiet = true;
       }
+      if (state.errorMessage === switchTimedOutMessage) this.nameShownIsNotTheServer = true;
     }
     this.checkedStates = states.length;
   }
+}
+
+const startState = fc.record({
+  hostStatus: fc.constantFrom('disconnected', 'disconnected', 'connected', 'connected', 'error'),
+  hostEngine: fc.constantFrom('xray', 'singbox', 'amneziawg'),
+  stored: fc.option(
+    fc.record({
+      mine: fc.boolean(),
+      downloadedBytes: fc.nat(5000),
+      uploadedBytes: fc.nat(5000),
+      durationSeconds: fc.nat(600),
+    }),
+    { nil: undefined },
+  ),
+  storedActiveId: fc.option(fc.constantFrom('a', 'b', 'w', 'gone'), { nil: undefined }),
+  recentIds: fc.option(fc.subarray(['a', 'b', 'w', 't']), { nil: undefined }),
+  holdStatus: fc.boolean(),
+  holdServers: fc.boolean(),
+});
+type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
+
+function harnessOptions(start: StartState): HarnessOptions {
+  const { stored, ...rest } = start;
+  return {
+    ...rest,
+    stored:
+      stored === undefined
+        ? undefined
+        : {
+            hwid: stored.mine ? hwid : 'another-device',
+            sessionId: 'us-old',
+            downloadedBytes: stored.downloadedBytes,
+            uploadedBytes: stored.uploadedBytes,
+            durationSeconds: stored.durationSeconds,
+          },
+  };
+}
+
+/** Lets everything that waits go on with answers that succeed, then lets time run out. */
+async function settle(model: Model) {
+  const { h } = model;
+  h.reportsWill('ok');
+  h.routeHealthWill('ok');
+  h.fetchesWill('ok');
+  h.probesWill(probeReached);
+  h.hostConnectsWill('ok');
+  h.channel.answer('disconnect', null);
+  h.serversWill('ok');
+  for (let round = 0; round < 3; round += 1) {
+    h.heldStatus?.resolve(model.hostStatus);
+    h.heldServers.splice(0).forEach((held) => held.resolve());
+    h.heldFetches.splice(0).forEach((held) => held.resolve());
+    model.heldConnects.splice(0).forEach((held) => held.resolve());
+    h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
+    h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
+    h.heldReports.splice(0).forEach((held) => held.resolve());
+    await vi.advanceTimersByTimeAsync(20_000);
+  }
+  model.checkNewStates();
+  model.tallyFinals();
+}
+
+/** Every session that began has had one accepted final report, apart from the running one. */
+function checkSessionsSettled(model: Model, allowRunning: boolean) {
+  const stored = model.h.usageStore;
+  const unfinished: string[] = [];
+  for (const id of model.sessionOrder()) {
+    const accepted = model.sessions.get(id)?.finalsAccepted ?? 0;
+    if (accepted > 1) model.violations.push(`${id} has ${accepted} accepted final reports`);
+    if (accepted === 0) unfinished.push(id);
+  }
+  return stored.load().then((copy) => {
+    const mine = copy?.hwid === hwid ? copy.sessionId : undefined;
+    if (!allowRunning || unfinished.length > 1 || unfinished.some((id) => id !== mine)) {
+      if (unfinished.length > 0) {
+        model.violations.push(`no accepted final report for ${unfinished.join(', ')}`);
+      }
+    }
+    if (!allowRunning && mine !== undefined) {
+      model.violations.push(`${mine} still stored`);
+    }
+  });
 }
 
 let reconnectTimers: ReturnType<typeof watchReconnectTimers>;
@@ -308,43 +546,70 @@ let reconnectTimers: ReturnType<typeof watchReconnectTimers>;
 beforeEach(() => {
   vi.useFakeTimers();
   reconnectTimers = watchReconnectTimers();
+  watchSessions();
 });
 afterEach(() => {
+  unwatchSessions();
   reconnectTimers.restore();
   vi.useRealTimers();
 });
 
-it('keeps its invariants over random interleavings of actions, events and time', async () => {
+/** Sequences run in CI; the revert checks of the controller's mends were made with this count. */
+const runs = Number(process.env['MODEL_RUNS'] ?? 1500);
+
+it('keeps its invariants over random start states and interleavings of actions, events and time', async () => {
   await fc.assert(
     fc.asyncProperty(
+      startState,
       fc.array(anyStep, { minLength: 1, maxLength: 30 }),
       fc.array(fc.oneof(eventStep, waitStep, scriptStep), { maxLength: 5 }),
-      async (steps, afterDispose) => {
+      async (start, steps, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
-        const h = createHarness();
-        const model = new Model(h);
+        began.length = 0;
+        const h = createHarness(harnessOptions(start));
+        const mine = start.stored?.mine ? start.stored : undefined;
+        const model = new Model(h, start.hostStatus, mine && 'us-old', mine);
         await vi.advanceTimersByTimeAsync(0);
         for (const step of steps) {
           await model.apply(step);
           expect(reconnectTimers.count).toBeLessThanOrEqual(1);
         }
 
+        // Settled, at most the running session is without its accepted final report; after
+        // the user's stop, none is.
+        await settle(model);
+        await checkSessionsSettled(model, true);
+        expect(model.violations.join('; ')).toBe('');
+        if (h.state.status !== 'disconnecting') {
+          await model.apply({ kind: 'disconnect' });
+          await settle(model);
+          // A host that never answers the stop leaves the running session as it is.
+          const stopping = (h.state.status as string) === 'disconnecting';
+          await checkSessionsSettled(model, stopping);
+          expect(model.violations.join('; ')).toBe('');
+        }
+
         h.controller.dispose();
         expect(vi.getTimerCount()).toBe(0);
         const published = h.states.length;
         const calls = h.channel.calls.length;
+        const writes = h.writes.length;
+        const reports = h.reports.length;
         for (const step of afterDispose) await model.apply(step);
         h.heldFetches.splice(0).forEach((held) => held.resolve());
         model.heldConnects.splice(0).forEach((held) => held.resolve());
         h.heldProbes.splice(0).forEach((held) => held.resolve(probeMissed));
         h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
+        h.heldReports.splice(0).forEach((held) => held.reject(new Error('Lost.')));
         await vi.advanceTimersByTimeAsync(60_000);
         expect(h.states).toHaveLength(published);
         expect(h.channel.calls).toHaveLength(calls);
+        expect(h.writes).toHaveLength(writes);
+        expect(h.reports).toHaveLength(reports);
         expect(vi.getTimerCount()).toBe(0);
       },
     ),
-    { numRuns: 1000 },
+    { numRuns: runs },
   );
-});
+}, 600_000);
