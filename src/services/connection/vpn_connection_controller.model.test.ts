@@ -328,6 +328,15 @@ class Model {
     }
   }
 
+  /** User calls that have not completed yet; once everything has answered, none may be left. */
+  readonly pendingCalls = new Set<Promise<unknown>>();
+
+  track(call: Promise<unknown>) {
+    this.pendingCalls.add(call);
+    const done = () => this.pendingCalls.delete(call);
+    void call.then(done, done);
+  }
+
   openSessions(): number {
     return (this.h.controller as unknown as { usage: UsageLedger }).usage.openCount;
   }
@@ -343,20 +352,22 @@ class Model {
       case 'force':
         this.quiet = false;
         this.nameShownIsNotTheServer = false;
-        void (step.kind === 'connect'
-          ? h.controller.connect(servers[step.server])
-          : h.controller
-              .switchServer(servers[step.server], { force: step.kind === 'force' })
-              .catch(() => {}));
+        this.track(
+          step.kind === 'connect'
+            ? h.controller.connect(servers[step.server])
+            : h.controller
+                .switchServer(servers[step.server], { force: step.kind === 'force' })
+                .catch(() => {}),
+        );
         break;
       case 'reconnect':
         this.quiet = false;
-        void h.controller.reconnectWithCurrentSettings();
+        this.track(h.controller.reconnectWithCurrentSettings());
         break;
       case 'disconnect':
         // Ignored while the host is already stopping.
         if (h.controller.state.status !== 'disconnecting') this.quiet = true;
-        void h.controller.disconnect();
+        this.track(h.controller.disconnect());
         break;
       case 'event':
         h.emit(step.event);
@@ -579,6 +590,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
         // Settled, at most the running session is without its accepted final report; after
         // the user's stop, none is.
         await settle(model);
+        expect(model.pendingCalls.size, 'user calls left waiting').toBe(0);
         await checkSessionsSettled(model, true);
         expect(model.violations.join('; ')).toBe('');
         if (h.state.status !== 'disconnecting') {
