@@ -74,14 +74,24 @@ export interface HarnessOptions {
   holdStatus?: boolean;
   /** Reads of the server list wait until the test releases them. */
   holdServers?: boolean;
+  /** A missed probe waits between its passes on the pause the controller hands it. */
+  probePause?: boolean;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
 class ObservedChannel extends FakeNativeChannel {
   onCall: ((call: RecordedCall) => void) | undefined;
+  /** Told whether the host accepted each call, as soon as it answered. */
+  onAnswer: ((call: RecordedCall, accepted: boolean) => void) | undefined;
   override invoke(channel: string, method: string, args?: Readonly<Record<string, unknown>>) {
-    this.onCall?.({ channel, method, arguments: args });
-    return super.invoke(channel, method, args);
+    const call = { channel, method, arguments: args };
+    this.onCall?.(call);
+    const answer = super.invoke(channel, method, args);
+    answer.then(
+      () => this.onAnswer?.(call, true),
+      () => this.onAnswer?.(call, false),
+    );
+    return answer;
   }
 }
 
@@ -171,14 +181,14 @@ export function createHarness(options: HarnessOptions = {}) {
   const routeHealth: RouteHealthReport[] = [];
   const tuning: DataPathTuning = { ...defaultDataPathTuning };
 
+  /** The usage session of the newest material handed out for each server. */
+  const latestSession = new Map<string, string | undefined>();
   const material = (serverId: string) => {
     const [protocol, config] = links[serverId] ?? ['VLESS', `vless://u@${serverId}.example:443`];
     sessionCount += 1;
-    return new ServerConnectionModel({
-      protocol,
-      config,
-      usageSessionId: options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`,
-    });
+    const usageSessionId = options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`;
+    latestSession.set(serverId, usageSessionId);
+    return new ServerConnectionModel({ protocol, config, usageSessionId });
   };
 
   const controller = new VpnConnectionController({
@@ -235,9 +245,12 @@ export function createHarness(options: HarnessOptions = {}) {
     publish: (state) => states.push(state),
     dataPath: {
       probe: () => ({
-        run: async () => {
+        run: async (pause?: (ms: number) => Promise<void>) => {
           probeRuns.push(Date.now());
           const outcome = nextProbe;
+          if (outcome !== 'hold' && !outcome.reachable && options.probePause && pause) {
+            await pause(1000);
+          }
           if (outcome !== 'hold') return outcome;
           return new Promise((resolve, reject) => heldProbes.push({ resolve, reject }));
         },
@@ -274,6 +287,7 @@ export function createHarness(options: HarnessOptions = {}) {
     heldFetches,
     heldServers,
     heldStatus,
+    latestSession,
     heldReports,
     recent,
     tuning,

@@ -33,14 +33,15 @@ type Step =
   | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
-  /** The host brings up the tunnel it was last asked for. */
-  | { kind: 'hostUp' }
+  /** The host brings up, or drops, the tunnel whose events the controller should take. */
+  | { kind: 'hostUp' | 'hostDown' }
   | { kind: 'wait'; ms: number }
   | { kind: 'fetches' | 'reports' | 'routeHealth'; outcome: 'ok' | 'fail' | 'hold' }
   | { kind: 'probes'; outcome: 'reached' | 'health' | 'missed' | 'hold' }
   | { kind: 'releaseProbe'; reached: boolean }
   | { kind: 'releaseFetch' | 'failFetch' | 'holdConnect' | 'releaseConnect' | 'rejectConnect' }
   | { kind: 'releaseRouteHealth' | 'releaseStatus' | 'releaseServers' }
+  | { kind: 'holdDisconnect' | 'releaseDisconnect' }
   | { kind: 'hostConnects' | 'hostDisconnects'; outcome: 'ok' | 'fail' };
 
 const userStep = fc.oneof(
@@ -94,6 +95,8 @@ const scriptStep = fc.oneof(
       'releaseRouteHealth',
       'releaseStatus',
       'releaseServers',
+      'holdDisconnect',
+      'releaseDisconnect',
     ),
   }),
 ) as fc.Arbitrary<Step>;
@@ -102,7 +105,11 @@ const waitStep: fc.Arbitrary<Step> = fc
   .constantFrom(0, 100, 250, 800, 2000, 5000, 10_000, 15_000, 30_000, 45_000)
   .map((ms) => ({ kind: 'wait' as const, ms }));
 
-const hostUpStep: fc.Arbitrary<Step> = fc.constant({ kind: 'hostUp' as const });
+const hostUpStep: fc.Arbitrary<Step> = fc.constantFrom(
+  { kind: 'hostUp' as const },
+  { kind: 'hostUp' as const },
+  { kind: 'hostDown' as const },
+);
 
 const anyStep = fc.oneof(
   { weight: 4, arbitrary: userStep },
@@ -227,10 +234,26 @@ class Model {
   nameShownIsNotTheServer = false;
   /** Active-id writes made during the current step. */
   activeIdWrites: string[] = [];
+  /** User steps that changed something; a step of an older attempt may not act after one. */
+  userActs = 0;
+  /** The host: the tunnel it runs (engine and usage session) and the engine last asked for. */
+  running: { engine: string; session: string | undefined } | undefined;
+  expectedEngine = 'singbox';
+  readonly heldDisconnects: Array<{ call: DeferredCall; userActs: number }> = [];
+  /** The probe runs seen when the last user step acted. */
+  probesAtLastAct = 0;
+  /** The newest `connecting` state came from a host event, not from an attempt. */
+  connectingFromEvent = false;
+  stepKind: Step['kind'] = 'wait';
+  /** Forced switches still looking for the active server. */
+  reconnects = 0;
+  /** User steps seen when the host last failed a tunnel that was coming up. */
+  nativeErrorActs: number | undefined;
 
   constructor(
     readonly h: Harness,
     readonly hostStatus: string,
+    readonly hostEngine: string,
     /** The stored session of this device the run started with, if any. */
     readonly storedAtStart: string | undefined,
     readonly storedCounters?: Partial<Record<(typeof counterKeys)[number], number>>,
@@ -247,6 +270,15 @@ class Model {
       if (shown?.serverName !== name) {
         this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
+      this.expectedEngine = String(call.arguments?.['engine']);
+    };
+    h.channel.onAnswer = (call, accepted) => {
+      if (call.method !== 'connect' || !accepted) return;
+      const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
+      this.running = {
+        engine: String(call.arguments?.['engine']),
+        session: h.latestSession.get(id),
+      };
     };
     h.hooks.report = (report) => this.onReport(report);
     h.hooks.recent = (id) => {
@@ -265,6 +297,10 @@ class Model {
         report.sessionId.startsWith(`us-${report.serverId}-`) || report.sessionId === 'us-old';
       if (!ownSession) {
         this.violations.push(`route health of ${report.serverId} under ${report.sessionId}`);
+      }
+      // A check that a user action overtook after its probe reports nothing.
+      if (this.h.probeRuns.length <= this.probesAtLastAct) {
+        this.violations.push(`route health of ${report.serverId} from a check a user overtook`);
       }
     };
     h.hooks.write = ({ key, value }) => {
@@ -341,11 +377,26 @@ class Model {
     return (this.h.controller as unknown as { usage: UsageLedger }).usage.openCount;
   }
 
+  generation(): number {
+    return (this.h.controller as unknown as { generation: number }).generation;
+  }
+
+  /** A user step that started an attempt: whatever older attempts still do must change nothing. */
+  noteUserAct(generationBefore: number) {
+    if (this.generation() === generationBefore) return;
+    this.userActs += 1;
+    this.probesAtLastAct = this.h.probeRuns.length;
+  }
+
   async apply(step: Step) {
     const { h } = this;
     const quietBefore = this.quiet;
     const published = h.states.length;
     const calls = h.channel.calls.length;
+    const generationBefore = this.generation();
+    const statusBefore = h.state.status;
+    let lateAnswerOfOlderAttempt = false;
+    this.stepKind = step.kind;
     switch (step.kind) {
       case 'connect':
       case 'switch':
@@ -359,22 +410,48 @@ class Model {
                 .switchServer(servers[step.server], { force: step.kind === 'force' })
                 .catch(() => {}),
         );
+        this.noteUserAct(generationBefore);
         break;
       case 'reconnect':
         this.quiet = false;
-        this.track(h.controller.reconnectWithCurrentSettings());
+        this.reconnects += 1;
+        this.track(
+          h.controller.reconnectWithCurrentSettings().finally(() => (this.reconnects -= 1)),
+        );
         break;
       case 'disconnect':
         // Ignored while the host is already stopping.
         if (h.controller.state.status !== 'disconnecting') this.quiet = true;
         this.track(h.controller.disconnect());
+        this.noteUserAct(generationBefore);
         break;
       case 'event':
+        if (step.event['status'] === 'error' && statusBefore === 'connecting') {
+          this.nativeErrorActs = this.userActs;
+        }
         h.emit(step.event);
         break;
-      case 'hostUp': {
-        const engine = h.channel.callsOf('connect').at(-1)?.['engine'] ?? 'xray';
-        h.emit({ status: 'connected', engine });
+      case 'hostUp':
+        this.running ??= { engine: this.expectedEngine, session: undefined };
+        h.emit({ status: 'connected', engine: this.expectedEngine });
+        // The running tunnel's events are always taken.
+        if (h.states.length === published) {
+          this.violations.push(`the ${this.expectedEngine} tunnel's connected event was ignored`);
+        }
+        break;
+      case 'hostDown':
+        h.emit({ status: 'disconnected', engine: this.expectedEngine });
+        break;
+      case 'holdDisconnect': {
+        const entry = { call: h.channel.defer('disconnect'), userActs: Infinity };
+        void entry.call.called.then(() => (entry.userActs = this.userActs));
+        this.heldDisconnects.push(entry);
+        break;
+      }
+      case 'releaseDisconnect': {
+        const entry = this.heldDisconnects.shift();
+        lateAnswerOfOlderAttempt = entry !== undefined && this.userActs > entry.userActs;
+        entry?.call.resolve();
         break;
       }
       case 'wait':
@@ -394,7 +471,11 @@ class Model {
         h.heldRouteHealth.shift()?.resolve();
         break;
       case 'releaseStatus':
+        // Only the start-up synchronisation waits for the status; after a user action it may
+        // still close a stored session, but it publishes nothing and asks the host nothing.
+        lateAnswerOfOlderAttempt = this.userActs > 0;
         h.heldStatus?.resolve(this.hostStatus);
+        if (this.userActs === 0) this.tookOver();
         break;
       case 'releaseServers':
         h.serversWill('ok');
@@ -430,6 +511,14 @@ class Model {
         break;
     }
     await vi.advanceTimersByTimeAsync(0);
+    if (step.kind === 'reconnect' || (step.kind === 'releaseServers' && this.reconnects > 0)) {
+      // A forced switch starts once the active server is known.
+      this.noteUserAct(generationBefore);
+    }
+    if (lateAnswerOfOlderAttempt) {
+      expect(h.states.slice(published), 'publishes of an overtaken attempt').toEqual([]);
+      expect(h.channel.calls.slice(calls), 'host calls of an overtaken attempt').toEqual([]);
+    }
     this.checkNewStates();
     this.tallyFinals();
     if (this.activeIdWrites.length > 0) {
@@ -445,9 +534,16 @@ class Model {
     expect(this.violations.join('; ')).toBe('');
     if (
       quietBefore &&
-      !['event', 'hostUp', 'connect', 'switch', 'force', 'reconnect', 'disconnect'].includes(
-        step.kind,
-      )
+      ![
+        'event',
+        'hostUp',
+        'hostDown',
+        'connect',
+        'switch',
+        'force',
+        'reconnect',
+        'disconnect',
+      ].includes(step.kind)
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);
@@ -455,11 +551,43 @@ class Model {
     }
   }
 
+  /** Start-up found the host up and took its tunnel over. */
+  tookOver() {
+    if (this.hostStatus === 'disconnected') return;
+    this.expectedEngine = this.hostEngine;
+    this.running = { engine: this.hostEngine, session: this.storedAtStart };
+  }
+
   checkNewStates() {
     const { states } = this.h;
     for (let i = this.checkedStates; i < states.length; i += 1) {
       const state = states[i]!;
       checkState(state);
+      if (state.status === 'connecting') {
+        this.connectingFromEvent = ['event', 'hostUp', 'hostDown'].includes(this.stepKind);
+      }
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+        // The old tunnel runs on with its session, and its events count again.
+        const session = this.running?.session;
+        if (session !== undefined && this.sessions.get(session)?.finalSent) {
+          this.violations.push(`a failed switch ended the running session ${session}`);
+        }
+        if (/Tunnel refused\.|The host failed\./.test(state.errorMessage)) {
+          this.expectedEngine = this.running?.engine ?? this.expectedEngine;
+        }
+      }
+      const failoverStop =
+        this.stepKind === 'wait' &&
+        state.status === 'disconnected' &&
+        state.reconnectAttempt !== undefined &&
+        state.downloadedBytes === 0;
+      if (
+        failoverStop &&
+        this.h.probeRuns.length <= this.probesAtLastAct &&
+        this.nativeErrorActs !== this.userActs
+      ) {
+        this.violations.push('a failover that a user action overtook went on');
+      }
       if (i > 0) checkCounterStep(states[i - 1]!, state, this.storedCounters);
       if (state.errorMessage !== undefined && timeOutTexts.has(state.errorMessage)) {
         this.quiet = true;
@@ -509,6 +637,7 @@ function harnessOptions(start: StartState): HarnessOptions {
 /** Lets everything that waits go on with answers that succeed, then lets time run out. */
 async function settle(model: Model) {
   const { h } = model;
+  model.stepKind = 'wait';
   h.reportsWill('ok');
   h.routeHealthWill('ok');
   h.fetchesWill('ok');
@@ -524,7 +653,12 @@ async function settle(model: Model) {
     h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
     h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
     h.heldReports.splice(0).forEach((held) => held.resolve());
+    model.heldDisconnects.splice(0).forEach((held) => held.call.resolve());
     await vi.advanceTimersByTimeAsync(20_000);
+  }
+  // Every attempt that is still connecting has its time-out, so none is left connecting.
+  if (h.state.status === 'connecting' && !model.connectingFromEvent) {
+    model.violations.push('an attempt is left connecting without its time-out');
   }
   model.checkNewStates();
   model.tallyFinals();
@@ -573,15 +707,16 @@ it('keeps its invariants over random start states and interleavings of actions, 
     fc.asyncProperty(
       startState,
       fc.array(anyStep, { minLength: 1, maxLength: 30 }),
-      fc.array(fc.oneof(eventStep, waitStep, scriptStep), { maxLength: 5 }),
+      fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
       async (start, steps, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
         began.length = 0;
-        const h = createHarness(harnessOptions(start));
+        const h = createHarness({ ...harnessOptions(start), probePause: true });
         const mine = start.stored?.mine ? start.stored : undefined;
-        const model = new Model(h, start.hostStatus, mine && 'us-old', mine);
+        const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
         await vi.advanceTimersByTimeAsync(0);
+        if (!start.holdStatus) model.tookOver();
         for (const step of steps) {
           await model.apply(step);
           expect(reconnectTimers.count).toBeLessThanOrEqual(1);
@@ -591,7 +726,9 @@ it('keeps its invariants over random start states and interleavings of actions, 
         // the user's stop, none is.
         await settle(model);
         expect(model.pendingCalls.size, 'user calls left waiting').toBe(0);
-        await checkSessionsSettled(model, true);
+        // A timed-out attempt has ended its session; otherwise the running one may go on.
+        const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
+        await checkSessionsSettled(model, !timedOut);
         expect(model.violations.join('; ')).toBe('');
         if (h.state.status !== 'disconnecting') {
           await model.apply({ kind: 'disconnect' });
@@ -608,6 +745,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
         const calls = h.channel.calls.length;
         const writes = h.writes.length;
         const reports = h.reports.length;
+        model.quiet = false;
         for (const step of afterDispose) await model.apply(step);
         h.heldFetches.splice(0).forEach((held) => held.resolve());
         model.heldConnects.splice(0).forEach((held) => held.resolve());
