@@ -210,7 +210,7 @@ function watchSessions() {
     return originalBegin.apply(this, args);
   };
   UsageLedger.prototype.adopt = function (this: UsageLedger, ...args) {
-    began.push(args[1].sessionId);
+    if (!began.includes(args[1].sessionId)) began.push(args[1].sessionId);
     return originalAdopt.apply(this, args);
   };
 }
@@ -474,8 +474,7 @@ class Model {
         // Only the start-up synchronisation waits for the status; after a user action it may
         // still close a stored session, but it publishes nothing and asks the host nothing.
         lateAnswerOfOlderAttempt = this.userActs > 0;
-        h.heldStatus?.resolve(this.hostStatus);
-        if (this.userActs === 0) this.tookOver();
+        this.releaseStatus();
         break;
       case 'releaseServers':
         h.serversWill('ok');
@@ -543,12 +542,23 @@ class Model {
         'force',
         'reconnect',
         'disconnect',
+        // The host's answer to the stop itself; an older attempt's is checked above.
+        'releaseDisconnect',
       ].includes(step.kind)
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);
       expect(h.channel.calls.slice(calls)).toEqual([]);
     }
+  }
+
+  statusReleased = false;
+
+  releaseStatus() {
+    if (this.h.heldStatus === undefined || this.statusReleased) return;
+    this.statusReleased = true;
+    this.h.heldStatus.resolve(this.hostStatus);
+    if (this.userActs === 0) this.tookOver();
   }
 
   /** Start-up found the host up and took its tunnel over. */
@@ -646,7 +656,7 @@ async function settle(model: Model) {
   h.channel.answer('disconnect', null);
   h.serversWill('ok');
   for (let round = 0; round < 3; round += 1) {
-    h.heldStatus?.resolve(model.hostStatus);
+    model.releaseStatus();
     h.heldServers.splice(0).forEach((held) => held.resolve());
     h.heldFetches.splice(0).forEach((held) => held.resolve());
     model.heldConnects.splice(0).forEach((held) => held.resolve());
@@ -707,11 +717,13 @@ it('keeps its invariants over random start states and interleavings of actions, 
     fc.asyncProperty(
       startState,
       fc.array(anyStep, { minLength: 1, maxLength: 30 }),
+      fc.array(anyStep, { maxLength: 6 }),
       fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
-      async (start, steps, afterDispose) => {
+      async (start, steps, beforeDispose, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
-        began.length = 0;
+        // A stored session of this device began in an earlier run.
+        began.splice(0, began.length, ...(start.stored?.mine ? ['us-old'] : []));
         const h = createHarness({ ...harnessOptions(start), probePause: true });
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
@@ -739,6 +751,8 @@ it('keeps its invariants over random start states and interleavings of actions, 
           expect(model.violations.join('; ')).toBe('');
         }
 
+        // Disposed in the middle of things, with whatever is still waiting.
+        for (const step of beforeDispose) await model.apply(step);
         h.controller.dispose();
         expect(vi.getTimerCount()).toBe(0);
         const published = h.states.length;
