@@ -248,8 +248,11 @@ export function createHarness(options: HarnessOptions = {}) {
         run: async (pause?: (ms: number) => Promise<void>) => {
           probeRuns.push(Date.now());
           const outcome = nextProbe;
-          if (outcome !== 'hold' && !outcome.reachable && options.probePause && pause) {
-            await pause(1000);
+          if (outcome !== 'hold' && !outcome.reachable && options.probePause) {
+            // Like the real probe: without a pause of its owner's it waits on a timer of its own.
+            await (pause ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(
+              1000,
+            );
           }
           if (outcome !== 'hold') return outcome;
           return new Promise((resolve, reject) => heldProbes.push({ resolve, reject }));

@@ -530,7 +530,7 @@ class Model {
       this.activeIdWrites = [];
     }
     if (this.openSessions() > 1) this.violations.push(`${this.openSessions()} open sessions`);
-    expect(this.violations.join('; ')).toBe('');
+    if (this.violations.length > 0) throw new Error(this.violations.join('; '));
     if (
       quietBefore &&
       ![
@@ -624,11 +624,13 @@ const startState = fc.record({
   recentIds: fc.option(fc.subarray(['a', 'b', 'w', 't']), { nil: undefined }),
   holdStatus: fc.boolean(),
   holdServers: fc.boolean(),
+  /** Fail over after two failed checks instead of three, so failovers come sooner. */
+  quickFailover: fc.boolean(),
 });
 type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
 
 function harnessOptions(start: StartState): HarnessOptions {
-  const { stored, ...rest } = start;
+  const { stored, quickFailover: _quick, ...rest } = start;
   return {
     ...rest,
     stored:
@@ -716,7 +718,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
   await fc.assert(
     fc.asyncProperty(
       startState,
-      fc.array(anyStep, { minLength: 1, maxLength: 30 }),
+      fc.array(anyStep, { minLength: 1, maxLength: 40 }),
       fc.array(anyStep, { maxLength: 6 }),
       fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
       async (start, steps, beforeDispose, afterDispose) => {
@@ -725,6 +727,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
         // A stored session of this device began in an earlier run.
         began.splice(0, began.length, ...(start.stored?.mine ? ['us-old'] : []));
         const h = createHarness({ ...harnessOptions(start), probePause: true });
+        if (start.quickFailover) h.tuning.failuresBeforeFailover = 2;
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
         await vi.advanceTimersByTimeAsync(0);
@@ -741,14 +744,14 @@ it('keeps its invariants over random start states and interleavings of actions, 
         // A timed-out attempt has ended its session; otherwise the running one may go on.
         const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
         await checkSessionsSettled(model, !timedOut);
-        expect(model.violations.join('; ')).toBe('');
+        if (model.violations.length > 0) throw new Error(model.violations.join('; '));
         if (h.state.status !== 'disconnecting') {
           await model.apply({ kind: 'disconnect' });
           await settle(model);
           // A host that never answers the stop leaves the running session as it is.
           const stopping = (h.state.status as string) === 'disconnecting';
           await checkSessionsSettled(model, stopping);
-          expect(model.violations.join('; ')).toBe('');
+          if (model.violations.length > 0) throw new Error(model.violations.join('; '));
         }
 
         // Disposed in the middle of things, with whatever is still waiting.
