@@ -713,6 +713,9 @@ afterEach(() => {
 
 /** Sequences run in CI; the revert checks of the controller's mends were made with this count. */
 const runs = Number(process.env['MODEL_RUNS'] ?? 1500);
+/** A fixed seed replays one series of sequences. */
+const seed =
+  process.env['MODEL_SEED'] === undefined ? undefined : Number(process.env['MODEL_SEED']);
 
 it('keeps its invariants over random start states and interleavings of actions, events and time', async () => {
   await fc.assert(
@@ -777,6 +780,6 @@ it('keeps its invariants over random start states and interleavings of actions, 
         expect(vi.getTimerCount()).toBe(0);
       },
     ),
-    { numRuns: runs },
+    { numRuns: runs, ...(seed === undefined ? {} : { seed }) },
   );
 }, 600_000);
