@@ -1030,9 +1030,12 @@ describe('steps of an attempt that was overtaken', () => {
     await run(h, [
       ['connect', 'A'],
       ['event', up()],
-      ['wait', 2000],
     ]);
-    // The count runs on across connections, but the overtaken check added nothing to it.
+    const connected = Date.now();
+    await run(h, [['wait', 2000]]);
+    // The new tunnel is checked on time; the count runs on across connections, but the
+    // overtaken check added nothing to it.
+    expect(h.probeRuns.at(-1)).toBe(connected + 2000);
     expect(h.routeHealth).toEqual([]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
