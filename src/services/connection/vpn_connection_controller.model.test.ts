@@ -30,7 +30,9 @@ import {
 } from './vpn_connection_controller';
 
 type Step =
-  | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' }
+  | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' | 'T' }
+  /** A switch whose material or host request fails; later answers succeed again. */
+  | { kind: 'failingSwitch'; server: 'A' | 'B' | 'W' | 'T'; fails: 'fetch' | 'host' }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
   /** The host brings up, or drops, the tunnel whose events the controller should take. */
@@ -47,7 +49,12 @@ type Step =
 const userStep = fc.oneof(
   fc.record({
     kind: fc.constantFrom('connect', 'switch', 'force'),
-    server: fc.constantFrom('A', 'B', 'W'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+  }),
+  fc.record({
+    kind: fc.constant('failingSwitch'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+    fails: fc.constantFrom('fetch', 'host'),
   }),
   fc.record({ kind: fc.constantFrom('disconnect', 'reconnect') }),
 ) as fc.Arbitrary<Step>;
@@ -412,6 +419,17 @@ class Model {
         );
         this.noteUserAct(generationBefore);
         break;
+      case 'failingSwitch':
+        this.quiet = false;
+        this.nameShownIsNotTheServer = false;
+        if (step.fails === 'fetch') h.fetchesWill('fail');
+        else h.hostConnectsWill('fail');
+        this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
+        this.noteUserAct(generationBefore);
+        await vi.advanceTimersByTimeAsync(0);
+        h.fetchesWill('ok');
+        h.hostConnectsWill('ok');
+        break;
       case 'reconnect':
         this.quiet = false;
         this.reconnects += 1;
@@ -430,6 +448,13 @@ class Model {
           this.nativeErrorActs = this.userActs;
         }
         h.emit(step.event);
+        if (step.event['status'] === 'connected' && h.states.length > published) {
+          // The controller took it: a tunnel of that engine is up.
+          const engine = String(step.event['engine']);
+          const session = this.running?.engine === engine ? this.running.session : undefined;
+          this.running = { engine, session };
+          this.expectedEngine = engine;
+        }
         break;
       case 'hostUp':
         this.running ??= { engine: this.expectedEngine, session: undefined };
@@ -540,6 +565,7 @@ class Model {
         'connect',
         'switch',
         'force',
+        'failingSwitch',
         'reconnect',
         'disconnect',
         // The host's answer to the stop itself; an older attempt's is checked above.
