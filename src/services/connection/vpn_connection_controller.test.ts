@@ -1040,6 +1040,19 @@ describe('steps of an attempt that was overtaken', () => {
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
 
+  it('lets a reconnect with the current settings that a disconnect overtook start nothing', async () => {
+    const h = createHarness({ storedActiveId: 'a', holdServers: true });
+    const given = h.controller.reconnectWithCurrentSettings();
+    // The host brings a tunnel up by itself after the stop.
+    await run(h, [['disconnect'], ['event', { ...up(), engine: 'singbox' }]]);
+    expect(h.state.status).toBe('connected');
+    h.serversWill('ok');
+    h.heldServers.splice(0).forEach((held) => held.resolve());
+    expect(await given).toBe(false);
+    await run(h, [['wait', 1000]]);
+    expect(h.hostCalls('connect')).toBe(0);
+  });
+
   it('keeps the start-up synchronisation from naming the old server after the user connected', async () => {
     const h = createHarness({ hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' });
     h.serversWill('hold');

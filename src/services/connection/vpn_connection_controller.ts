@@ -262,9 +262,11 @@ export class VpnConnectionController {
   /** A forced switch to the active server (after the excluded apps changed). */
   async reconnectWithCurrentSettings(): Promise<boolean> {
     if (this.disposed) return false;
+    // A newer action while the server was looked up wins: this call then does nothing.
+    const attempt = this.attempt;
     const server = await this._recoverActiveServer();
     const status = this.current.status;
-    if (server === undefined || status !== 'connected' || this.disposed) return false;
+    if (server === undefined || status !== 'connected' || !attempt.current) return false;
     try {
       await this.switchServer(server, { force: true });
     } catch {
