@@ -252,6 +252,7 @@ class Model {
   /** The newest `connecting` state came from a host event, not from an attempt. */
   connectingFromEvent = false;
   stepKind: Step['kind'] = 'wait';
+  dropsOnStop = false;
   /** Forced switches still looking for the active server. */
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
@@ -278,6 +279,13 @@ class Model {
         this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
       this.expectedEngine = String(call.arguments?.['engine']);
+    };
+    const onCall = h.channel.onCall;
+    h.channel.onCall = (call) => {
+      onCall(call);
+      if (call.method === 'disconnect' && this.dropsOnStop) {
+        queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
+      }
     };
     h.channel.onAnswer = (call, accepted) => {
       if (call.method !== 'connect' || !accepted) return;
@@ -384,6 +392,15 @@ class Model {
     return (this.h.controller as unknown as { usage: UsageLedger }).usage.openCount;
   }
 
+  /** States that tunnel events published, by their place in the record. */
+  readonly fromEvents = new Set<number>();
+
+  emit(event: Record<string, unknown>) {
+    const before = this.h.states.length;
+    this.h.emit(event);
+    for (let i = before; i < this.h.states.length; i += 1) this.fromEvents.add(i);
+  }
+
   generation(): number {
     return (this.h.controller as unknown as { generation: number }).generation;
   }
@@ -447,7 +464,7 @@ class Model {
         if (step.event['status'] === 'error' && statusBefore === 'connecting') {
           this.nativeErrorActs = this.userActs;
         }
-        h.emit(step.event);
+        this.emit(step.event);
         if (step.event['status'] === 'connected' && h.states.length > published) {
           // The controller took it: a tunnel of that engine is up.
           const engine = String(step.event['engine']);
@@ -458,14 +475,14 @@ class Model {
         break;
       case 'hostUp':
         this.running ??= { engine: this.expectedEngine, session: undefined };
-        h.emit({ status: 'connected', engine: this.expectedEngine });
+        this.emit({ status: 'connected', engine: this.expectedEngine });
         // The running tunnel's events are always taken.
         if (h.states.length === published) {
           this.violations.push(`the ${this.expectedEngine} tunnel's connected event was ignored`);
         }
         break;
       case 'hostDown':
-        h.emit({ status: 'disconnected', engine: this.expectedEngine });
+        this.emit({ status: 'disconnected', engine: this.expectedEngine });
         break;
       case 'holdDisconnect': {
         const entry = { call: h.channel.defer('disconnect'), userActs: Infinity };
@@ -614,6 +631,7 @@ class Model {
       }
       const failoverStop =
         this.stepKind === 'wait' &&
+        !this.fromEvents.has(i) &&
         state.status === 'disconnected' &&
         state.reconnectAttempt !== undefined &&
         state.downloadedBytes === 0;
@@ -652,11 +670,13 @@ const startState = fc.record({
   holdServers: fc.boolean(),
   /** Fail over after two failed checks instead of three, so failovers come sooner. */
   quickFailover: fc.boolean(),
+  /** The host reports its tunnel down before it answers a stop. */
+  dropsOnStop: fc.boolean(),
 });
 type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
 
 function harnessOptions(start: StartState): HarnessOptions {
-  const { stored, quickFailover: _quick, ...rest } = start;
+  const { stored, quickFailover: _quick, dropsOnStop: _drops, ...rest } = start;
   return {
     ...rest,
     stored:
@@ -759,6 +779,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
         if (start.quickFailover) h.tuning.failuresBeforeFailover = 2;
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
+        model.dropsOnStop = start.dropsOnStop;
         await vi.advanceTimersByTimeAsync(0);
         if (!start.holdStatus) model.tookOver();
         for (const step of steps) {

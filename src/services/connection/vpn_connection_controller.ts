@@ -418,6 +418,9 @@ export class VpnConnectionController {
       if (!attempt.current) return;
     }
     this.stopRequested = false;
+    // A drop of the replaced tunnel may have scheduled a reconnect on this attempt meanwhile.
+    attempt.reconnectTimer?.cancel();
+    attempt.dataPathTimer?.cancel();
     this._setActiveServer(attempt, server);
     this._publish(
       new VpnConnectionState({
