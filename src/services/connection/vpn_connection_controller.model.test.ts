@@ -109,7 +109,7 @@ const scriptStep = fc.oneof(
 ) as fc.Arbitrary<Step>;
 
 const waitStep: fc.Arbitrary<Step> = fc
-  .constantFrom(0, 100, 250, 800, 2000, 5000, 10_000, 15_000, 30_000, 45_000)
+  .constantFrom(0, 100, 250, 800, 1000, 2000, 5000, 10_000, 15_000, 17_000, 30_000, 45_000)
   .map((ms) => ({ kind: 'wait' as const, ms }));
 
 const hostUpStep: fc.Arbitrary<Step> = fc.constantFrom(
@@ -245,6 +245,7 @@ class Model {
   userActs = 0;
   /** The host: the tunnel it runs (engine and usage session) and the engine last asked for. */
   running: { engine: string; session: string | undefined } | undefined;
+  requested: { engine: string; session: string | undefined } | undefined;
   expectedEngine = 'singbox';
   readonly heldDisconnects: Array<{ call: DeferredCall; userActs: number }> = [];
   /** The probe runs seen when the last user step acted. */
@@ -279,6 +280,7 @@ class Model {
         this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
       this.expectedEngine = String(call.arguments?.['engine']);
+      this.requested = { engine: this.expectedEngine, session: h.latestSession.get(id ?? '') };
     };
     const onCall = h.channel.onCall;
     h.channel.onCall = (call) => {
@@ -288,12 +290,15 @@ class Model {
       }
     };
     h.channel.onAnswer = (call, accepted) => {
-      if (call.method !== 'connect' || !accepted) return;
+      if (call.method !== 'connect') return;
       const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
-      this.running = {
+      const tunnel = {
         engine: String(call.arguments?.['engine']),
         session: h.latestSession.get(id),
       };
+      if (accepted) this.running = tunnel;
+      // A refused request leaves the host on the tunnel it ran.
+      else if (this.requested?.session === tunnel.session) this.requested = this.running;
     };
     h.hooks.report = (report) => this.onReport(report);
     h.hooks.recent = (id) => {
@@ -474,7 +479,9 @@ class Model {
         }
         break;
       case 'hostUp':
-        this.running ??= { engine: this.expectedEngine, session: undefined };
+        // The host brings up the tunnel it was last asked for.
+        this.running = this.requested ??
+          this.running ?? { engine: this.expectedEngine, session: undefined };
         this.emit({ status: 'connected', engine: this.expectedEngine });
         // The running tunnel's events are always taken.
         if (h.states.length === published) {
@@ -768,9 +775,10 @@ it('keeps its invariants over random start states and interleavings of actions, 
     fc.asyncProperty(
       startState,
       fc.array(anyStep, { minLength: 1, maxLength: 40 }),
+      fc.boolean(),
       fc.array(anyStep, { maxLength: 6 }),
       fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
-      async (start, steps, beforeDispose, afterDispose) => {
+      async (start, steps, settleFirst, beforeDispose, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
         // A stored session of this device began in an earlier run.
@@ -787,21 +795,24 @@ it('keeps its invariants over random start states and interleavings of actions, 
           expect(reconnectTimers.count).toBeLessThanOrEqual(1);
         }
 
-        // Settled, at most the running session is without its accepted final report; after
-        // the user's stop, none is.
-        await settle(model);
-        expect(model.pendingCalls.size, 'user calls left waiting').toBe(0);
-        // A timed-out attempt has ended its session; otherwise the running one may go on.
-        const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
-        await checkSessionsSettled(model, !timedOut);
-        if (model.violations.length > 0) throw new Error(model.violations.join('; '));
-        if (h.state.status !== 'disconnecting') {
-          await model.apply({ kind: 'disconnect' });
+        // Half the runs settle first (and are checked settled), half are disposed mid-way.
+        if (settleFirst) {
+          // Settled, at most the running session is without its accepted final report; after
+          // the user's stop, none is.
           await settle(model);
-          // A host that never answers the stop leaves the running session as it is.
-          const stopping = (h.state.status as string) === 'disconnecting';
-          await checkSessionsSettled(model, stopping);
+          expect(model.pendingCalls.size, 'user calls left waiting').toBe(0);
+          // A timed-out attempt has ended its session; otherwise the running one may go on.
+          const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
+          await checkSessionsSettled(model, !timedOut);
           if (model.violations.length > 0) throw new Error(model.violations.join('; '));
+          if (h.state.status !== 'disconnecting') {
+            await model.apply({ kind: 'disconnect' });
+            await settle(model);
+            // A host that never answers the stop leaves the running session as it is.
+            const stopping = (h.state.status as string) === 'disconnecting';
+            await checkSessionsSettled(model, stopping);
+            if (model.violations.length > 0) throw new Error(model.violations.join('; '));
+          }
         }
 
         // Disposed in the middle of things, with whatever is still waiting.
