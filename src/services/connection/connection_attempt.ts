@@ -7,7 +7,7 @@ import type { ServerModel } from '../../models/server_model';
 import { OneShotTimer } from './timers';
 import type { UsageSession } from './usage_session';
 
-export type AttemptKind = 'idle' | 'startup' | 'connect' | 'switch' | 'disconnect' | 'failover';
+export type AttemptKind = 'idle' | 'connect' | 'switch' | 'disconnect' | 'failover';
 
 export class ConnectionAttempt {
   /** Server of the tunnel this attempt runs or brings up (the last one when none). */
