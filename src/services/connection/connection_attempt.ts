@@ -1,7 +1,8 @@
 /**
  * One connection attempt: what a user action (connect, switch, disconnect) or an automatic one
- * (reconnect, failover, the take-over at start-up) owns while it is the controller's current
- * attempt. Its timers and waits end with it, and its usage session is finished with it.
+ * (reconnect, failover) owns while it is the controller's current attempt; before the first
+ * action, the idle attempt holds what the start-up take-over finds. Its timers and waits end
+ * with it, and its usage session is finished with it.
  */
 import type { ServerModel } from '../../models/server_model';
 import { OneShotTimer } from './timers';
