@@ -74,8 +74,11 @@ export interface HarnessOptions {
   holdStatus?: boolean;
   /** Reads of the server list wait until the test releases them. */
   holdServers?: boolean;
-  /** A missed probe waits between its passes on the pause the controller hands it. */
-  probePause?: boolean;
+  /**
+   * A missed probe waits this long between its passes, on the pause the controller hands it
+   * (a slow probe: the real one may take many seconds when its targets time out).
+   */
+  probePauseMs?: number;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
@@ -248,11 +251,10 @@ export function createHarness(options: HarnessOptions = {}) {
         run: async (pause?: (ms: number) => Promise<void>) => {
           probeRuns.push(Date.now());
           const outcome = nextProbe;
-          if (outcome !== 'hold' && !outcome.reachable && options.probePause) {
+          if (outcome !== 'hold' && !outcome.reachable && options.probePauseMs !== undefined) {
             // Like the real probe: without a pause of its owner's it waits on a timer of its own.
-            await (pause ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(
-              1000,
-            );
+            const wait = pause ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+            await wait(options.probePauseMs);
           }
           if (outcome !== 'hold') return outcome;
           return new Promise((resolve, reject) => heldProbes.push({ resolve, reject }));

@@ -783,7 +783,7 @@ it('keeps its invariants over random start states and interleavings of actions, 
         reconnectTimers.reset();
         // A stored session of this device began in an earlier run.
         began.splice(0, began.length, ...(start.stored?.mine ? ['us-old'] : []));
-        const h = createHarness({ ...harnessOptions(start), probePause: true });
+        const h = createHarness({ ...harnessOptions(start), probePauseMs: 20_000 });
         if (start.quickFailover) h.tuning.failuresBeforeFailover = 2;
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
