@@ -254,6 +254,8 @@ class Model {
   connectingFromEvent = false;
   stepKind: Step['kind'] = 'wait';
   dropsOnStop = false;
+  /** Reports the usage server had when the newest switch began. */
+  reportsAtLastSwitch = 0;
   /** Forced switches still looking for the active server. */
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
@@ -424,6 +426,9 @@ class Model {
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
     const statusBefore = h.state.status;
+    if (['switch', 'force', 'failingSwitch', 'reconnect'].includes(step.kind)) {
+      this.reportsAtLastSwitch = h.reportLog.length;
+    }
     let lateAnswerOfOlderAttempt = false;
     this.stepKind = step.kind;
     switch (step.kind) {
@@ -623,13 +628,22 @@ class Model {
     for (let i = this.checkedStates; i < states.length; i += 1) {
       const state = states[i]!;
       checkState(state);
+      const latencyShown =
+        state.tunnelLatencyMs !== undefined && states[i - 1]?.tunnelLatencyMs === undefined;
+      if (latencyShown && this.h.probeRuns.length <= this.probesAtLastAct) {
+        // The latency shown comes from a probe of the running attempt.
+        this.violations.push('latency shown from a check that a user action overtook');
+      }
       if (state.status === 'connecting') {
         this.connectingFromEvent = ['event', 'hostUp', 'hostDown'].includes(this.stepKind);
       }
       if (state.errorMessage?.startsWith(switchFailedPrefix)) {
         // The old tunnel runs on with its session, and its events count again.
         const session = this.running?.session;
-        if (session !== undefined && this.sessions.get(session)?.finalSent) {
+        const endedBySwitch = this.h.reportLog
+          .slice(this.reportsAtLastSwitch)
+          .some(({ report }) => report.sessionId === session && report.finished);
+        if (session !== undefined && endedBySwitch) {
           this.violations.push(`a failed switch ended the running session ${session}`);
         }
         if (/Tunnel refused\.|The host failed\./.test(state.errorMessage)) {
