@@ -1161,12 +1161,31 @@ describe('steps of an attempt that was overtaken', () => {
     ]);
   });
 
+  it('keeps retrying a failed final report after the next session began', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+      ['reports', 'fail'],
+      ['disconnect'],
+      ['connect', 'B'],
+      ['event', up()],
+      ['reports', 'ok'],
+      ['wait', 15_000],
+    ]);
+    const accepted = h.reportLog.filter(
+      ({ report, outcome }) => report.finished && outcome === 'accepted',
+    );
+    expect(accepted.map(({ report }) => report.sessionId)).toEqual(['us-a-1']);
+  });
+
   it('keeps an overtaken stored session stored until its final report is accepted, retrying it', async () => {
     const h = createHarness({ stored, hostStatus: 'connected', hostEngine: 'xray' });
     h.reportsWill('fail');
     // The user connects before the host's status (and so the stored session) is in.
     await run(h, [['connect', 'A']]);
     expect(finals(h)).toEqual(['us-old']);
+    // The new tunnel's events store nothing over it.
+    await run(h, [['event', up({ d: 9 })]]);
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-old', downloadedBytes: 40 });
     await run(h, [
       ['reports', 'ok'],
