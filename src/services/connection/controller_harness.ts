@@ -75,7 +75,7 @@ export interface HarnessOptions {
   /** Reads of the server list wait until the test releases them. */
   holdServers?: boolean;
   /**
-   * A missed probe waits this long between its passes, on the pause the controller hands it
+   * Every probe waits this long between two passes, on the pause the controller hands it
    * (a slow probe: the real one may take many seconds when its targets time out).
    */
   probePauseMs?: number;
@@ -251,7 +251,8 @@ export function createHarness(options: HarnessOptions = {}) {
         run: async (pause?: (ms: number) => Promise<void>) => {
           probeRuns.push(Date.now());
           const outcome = nextProbe;
-          if (outcome !== 'hold' && !outcome.reachable && options.probePauseMs !== undefined) {
+          // Missed, or reached only on the second pass.
+          if (outcome !== 'hold' && options.probePauseMs !== undefined) {
             // Like the real probe: without a pause of its owner's it waits on a timer of its own.
             const wait = pause ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
             await wait(options.probePauseMs);

@@ -668,6 +668,11 @@ class Model {
         this.quiet = true;
       }
       if (state.errorMessage === switchTimedOutMessage) this.nameShownIsNotTheServer = true;
+      // A refused stop of the attempt being replaced shows the server asked for, while the
+      // host may still run the old one.
+      if (state.errorMessage === 'Stop refused.' && this.stepKind !== 'wait') {
+        this.nameShownIsNotTheServer = true;
+      }
     }
     this.checkedStates = states.length;
   }
