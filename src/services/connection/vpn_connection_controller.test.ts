@@ -1224,6 +1224,7 @@ describe('steps of an attempt that was overtaken', () => {
     const published = h.states.length;
     const calls = h.channel.calls.length;
     const reports = h.reports.length;
+    const writes = h.writes.length;
     h.heldReports.shift()?.reject(new Error('Unable to report data usage.'));
     void h.controller.connect(servers.B);
     void h.controller.switchServer(servers.B).catch(() => {});
@@ -1235,6 +1236,7 @@ describe('steps of an attempt that was overtaken', () => {
     expect(h.states).toHaveLength(published);
     expect(h.channel.calls).toHaveLength(calls);
     expect(h.reports).toHaveLength(reports);
+    expect(h.writes).toHaveLength(writes);
   });
 
   it('leaves a state the user can act from when the host refuses to stop an attempt a switch replaces', async () => {
