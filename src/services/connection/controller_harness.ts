@@ -70,15 +70,68 @@ export interface HarnessOptions {
   serverList?: ServerModel[];
   /** Material comes without a usage session id. */
   withoutUsage?: boolean;
+  /** The host's first status answer waits until the test releases `heldStatus`. */
+  holdStatus?: boolean;
+  /** Reads of the server list wait until the test releases them. */
+  holdServers?: boolean;
+  /**
+   * Every probe waits this long between two passes, on the pause the controller hands it
+   * (a slow probe: the real one may take many seconds when its targets time out).
+   */
+  probePauseMs?: number;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
 class ObservedChannel extends FakeNativeChannel {
   onCall: ((call: RecordedCall) => void) | undefined;
+  /** Told whether the host accepted each call, as soon as it answered. */
+  onAnswer: ((call: RecordedCall, accepted: boolean) => void) | undefined;
   override invoke(channel: string, method: string, args?: Readonly<Record<string, unknown>>) {
-    this.onCall?.({ channel, method, arguments: args });
-    return super.invoke(channel, method, args);
+    const call = { channel, method, arguments: args };
+    this.onCall?.(call);
+    const answer = super.invoke(channel, method, args);
+    answer.then(
+      () => this.onAnswer?.(call, true),
+      () => this.onAnswer?.(call, false),
+    );
+    return answer;
   }
+}
+
+export interface PreferenceWrite {
+  key: string;
+  value: unknown;
+}
+
+export interface LoggedReport {
+  report: UsageReport;
+  outcome: 'pending' | 'accepted' | 'failed';
+}
+
+/** Seen at the moment the controller calls out, so a test can check the state it acts from. */
+export interface HarnessHooks {
+  write?(write: PreferenceWrite): void;
+  recent?(serverId: string): void;
+  routeHealth?(report: RouteHealthReport): void;
+  report?(report: UsageReport): void;
+}
+
+const writeMethods = new Set(['setString', 'setBool', 'setInt', 'setStringList', 'remove']);
+
+/** The store itself, with every write also handed to `record`. */
+function recordingWrites<T extends object>(store: T, record: (write: PreferenceWrite) => void): T {
+  return new Proxy(store, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (!writeMethods.has(String(property))) return method.bind(target);
+      return (...args: unknown[]) => {
+        record({ key: String(args[0]), value: args[1] });
+        return method.apply(target, args);
+      };
+    },
+  });
 }
 
 export function createHarness(options: HarnessOptions = {}) {
@@ -86,7 +139,12 @@ export function createHarness(options: HarnessOptions = {}) {
   channel.answer('status', options.hostStatus ?? 'disconnected');
   channel.answer('engine', options.hostEngine ?? 'singbox');
   channel.answer('installedApps', []);
-  const preferenceStore = new FakePreferenceStore();
+  const writes: PreferenceWrite[] = [];
+  const hooks: HarnessHooks = {};
+  const preferenceStore = recordingWrites(new FakePreferenceStore(), (write) => {
+    writes.push(write);
+    hooks.write?.(write);
+  });
   const usageStore = new VpnUsageSessionStore(preferenceStore);
   if (options.stored) void usageStore.save(options.stored);
   if (options.storedActiveId)
@@ -109,9 +167,14 @@ export function createHarness(options: HarnessOptions = {}) {
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
   const heldFetches: HeldFetch[] = [];
+  let nextServers: 'ok' | 'hold' = options.holdServers ? 'hold' : 'ok';
+  const heldStatus = options.holdStatus ? channel.defer('status') : undefined;
+  const heldServers: Array<Settle<void>> = [];
   const heldReports: Array<Settle<void> & { report: UsageReport }> = [];
   const fetches: string[] = [];
   const reports: UsageReport[] = [];
+  /** Every report the usage server received, with what became of it. */
+  const reportLog: LoggedReport[] = [];
   const states: VpnConnectionState[] = [];
   let nextProbe: ProbeOutcome = probeReached;
   let nextRouteHealth: Outcome = 'ok';
@@ -121,14 +184,14 @@ export function createHarness(options: HarnessOptions = {}) {
   const routeHealth: RouteHealthReport[] = [];
   const tuning: DataPathTuning = { ...defaultDataPathTuning };
 
+  /** The usage session of the newest material handed out for each server. */
+  const latestSession = new Map<string, string | undefined>();
   const material = (serverId: string) => {
     const [protocol, config] = links[serverId] ?? ['VLESS', `vless://u@${serverId}.example:443`];
     sessionCount += 1;
-    return new ServerConnectionModel({
-      protocol,
-      config,
-      usageSessionId: options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`,
-    });
+    const usageSessionId = options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`;
+    latestSession.set(serverId, usageSessionId);
+    return new ServerConnectionModel({ protocol, config, usageSessionId });
   };
 
   const controller = new VpnConnectionController({
@@ -146,28 +209,54 @@ export function createHarness(options: HarnessOptions = {}) {
       }
       return material(serverId);
     },
-    servers: async () => options.serverList ?? Object.values(servers),
+    servers: async () => {
+      if (nextServers === 'hold') {
+        await new Promise<void>((resolve, reject) => heldServers.push({ resolve, reject }));
+      }
+      return options.serverList ?? Object.values(servers);
+    },
     preferences: {
       loaded: async () => {},
       current: () => preferences,
       recordRecent: async (serverId) => {
+        hooks.recent?.(serverId);
         recent.unshift(serverId);
       },
     },
     usageStore,
     sendUsageReport: async (report) => {
       reports.push(report);
-      if (nextReport === 'fail') throw new Error('Unable to report data usage.');
-      if (nextReport === 'hold') {
-        await new Promise<void>((resolve, reject) => heldReports.push({ report, resolve, reject }));
+      const logged: LoggedReport = { report, outcome: 'pending' };
+      reportLog.push(logged);
+      hooks.report?.(report);
+      if (nextReport === 'fail') {
+        logged.outcome = 'failed';
+        throw new Error('Unable to report data usage.');
       }
+      if (nextReport === 'hold') {
+        try {
+          await new Promise<void>((resolve, reject) =>
+            heldReports.push({ report, resolve, reject }),
+          );
+        } catch (error) {
+          logged.outcome = 'failed';
+          throw error;
+        }
+      }
+      logged.outcome = 'accepted';
     },
     publish: (state) => states.push(state),
     dataPath: {
       probe: () => ({
-        run: async () => {
+        run: async (pause?: (ms: number) => Promise<void>) => {
           probeRuns.push(Date.now());
           const outcome = nextProbe;
+          // Missed, or reached only on the second pass.
+          if (outcome !== 'hold' && options.probePauseMs !== undefined) {
+            // Like the real probe: without a pause of its owner's it waits on a timer of its own.
+            const wait = pause ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+            await wait(options.probePauseMs);
+          }
           if (outcome !== 'hold') return outcome;
           return new Promise((resolve, reject) => heldProbes.push({ resolve, reject }));
         },
@@ -176,6 +265,7 @@ export function createHarness(options: HarnessOptions = {}) {
       currentServers: () => options.serverList ?? Object.values(servers),
       appVersion: async () => ' 1.0.0 ',
       reportRouteHealth: async (report) => {
+        hooks.routeHealth?.(report);
         routeHealth.push(report);
         const outcome = nextRouteHealth;
         if (outcome === 'fail') throw new Error('Unable to report route health.');
@@ -197,7 +287,13 @@ export function createHarness(options: HarnessOptions = {}) {
     states,
     fetches,
     reports,
+    reportLog,
+    writes,
+    hooks,
     heldFetches,
+    heldServers,
+    heldStatus,
+    latestSession,
     heldReports,
     recent,
     tuning,
@@ -211,6 +307,10 @@ export function createHarness(options: HarnessOptions = {}) {
     /** How the next material fetches end. */
     fetchesWill(outcome: Outcome) {
       nextFetch = outcome;
+    },
+    /** Whether later reads of the server list wait until the test releases them. */
+    serversWill(outcome: 'ok' | 'hold') {
+      nextServers = outcome;
     },
     reportsWill(outcome: Outcome) {
       nextReport = outcome;

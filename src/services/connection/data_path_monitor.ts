@@ -1,10 +1,9 @@
 /**
  * What the connection controller's data-path checks need besides the controller itself: the
- * tuning, the neighbours it reads and reports to, and waits that end with the controller.
+ * tuning, the neighbours it reads and reports to, and the route-health retries.
  */
 import type { ServerModel } from '../../models/server_model';
 import type { RouteHealthReport } from '../server_service';
-import { OneShotTimer } from './timers';
 import type { TunnelDataPathProbeResult } from './data_path_probe';
 
 export interface DataPathTuning {
@@ -46,36 +45,10 @@ export interface DataPathDeps {
   reportRouteHealth(report: RouteHealthReport): Promise<void>;
 }
 
-/**
- * Waits that never complete once disposed: the waiting step simply ends, and no timer
- * outlives its owner.
- */
-export class DisposableWaits {
-  private readonly pending = new Set<OneShotTimer>();
-  private disposed = false;
-
-  wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.disposed) return;
-      const timer = new OneShotTimer(ms, () => {
-        this.pending.delete(timer);
-        resolve();
-      });
-      this.pending.add(timer);
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const timer of this.pending) timer.cancel();
-    this.pending.clear();
-  }
-}
-
 /** Tries `send` up to three times, waiting 1 and then 2 seconds between; never fails. */
 export async function sendRouteHealth(
   send: () => Promise<void>,
-  waits: DisposableWaits,
+  wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
@@ -84,7 +57,7 @@ export async function sendRouteHealth(
     } catch {
       const delay = routeHealthRetryDelaysMs[attempt];
       if (delay === undefined) return;
-      await waits.wait(delay);
+      await wait(delay);
     }
   }
 }

@@ -1,13 +1,18 @@
 /**
- * The usage session of the current tunnel: its periodic and final reports and its copy on the
- * device. Owned by the connection controller, which tells it when sessions begin and end.
+ * Usage sessions: one `UsageSession` per session id that the API server handed out (or that an
+ * earlier run stored), with its periodic and final reports, and the `UsageLedger` that keeps
+ * every session until its final report was accepted and decides which one the device stores.
  *
- * Invariants: at most one report is in flight; a periodic report due meanwhile is skipped, a
- * final one waits for it and gives up when its session has been replaced. Nothing here fails
- * towards the caller: reports run in the background and their failures are never shown.
+ * Life of a session: it begins with its attempt (or is taken over at start-up), reports every
+ * 15 s while open, and is finished exactly once, by whatever ends it. Its final report is retried
+ * every 15 s until accepted, even after its attempt is over; only `dispose` drops it, and then
+ * the stored copy is left for the next start. Totals sent for a session never fall: the
+ * counters are read from the connection state only while the session is live, and a report
+ * never carries less than one already sent. The one stored copy belongs to the oldest session
+ * whose final report has not been accepted, so an unfinished older session is never overwritten
+ * by a newer one. Nothing here fails towards the caller and nothing starts once disposed.
  */
 import type { ClientIdentity } from '../../models/client_identity';
-import type { ServerConnectionModel } from '../../models/server_connection_model';
 import { OneShotTimer, PeriodicTimer } from './timers';
 import type { UsageReport } from './usage_reporting_service';
 import type { StoredVpnUsageSession, VpnUsageSessionStore } from './usage_session_store';
@@ -21,134 +26,223 @@ export interface UsageCounters {
   readonly durationSeconds: number;
 }
 
-export interface UsageSessionDeps {
+const noCounters: UsageCounters = { downloadedBytes: 0, uploadedBytes: 0, durationSeconds: 0 };
+
+function larger(a: UsageCounters, b: UsageCounters): UsageCounters {
+  return {
+    downloadedBytes: Math.max(a.downloadedBytes, b.downloadedBytes),
+    uploadedBytes: Math.max(a.uploadedBytes, b.uploadedBytes),
+    durationSeconds: Math.max(a.durationSeconds, b.durationSeconds),
+  };
+}
+
+export interface UsageLedgerDeps {
   store: Pick<VpnUsageSessionStore, 'save' | 'clear'>;
   send(report: UsageReport): Promise<void>;
   /** The connection state's counters at this moment. */
   counters(): UsageCounters;
-  /** False once the controller has been disposed. */
-  mounted(): boolean;
 }
 
 export class UsageSession {
-  usageIdentity: ClientIdentity | undefined;
-  usageSessionId: string | undefined;
-  /** A session was opened for the current tunnel; stays true after it closed. */
-  usageStarted = false;
-  /** The final report of that session has been started. */
-  usageFinishing = false;
-  private usageReportTimer: PeriodicTimer | undefined;
-  private finalReportRetryTimer: OneShotTimer | undefined;
-  private usageReportInFlight = false;
-  private usageReportDone: Promise<void> = Promise.resolve();
+  /** The final report has been started. */
+  finishing = false;
+  /** The final report was accepted. */
+  closed = false;
+  /** Kept aside while a switch waits for the host; it neither reports nor counts as open. */
+  suspended = false;
+  /** Highest counters read for or sent in this session. */
+  private totals: UsageCounters;
+  private live = true;
+  private periodicTimer: PeriodicTimer | undefined;
+  private retryTimer: OneShotTimer | undefined;
+  private inFlight: Promise<void> | undefined;
 
-  constructor(private readonly deps: UsageSessionDeps) {}
+  constructor(
+    private readonly ledger: UsageLedger,
+    readonly identity: ClientIdentity,
+    readonly sessionId: string,
+    counters: UsageCounters = noCounters,
+  ) {
+    this.totals = counters;
+  }
 
+  /** Open: begun and not yet finished; route health and periodic reports belong to it. */
   get isOpen(): boolean {
-    return this.usageIdentity !== undefined && this.usageSessionId !== undefined;
+    return !this.finishing && !this.closed && !this.suspended;
   }
 
-  /** A tunnel that comes up now has no session to run in any more. */
-  get ended(): boolean {
-    return this.usageStarted && (this.usageFinishing || this.usageSessionId === undefined);
-  }
-
-  /** A new attempt's session; a pending retry of an earlier final report is dropped. */
-  begin(identity: ClientIdentity, material: ServerConnectionModel): void {
+  /** Set aside: no periodic reports, counters frozen, until resumed or finished. */
+  suspend(): void {
+    this.counters();
+    this.suspended = true;
     this.stopPeriodicReports();
-    this.finalReportRetryTimer?.cancel();
-    this.finalReportRetryTimer = undefined;
-    this.usageIdentity = identity;
-    this.usageSessionId = material.usageSessionId;
-    this.usageStarted = material.usageSessionId !== undefined;
-    this.usageFinishing = false;
-    if (material.usageSessionId === undefined) return;
-    this.startPeriodicReports();
-    void this.persistMetrics().catch(() => {});
   }
 
-  /** Takes over a session stored by an earlier run of the app on this device. */
-  restore(identity: ClientIdentity, stored: StoredVpnUsageSession): void {
-    this.usageIdentity = identity;
-    this.usageSessionId = stored.sessionId;
-    this.usageStarted = true;
-    this.usageFinishing = false;
-    this.stopPeriodicReports();
+  resume(): void {
+    if (!this.suspended || this.finishing) return;
+    this.suspended = false;
     this.startPeriodicReports();
   }
 
-  async persistMetrics(): Promise<void> {
-    const identity = this.usageIdentity;
-    const sessionId = this.usageSessionId;
-    if (identity === undefined || sessionId === undefined) return;
-    await this.deps.store.save({ hwid: identity.hwid, sessionId, ...this.deps.counters() });
+  startPeriodicReports(): void {
+    this.stopPeriodicReports();
+    if (!this.ledger.mounted) return;
+    this.periodicTimer = new PeriodicTimer(usageReportIntervalMs, () => void this.report(false));
   }
 
-  /** Sends one report; never fails. */
-  async report(options: { finished?: boolean } = {}): Promise<void> {
+  stopPeriodicReports(): void {
+    this.periodicTimer?.cancel();
+    this.periodicTimer = undefined;
+  }
+
+  /** One periodic report now (skipped while one of this session is in flight). */
+  reportNow(): Promise<void> {
+    return this.report(false);
+  }
+
+  /**
+   * Ends the session: its counters stop following the connection state, and its final report
+   * goes out (retried until accepted). A second call does nothing.
+   */
+  finish(): void {
+    if (this.finishing || this.closed) return;
+    this.finishing = true;
+    this.counters();
+    this.live = false;
+    this.stopPeriodicReports();
+    void this.report(true);
+  }
+
+  /** Stores this session's counters when the stored copy is this session's to hold. */
+  async persist(): Promise<void> {
+    await this.ledger.storeFor(this, () => ({
+      hwid: this.identity.hwid,
+      sessionId: this.sessionId,
+      ...this.counters(),
+    }));
+  }
+
+  dispose(): void {
+    this.stopPeriodicReports();
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+  }
+
+  private counters(): UsageCounters {
+    if (this.live && !this.suspended)
+      this.totals = larger(this.totals, this.ledger.deps.counters());
+    return this.totals;
+  }
+
+  private async report(finished: boolean): Promise<void> {
     try {
-      await this.reportOnce(options.finished ?? false);
+      await this.reportOnce(finished);
     } catch {
       // Background work: a failed store write only ends this report.
     }
   }
 
-  stopPeriodicReports(): void {
-    this.usageReportTimer?.cancel();
-    this.usageReportTimer = undefined;
-  }
-
-  dispose(): void {
-    this.stopPeriodicReports();
-    this.finalReportRetryTimer?.cancel();
-    this.finalReportRetryTimer = undefined;
-  }
-
-  private startPeriodicReports(): void {
-    this.usageReportTimer = new PeriodicTimer(usageReportIntervalMs, () => {
-      void this.report();
-    });
-  }
-
   private async reportOnce(finished: boolean): Promise<void> {
-    if (!this.deps.mounted()) return;
-    const session = this.usageSessionId;
-    if (finished && session !== undefined) this.usageFinishing = true;
-    if (!finished && this.usageReportInFlight) return;
-    while (finished && this.usageReportInFlight) {
-      await this.usageReportDone;
-      if (!this.deps.mounted() || this.usageSessionId !== session) return;
+    if (!this.ledger.mounted || this.closed) return;
+    if (!finished && (this.inFlight !== undefined || !this.isOpen)) return;
+    while (finished && this.inFlight !== undefined) {
+      await this.inFlight;
+      if (!this.ledger.mounted || this.closed) return;
     }
-    const identity = this.usageIdentity;
-    if (identity === undefined || session === undefined) return;
-    const counters = this.deps.counters();
-    if (finished) this.stopPeriodicReports();
-
-    this.usageReportInFlight = true;
+    const counters = this.counters();
     let signalDone!: () => void;
-    this.usageReportDone = new Promise((resolve) => (signalDone = resolve));
+    this.inFlight = new Promise((resolve) => (signalDone = resolve));
     try {
       let accepted = true;
       try {
-        await this.deps.send({ ...counters, finished, identity, sessionId: session });
+        await this.ledger.deps.send({
+          ...counters,
+          finished,
+          identity: this.identity,
+          sessionId: this.sessionId,
+        });
       } catch {
         accepted = false;
       }
+      if (!this.ledger.mounted) return;
       if (accepted && finished) {
-        if (this.usageSessionId === session) this.usageSessionId = undefined;
-        await this.deps.store.clear(session);
+        this.closed = true;
+        await this.ledger.closed(this);
       } else if (accepted) {
-        await this.persistMetrics();
-      } else if (finished && this.usageSessionId === session) {
-        await this.persistMetrics();
-        this.finalReportRetryTimer?.cancel();
-        this.finalReportRetryTimer = new OneShotTimer(finalReportRetryMs, () => {
-          void this.report({ finished: true });
-        });
+        await this.persist();
+      } else if (finished) {
+        await this.persist();
+        if (!this.ledger.mounted) return;
+        this.retryTimer?.cancel();
+        this.retryTimer = new OneShotTimer(finalReportRetryMs, () => void this.report(true));
       }
     } finally {
-      this.usageReportInFlight = false;
+      this.inFlight = undefined;
       signalDone();
     }
+  }
+}
+
+/** Every session of this run that has not had its final report accepted, oldest first. */
+export class UsageLedger {
+  private readonly sessions: UsageSession[] = [];
+  private disposed = false;
+  /** Settles once the start-up synchronisation has decided about the stored session. */
+  private storedDecided: Promise<void>;
+  private decide!: () => void;
+
+  constructor(readonly deps: UsageLedgerDeps) {
+    this.storedDecided = new Promise((resolve) => (this.decide = resolve));
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** A session handed out with a connection; it is stored at once when it may be. */
+  begin(identity: ClientIdentity, sessionId: string, counters?: UsageCounters): UsageSession {
+    const session = new UsageSession(this, identity, sessionId, counters);
+    this.sessions.push(session);
+    return session;
+  }
+
+  /** A session stored by an earlier run; it is older than any session of this run. */
+  adopt(identity: ClientIdentity, stored: StoredVpnUsageSession): UsageSession {
+    const session = new UsageSession(this, identity, stored.sessionId, stored);
+    this.sessions.unshift(session);
+    return session;
+  }
+
+  /** Sessions of this run may write the stored copy from now on. */
+  storedSessionDecided(): void {
+    this.decide();
+  }
+
+  async storeFor(session: UsageSession, copy: () => StoredVpnUsageSession): Promise<void> {
+    await this.storedDecided;
+    if (this.disposed || this.sessions[0] !== session || session.closed) return;
+    await this.deps.store.save(copy());
+  }
+
+  async closed(session: UsageSession): Promise<void> {
+    const index = this.sessions.indexOf(session);
+    if (index >= 0) this.sessions.splice(index, 1);
+    await this.storedDecided;
+    if (this.disposed) return;
+    await this.deps.store.clear(session.sessionId);
+    // The next oldest session takes over the stored copy.
+    const next = this.sessions[0];
+    if (index === 0 && next !== undefined) await next.persist();
+  }
+
+  /** Sessions that are open; there is never more than one. */
+  get openCount(): number {
+    return this.sessions.filter((session) => session.isOpen).length;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.decide();
+    for (const session of this.sessions) session.dispose();
   }
 }

@@ -1,18 +1,27 @@
 /**
  * Random interleavings of user actions, host events of every engine, slow or failing material
- * and native connects, and time, checking after every step what must always hold.
+ * and native connects, and time, from random start states (the host down, up on any engine or
+ * in error; a stored usage session of this device or another; stored server ids), checking
+ * after every step what must always hold. A small model of the usage server keeps every report
+ * it received; at the end the run settles and every usage session that began must have had
+ * exactly one accepted final report, or still be the one running and stored.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
 import type { DeferredCall } from '../../platform/fake/fake_native_channel';
+import type { UsageReport } from './usage_reporting_service';
+import { UsageLedger } from './usage_session';
+import { storedUsageSessionFromJson, usageSessionKey } from './usage_session_store';
 import {
   createHarness,
+  hwid,
   probeMissed,
   probeReached,
   serverIdOfConfig,
   servers,
   type Harness,
+  type HarnessOptions,
 } from './controller_harness';
 import {
   connectTimedOutMessage,
@@ -21,23 +30,31 @@ import {
 } from './vpn_connection_controller';
 
 type Step =
-  | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' }
+  | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' | 'T' }
+  /** A switch whose material or host request fails; later answers succeed again. */
+  | { kind: 'failingSwitch'; server: 'A' | 'B' | 'W' | 'T'; fails: 'fetch' | 'host' }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
-  /** The host brings up the tunnel it was last asked for. */
-  | { kind: 'hostUp' }
+  /** The host brings up, or drops, the tunnel whose events the controller should take. */
+  | { kind: 'hostUp' | 'hostDown' }
   | { kind: 'wait'; ms: number }
   | { kind: 'fetches' | 'reports' | 'routeHealth'; outcome: 'ok' | 'fail' | 'hold' }
   | { kind: 'probes'; outcome: 'reached' | 'health' | 'missed' | 'hold' }
   | { kind: 'releaseProbe'; reached: boolean }
   | { kind: 'releaseFetch' | 'failFetch' | 'holdConnect' | 'releaseConnect' | 'rejectConnect' }
-  | { kind: 'releaseRouteHealth' }
+  | { kind: 'releaseRouteHealth' | 'releaseStatus' | 'releaseServers' }
+  | { kind: 'holdDisconnect' | 'releaseDisconnect' }
   | { kind: 'hostConnects' | 'hostDisconnects'; outcome: 'ok' | 'fail' };
 
 const userStep = fc.oneof(
   fc.record({
     kind: fc.constantFrom('connect', 'switch', 'force'),
-    server: fc.constantFrom('A', 'B', 'W'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+  }),
+  fc.record({
+    kind: fc.constant('failingSwitch'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+    fails: fc.constantFrom('fetch', 'host'),
   }),
   fc.record({ kind: fc.constantFrom('disconnect', 'reconnect') }),
 ) as fc.Arbitrary<Step>;
@@ -83,15 +100,23 @@ const scriptStep = fc.oneof(
       'releaseConnect',
       'rejectConnect',
       'releaseRouteHealth',
+      'releaseStatus',
+      'releaseServers',
+      'holdDisconnect',
+      'releaseDisconnect',
     ),
   }),
 ) as fc.Arbitrary<Step>;
 
 const waitStep: fc.Arbitrary<Step> = fc
-  .constantFrom(0, 100, 250, 800, 2000, 5000, 10_000, 15_000, 30_000, 45_000)
+  .constantFrom(0, 100, 250, 800, 1000, 2000, 5000, 10_000, 15_000, 17_000, 30_000, 45_000)
   .map((ms) => ({ kind: 'wait' as const, ms }));
 
-const hostUpStep: fc.Arbitrary<Step> = fc.constant({ kind: 'hostUp' as const });
+const hostUpStep: fc.Arbitrary<Step> = fc.constantFrom(
+  { kind: 'hostUp' as const },
+  { kind: 'hostUp' as const },
+  { kind: 'hostDown' as const },
+);
 
 const anyStep = fc.oneof(
   { weight: 4, arbitrary: userStep },
@@ -166,11 +191,39 @@ function checkState(state: VpnConnectionState) {
   }
 }
 
-function checkCounterStep(before: VpnConnectionState, after: VpnConnectionState) {
+function checkCounterStep(
+  before: VpnConnectionState,
+  after: VpnConnectionState,
+  storedCounters: Partial<Record<(typeof counterKeys)[number], number>> | undefined,
+) {
   if (counterKeys.every((key) => after[key] >= before[key])) return;
+  // Taking over a stored session shows its counters.
+  if (storedCounters && counterKeys.every((key) => after[key] === storedCounters[key])) return;
   // Counters fall only at the resets: a new attempt, a time-out, a completed disconnect.
   expect(counterKeys.every((key) => after[key] === 0)).toBe(true);
   expect(['connecting', 'disconnected', 'error']).toContain(after.status);
+}
+
+const nameOf = (id: string | undefined) =>
+  Object.values(servers).find((server) => server.id === id)?.name;
+
+/** Sessions the controller began (or took over), in the order it did, seen through its ledger. */
+const began: string[] = [];
+const originalBegin = UsageLedger.prototype.begin;
+const originalAdopt = UsageLedger.prototype.adopt;
+function watchSessions() {
+  UsageLedger.prototype.begin = function (this: UsageLedger, ...args) {
+    began.push(args[1]);
+    return originalBegin.apply(this, args);
+  };
+  UsageLedger.prototype.adopt = function (this: UsageLedger, ...args) {
+    if (!began.includes(args[1].sessionId)) began.push(args[1].sessionId);
+    return originalAdopt.apply(this, args);
+  };
+}
+function unwatchSessions() {
+  UsageLedger.prototype.begin = originalBegin;
+  UsageLedger.prototype.adopt = originalAdopt;
 }
 
 class Model {
@@ -179,13 +232,48 @@ class Model {
   checkedStates = 0;
   readonly heldConnects: DeferredCall[] = [];
   readonly violations: string[] = [];
+  /** Every session the usage server has seen reports of, with its state on the server. */
+  readonly sessions = new Map<
+    string,
+    { last?: UsageReport; finalSent: boolean; finalsAccepted: number }
+  >();
+  /** While a switch's time-out is on screen, the name shown is not the attempt's server. */
+  nameShownIsNotTheServer = false;
+  /** Active-id writes made during the current step. */
+  activeIdWrites: string[] = [];
+  /** User steps that changed something; a step of an older attempt may not act after one. */
+  userActs = 0;
+  /** The host: the tunnel it runs (engine and usage session) and the engine last asked for. */
+  running: { engine: string; session: string | undefined } | undefined;
+  requested: { engine: string; session: string | undefined } | undefined;
+  expectedEngine = 'singbox';
+  readonly heldDisconnects: Array<{ call: DeferredCall; userActs: number }> = [];
+  /** The probe runs seen when the last user step acted. */
+  probesAtLastAct = 0;
+  /** The newest `connecting` state came from a host event, not from an attempt. */
+  connectingFromEvent = false;
+  stepKind: Step['kind'] = 'wait';
+  dropsOnStop = false;
+  /** Reports the usage server had when the newest switch began. */
+  reportsAtLastSwitch = 0;
+  /** Forced switches still looking for the active server. */
+  reconnects = 0;
+  /** User steps seen when the host last failed a tunnel that was coming up. */
+  nativeErrorActs: number | undefined;
 
-  constructor(readonly h: Harness) {
+  constructor(
+    readonly h: Harness,
+    readonly hostStatus: string,
+    readonly hostEngine: string,
+    /** The stored session of this device the run started with, if any. */
+    readonly storedAtStart: string | undefined,
+    readonly storedCounters?: Partial<Record<(typeof counterKeys)[number], number>>,
+  ) {
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call) => {
       if (call.method !== 'connect') return;
       const id = serverIdOfConfig(String(call.arguments?.['config']));
-      const name = Object.values(servers).find((server) => server.id === id)?.name;
+      const name = nameOf(id);
       if (this.quiet) this.violations.push('connect after the user stopped');
       // Each attempt shows its server as connecting before it asks the host; an older
       // attempt's request would carry another server than the newest one shown.
@@ -193,7 +281,142 @@ class Model {
       if (shown?.serverName !== name) {
         this.violations.push(`connect to ${name} while the newest attempt is ${shown?.serverName}`);
       }
+      this.expectedEngine = String(call.arguments?.['engine']);
+      this.requested = { engine: this.expectedEngine, session: h.latestSession.get(id ?? '') };
     };
+    const onCall = h.channel.onCall;
+    h.channel.onCall = (call) => {
+      onCall(call);
+      if (call.method === 'disconnect' && this.dropsOnStop) {
+        queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
+      }
+    };
+    h.channel.onAnswer = (call, accepted) => {
+      if (call.method !== 'connect') return;
+      const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
+      const tunnel = {
+        engine: String(call.arguments?.['engine']),
+        session: h.latestSession.get(id),
+      };
+      if (accepted) this.running = tunnel;
+      // A refused request leaves the host on the tunnel it ran.
+      else if (this.requested?.session === tunnel.session) this.requested = this.running;
+    };
+    h.hooks.report = (report) => this.onReport(report);
+    h.hooks.recent = (id) => {
+      // The recent list takes the server of the tunnel on screen, never an older attempt's.
+      const shown = h.state.serverName;
+      if (shown !== undefined && !this.nameShownIsNotTheServer && shown !== nameOf(id)) {
+        this.violations.push(`recent ${id} while ${shown} is shown`);
+      }
+    };
+    h.hooks.routeHealth = (report) => {
+      // Route health belongs to the running attempt's server and that server's session.
+      if (h.controller.activeServerModel?.id !== report.serverId) {
+        this.violations.push(`route health of ${report.serverId} from an attempt that is over`);
+      }
+      const ownSession =
+        report.sessionId.startsWith(`us-${report.serverId}-`) || report.sessionId === 'us-old';
+      if (!ownSession) {
+        this.violations.push(`route health of ${report.serverId} under ${report.sessionId}`);
+      }
+      // A check that a user action overtook after its probe reports nothing.
+      if (this.h.probeRuns.length <= this.probesAtLastAct) {
+        this.violations.push(`route health of ${report.serverId} from a check a user overtook`);
+      }
+    };
+    h.hooks.write = ({ key, value }) => {
+      if (key === 'active_vpn_server_id') this.activeIdWrites.push(String(value));
+      if (key !== usageSessionKey || typeof value !== 'string') return;
+      // The stored copy belongs to the oldest session whose final report was not accepted.
+      const stored = storedUsageSessionFromJson(value).sessionId;
+      const order = this.sessionOrder();
+      const older = order.slice(0, order.indexOf(stored));
+      const unfinished = older.filter((id) => this.acceptedFinals(id) === 0);
+      if (!order.includes(stored)) this.violations.push(`stored ${stored}, which never began`);
+      else if (unfinished.length > 0) {
+        this.violations.push(`stored ${stored} over the unfinished ${unfinished.join(', ')}`);
+      }
+    };
+  }
+
+  /** Sessions in age order: the one stored by an earlier run first. */
+  sessionOrder(): string[] {
+    const order = began.filter((id) => id !== this.storedAtStart);
+    return this.storedAtStart !== undefined && began.includes(this.storedAtStart)
+      ? [this.storedAtStart, ...order]
+      : order;
+  }
+
+  onReport(report: UsageReport) {
+    const id = report.sessionId;
+    if (!began.includes(id)) this.violations.push(`report for ${id}, which never began`);
+    const seen = this.sessions.get(id) ?? { finalSent: false, finalsAccepted: 0 };
+    this.sessions.set(id, seen);
+    if (seen.finalsAccepted > 0) this.violations.push(`report for ${id} after its final`);
+    if (!report.finished && seen.finalSent) {
+      this.violations.push(`periodic report for ${id} after its final report was sent`);
+    }
+    const last = seen.last;
+    if (last !== undefined) {
+      for (const key of counterKeys) {
+        if (report[key] < last[key]) {
+          this.violations.push(`${id} ${key} fell from ${last[key]} to ${report[key]}`);
+        }
+      }
+    }
+    seen.last = report;
+    if (report.finished) seen.finalSent = true;
+  }
+
+  acceptedFinals(id: string): number {
+    return this.h.reportLog.filter(
+      ({ report, outcome }) => report.sessionId === id && report.finished && outcome === 'accepted',
+    ).length;
+  }
+
+  /** Counts the accepted finals from the usage server's log. */
+  tallyFinals() {
+    for (const seen of this.sessions.values()) seen.finalsAccepted = 0;
+    for (const { report, outcome } of this.h.reportLog) {
+      if (report.finished && outcome === 'accepted') {
+        const seen = this.sessions.get(report.sessionId);
+        if (seen) seen.finalsAccepted += 1;
+      }
+    }
+  }
+
+  /** User calls that have not completed yet; once everything has answered, none may be left. */
+  readonly pendingCalls = new Set<Promise<unknown>>();
+
+  track(call: Promise<unknown>) {
+    this.pendingCalls.add(call);
+    const done = () => this.pendingCalls.delete(call);
+    void call.then(done, done);
+  }
+
+  openSessions(): number {
+    return (this.h.controller as unknown as { usage: UsageLedger }).usage.openCount;
+  }
+
+  /** States that tunnel events published, by their place in the record. */
+  readonly fromEvents = new Set<number>();
+
+  emit(event: Record<string, unknown>) {
+    const before = this.h.states.length;
+    this.h.emit(event);
+    for (let i = before; i < this.h.states.length; i += 1) this.fromEvents.add(i);
+  }
+
+  generation(): number {
+    return (this.h.controller as unknown as { generation: number }).generation;
+  }
+
+  /** A user step that started an attempt: whatever older attempts still do must change nothing. */
+  noteUserAct(generationBefore: number) {
+    if (this.generation() === generationBefore) return;
+    this.userActs += 1;
+    this.probesAtLastAct = this.h.probeRuns.length;
   }
 
   async apply(step: Step) {
@@ -201,32 +424,88 @@ class Model {
     const quietBefore = this.quiet;
     const published = h.states.length;
     const calls = h.channel.calls.length;
+    const generationBefore = this.generation();
+    const statusBefore = h.state.status;
+    if (['switch', 'force', 'failingSwitch', 'reconnect'].includes(step.kind)) {
+      this.reportsAtLastSwitch = h.reportLog.length;
+    }
+    let lateAnswerOfOlderAttempt = false;
+    this.stepKind = step.kind;
     switch (step.kind) {
       case 'connect':
       case 'switch':
       case 'force':
         this.quiet = false;
-        void (step.kind === 'connect'
-          ? h.controller.connect(servers[step.server])
-          : h.controller
-              .switchServer(servers[step.server], { force: step.kind === 'force' })
-              .catch(() => {}));
+        this.nameShownIsNotTheServer = false;
+        this.track(
+          step.kind === 'connect'
+            ? h.controller.connect(servers[step.server])
+            : h.controller
+                .switchServer(servers[step.server], { force: step.kind === 'force' })
+                .catch(() => {}),
+        );
+        this.noteUserAct(generationBefore);
+        break;
+      case 'failingSwitch':
+        this.quiet = false;
+        this.nameShownIsNotTheServer = false;
+        if (step.fails === 'fetch') h.fetchesWill('fail');
+        else h.hostConnectsWill('fail');
+        this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
+        this.noteUserAct(generationBefore);
+        await vi.advanceTimersByTimeAsync(0);
+        h.fetchesWill('ok');
+        h.hostConnectsWill('ok');
         break;
       case 'reconnect':
         this.quiet = false;
-        void h.controller.reconnectWithCurrentSettings();
+        this.reconnects += 1;
+        this.track(
+          h.controller.reconnectWithCurrentSettings().finally(() => (this.reconnects -= 1)),
+        );
         break;
       case 'disconnect':
         // Ignored while the host is already stopping.
         if (h.controller.state.status !== 'disconnecting') this.quiet = true;
-        void h.controller.disconnect();
+        this.track(h.controller.disconnect());
+        this.noteUserAct(generationBefore);
         break;
       case 'event':
-        h.emit(step.event);
+        if (step.event['status'] === 'error' && statusBefore === 'connecting') {
+          this.nativeErrorActs = this.userActs;
+        }
+        this.emit(step.event);
+        if (step.event['status'] === 'connected' && h.states.length > published) {
+          // The controller took it: a tunnel of that engine is up.
+          const engine = String(step.event['engine']);
+          const session = this.running?.engine === engine ? this.running.session : undefined;
+          this.running = { engine, session };
+          this.expectedEngine = engine;
+        }
         break;
-      case 'hostUp': {
-        const engine = h.channel.callsOf('connect').at(-1)?.['engine'] ?? 'xray';
-        h.emit({ status: 'connected', engine });
+      case 'hostUp':
+        // The host brings up the tunnel it was last asked for.
+        this.running = this.requested ??
+          this.running ?? { engine: this.expectedEngine, session: undefined };
+        this.emit({ status: 'connected', engine: this.expectedEngine });
+        // The running tunnel's events are always taken.
+        if (h.states.length === published) {
+          this.violations.push(`the ${this.expectedEngine} tunnel's connected event was ignored`);
+        }
+        break;
+      case 'hostDown':
+        this.emit({ status: 'disconnected', engine: this.expectedEngine });
+        break;
+      case 'holdDisconnect': {
+        const entry = { call: h.channel.defer('disconnect'), userActs: Infinity };
+        void entry.call.called.then(() => (entry.userActs = this.userActs));
+        this.heldDisconnects.push(entry);
+        break;
+      }
+      case 'releaseDisconnect': {
+        const entry = this.heldDisconnects.shift();
+        lateAnswerOfOlderAttempt = entry !== undefined && this.userActs > entry.userActs;
+        entry?.call.resolve();
         break;
       }
       case 'wait':
@@ -244,6 +523,16 @@ class Model {
         break;
       case 'releaseRouteHealth':
         h.heldRouteHealth.shift()?.resolve();
+        break;
+      case 'releaseStatus':
+        // Only the start-up synchronisation waits for the status; after a user action it may
+        // still close a stored session, but it publishes nothing and asks the host nothing.
+        lateAnswerOfOlderAttempt = this.userActs > 0;
+        this.releaseStatus();
+        break;
+      case 'releaseServers':
+        h.serversWill('ok');
+        h.heldServers.splice(0).forEach((held) => held.resolve());
         break;
       case 'probes':
         h.probesWill(probeOutcomes[step.outcome]);
@@ -275,13 +564,42 @@ class Model {
         break;
     }
     await vi.advanceTimersByTimeAsync(0);
+    if (step.kind === 'reconnect' || (step.kind === 'releaseServers' && this.reconnects > 0)) {
+      // A forced switch starts once the active server is known.
+      this.noteUserAct(generationBefore);
+    }
+    if (lateAnswerOfOlderAttempt) {
+      expect(h.states.slice(published), 'publishes of an overtaken attempt').toEqual([]);
+      expect(h.channel.calls.slice(calls), 'host calls of an overtaken attempt').toEqual([]);
+    }
     this.checkNewStates();
-    expect(this.violations).toEqual([]);
+    this.tallyFinals();
+    if (this.activeIdWrites.length > 0) {
+      // The stored active id is the server of the newest attempt shown.
+      const shown = h.states.findLast((state) => state.status === 'connecting' && state.serverName);
+      const last = this.activeIdWrites.at(-1);
+      if (nameOf(last) !== shown?.serverName) {
+        this.violations.push(`active id ${last} while the newest attempt is ${shown?.serverName}`);
+      }
+      this.activeIdWrites = [];
+    }
+    if (this.openSessions() > 1) this.violations.push(`${this.openSessions()} open sessions`);
+    if (this.violations.length > 0) throw new Error(this.violations.join('; '));
     if (
       quietBefore &&
-      !['event', 'hostUp', 'connect', 'switch', 'force', 'reconnect', 'disconnect'].includes(
-        step.kind,
-      )
+      ![
+        'event',
+        'hostUp',
+        'hostDown',
+        'connect',
+        'switch',
+        'force',
+        'failingSwitch',
+        'reconnect',
+        'disconnect',
+        // The host's answer to the stop itself; an older attempt's is checked above.
+        'releaseDisconnect',
+      ].includes(step.kind)
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);
@@ -289,18 +607,167 @@ class Model {
     }
   }
 
+  statusReleased = false;
+
+  releaseStatus() {
+    if (this.h.heldStatus === undefined || this.statusReleased) return;
+    this.statusReleased = true;
+    this.h.heldStatus.resolve(this.hostStatus);
+    if (this.userActs === 0) this.tookOver();
+  }
+
+  /** Start-up found the host up and took its tunnel over. */
+  tookOver() {
+    if (this.hostStatus === 'disconnected') return;
+    this.expectedEngine = this.hostEngine;
+    this.running = { engine: this.hostEngine, session: this.storedAtStart };
+  }
+
   checkNewStates() {
     const { states } = this.h;
     for (let i = this.checkedStates; i < states.length; i += 1) {
       const state = states[i]!;
       checkState(state);
-      if (i > 0) checkCounterStep(states[i - 1]!, state);
+      const latencyShown =
+        state.tunnelLatencyMs !== undefined && states[i - 1]?.tunnelLatencyMs === undefined;
+      if (latencyShown && this.h.probeRuns.length <= this.probesAtLastAct) {
+        // The latency shown comes from a probe of the running attempt.
+        this.violations.push('latency shown from a check that a user action overtook');
+      }
+      if (state.status === 'connecting') {
+        this.connectingFromEvent = ['event', 'hostUp', 'hostDown'].includes(this.stepKind);
+      }
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+        // The old tunnel runs on with its session, and its events count again.
+        const session = this.running?.session;
+        const endedBySwitch = this.h.reportLog
+          .slice(this.reportsAtLastSwitch)
+          .some(({ report }) => report.sessionId === session && report.finished);
+        if (session !== undefined && endedBySwitch) {
+          this.violations.push(`a failed switch ended the running session ${session}`);
+        }
+        if (/Tunnel refused\.|The host failed\./.test(state.errorMessage)) {
+          this.expectedEngine = this.running?.engine ?? this.expectedEngine;
+        }
+      }
+      const failoverStop =
+        this.stepKind === 'wait' &&
+        !this.fromEvents.has(i) &&
+        state.status === 'disconnected' &&
+        state.reconnectAttempt !== undefined &&
+        state.downloadedBytes === 0;
+      if (
+        failoverStop &&
+        this.h.probeRuns.length <= this.probesAtLastAct &&
+        this.nativeErrorActs !== this.userActs
+      ) {
+        this.violations.push('a failover that a user action overtook went on');
+      }
+      if (i > 0) checkCounterStep(states[i - 1]!, state, this.storedCounters);
       if (state.errorMessage !== undefined && timeOutTexts.has(state.errorMessage)) {
         this.quiet = true;
+      }
+      if (state.errorMessage === switchTimedOutMessage) this.nameShownIsNotTheServer = true;
+      // A refused stop of the attempt being replaced shows the server asked for, while the
+      // host may still run the old one.
+      if (state.errorMessage === 'Stop refused.' && this.stepKind !== 'wait') {
+        this.nameShownIsNotTheServer = true;
       }
     }
     this.checkedStates = states.length;
   }
+}
+
+const startState = fc.record({
+  hostStatus: fc.constantFrom('disconnected', 'disconnected', 'connected', 'connected', 'error'),
+  hostEngine: fc.constantFrom('xray', 'singbox', 'amneziawg'),
+  stored: fc.option(
+    fc.record({
+      mine: fc.boolean(),
+      downloadedBytes: fc.nat(5000),
+      uploadedBytes: fc.nat(5000),
+      durationSeconds: fc.nat(600),
+    }),
+    { nil: undefined },
+  ),
+  storedActiveId: fc.option(fc.constantFrom('a', 'b', 'w', 'gone'), { nil: undefined }),
+  recentIds: fc.option(fc.subarray(['a', 'b', 'w', 't']), { nil: undefined }),
+  holdStatus: fc.boolean(),
+  holdServers: fc.boolean(),
+  /** Fail over after two failed checks instead of three, so failovers come sooner. */
+  quickFailover: fc.boolean(),
+  /** The host reports its tunnel down before it answers a stop. */
+  dropsOnStop: fc.boolean(),
+});
+type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
+
+function harnessOptions(start: StartState): HarnessOptions {
+  const { stored, quickFailover: _quick, dropsOnStop: _drops, ...rest } = start;
+  return {
+    ...rest,
+    stored:
+      stored === undefined
+        ? undefined
+        : {
+            hwid: stored.mine ? hwid : 'another-device',
+            sessionId: 'us-old',
+            downloadedBytes: stored.downloadedBytes,
+            uploadedBytes: stored.uploadedBytes,
+            durationSeconds: stored.durationSeconds,
+          },
+  };
+}
+
+/** Lets everything that waits go on with answers that succeed, then lets time run out. */
+async function settle(model: Model) {
+  const { h } = model;
+  model.stepKind = 'wait';
+  h.reportsWill('ok');
+  h.routeHealthWill('ok');
+  h.fetchesWill('ok');
+  h.probesWill(probeReached);
+  h.hostConnectsWill('ok');
+  h.channel.answer('disconnect', null);
+  h.serversWill('ok');
+  for (let round = 0; round < 3; round += 1) {
+    model.releaseStatus();
+    h.heldServers.splice(0).forEach((held) => held.resolve());
+    h.heldFetches.splice(0).forEach((held) => held.resolve());
+    model.heldConnects.splice(0).forEach((held) => held.resolve());
+    h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
+    h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
+    h.heldReports.splice(0).forEach((held) => held.resolve());
+    model.heldDisconnects.splice(0).forEach((held) => held.call.resolve());
+    await vi.advanceTimersByTimeAsync(20_000);
+  }
+  // Every attempt that is still connecting has its time-out, so none is left connecting.
+  if (h.state.status === 'connecting' && !model.connectingFromEvent) {
+    model.violations.push('an attempt is left connecting without its time-out');
+  }
+  model.checkNewStates();
+  model.tallyFinals();
+}
+
+/** Every session that began has had one accepted final report, apart from the running one. */
+function checkSessionsSettled(model: Model, allowRunning: boolean) {
+  const stored = model.h.usageStore;
+  const unfinished: string[] = [];
+  for (const id of model.sessionOrder()) {
+    const accepted = model.sessions.get(id)?.finalsAccepted ?? 0;
+    if (accepted > 1) model.violations.push(`${id} has ${accepted} accepted final reports`);
+    if (accepted === 0) unfinished.push(id);
+  }
+  return stored.load().then((copy) => {
+    const mine = copy?.hwid === hwid ? copy.sessionId : undefined;
+    if (!allowRunning || unfinished.length > 1 || unfinished.some((id) => id !== mine)) {
+      if (unfinished.length > 0) {
+        model.violations.push(`no accepted final report for ${unfinished.join(', ')}`);
+      }
+    }
+    if (!allowRunning && mine !== undefined) {
+      model.violations.push(`${mine} still stored`);
+    }
+  });
 }
 
 let reconnectTimers: ReturnType<typeof watchReconnectTimers>;
@@ -308,43 +775,88 @@ let reconnectTimers: ReturnType<typeof watchReconnectTimers>;
 beforeEach(() => {
   vi.useFakeTimers();
   reconnectTimers = watchReconnectTimers();
+  watchSessions();
 });
 afterEach(() => {
+  unwatchSessions();
   reconnectTimers.restore();
   vi.useRealTimers();
 });
 
-it('keeps its invariants over random interleavings of actions, events and time', async () => {
+/** Sequences run in CI; the revert checks of the controller's mends were made with this count. */
+const runs = Number(process.env['MODEL_RUNS'] ?? 1500);
+/** A fixed seed replays one series of sequences. */
+const seed =
+  process.env['MODEL_SEED'] === undefined ? undefined : Number(process.env['MODEL_SEED']);
+
+it('keeps its invariants over random start states and interleavings of actions, events and time', async () => {
   await fc.assert(
     fc.asyncProperty(
-      fc.array(anyStep, { minLength: 1, maxLength: 30 }),
-      fc.array(fc.oneof(eventStep, waitStep, scriptStep), { maxLength: 5 }),
-      async (steps, afterDispose) => {
+      startState,
+      fc.array(anyStep, { minLength: 1, maxLength: 40 }),
+      fc.boolean(),
+      fc.array(anyStep, { maxLength: 6 }),
+      fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
+      async (start, steps, settleFirst, beforeDispose, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
-        const h = createHarness();
-        const model = new Model(h);
+        // A stored session of this device began in an earlier run.
+        began.splice(0, began.length, ...(start.stored?.mine ? ['us-old'] : []));
+        const h = createHarness({ ...harnessOptions(start), probePauseMs: 20_000 });
+        if (start.quickFailover) h.tuning.failuresBeforeFailover = 2;
+        const mine = start.stored?.mine ? start.stored : undefined;
+        const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
+        model.dropsOnStop = start.dropsOnStop;
         await vi.advanceTimersByTimeAsync(0);
+        if (!start.holdStatus) model.tookOver();
         for (const step of steps) {
           await model.apply(step);
           expect(reconnectTimers.count).toBeLessThanOrEqual(1);
         }
 
+        // Half the runs settle first (and are checked settled), half are disposed mid-way.
+        if (settleFirst) {
+          // Settled, at most the running session is without its accepted final report; after
+          // the user's stop, none is.
+          await settle(model);
+          expect(model.pendingCalls.size, 'user calls left waiting').toBe(0);
+          // A timed-out attempt has ended its session; otherwise the running one may go on.
+          const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
+          await checkSessionsSettled(model, !timedOut);
+          if (model.violations.length > 0) throw new Error(model.violations.join('; '));
+          if (h.state.status !== 'disconnecting') {
+            await model.apply({ kind: 'disconnect' });
+            await settle(model);
+            // A host that never answers the stop leaves the running session as it is.
+            const stopping = (h.state.status as string) === 'disconnecting';
+            await checkSessionsSettled(model, stopping);
+            if (model.violations.length > 0) throw new Error(model.violations.join('; '));
+          }
+        }
+
+        // Disposed in the middle of things, with whatever is still waiting.
+        for (const step of beforeDispose) await model.apply(step);
         h.controller.dispose();
         expect(vi.getTimerCount()).toBe(0);
         const published = h.states.length;
         const calls = h.channel.calls.length;
+        const writes = h.writes.length;
+        const reports = h.reports.length;
+        model.quiet = false;
         for (const step of afterDispose) await model.apply(step);
         h.heldFetches.splice(0).forEach((held) => held.resolve());
         model.heldConnects.splice(0).forEach((held) => held.resolve());
         h.heldProbes.splice(0).forEach((held) => held.resolve(probeMissed));
         h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
+        h.heldReports.splice(0).forEach((held) => held.reject(new Error('Lost.')));
         await vi.advanceTimersByTimeAsync(60_000);
         expect(h.states).toHaveLength(published);
         expect(h.channel.calls).toHaveLength(calls);
+        expect(h.writes).toHaveLength(writes);
+        expect(h.reports).toHaveLength(reports);
         expect(vi.getTimerCount()).toBe(0);
       },
     ),
-    { numRuns: 1000 },
+    { numRuns: runs, ...(seed === undefined ? {} : { seed }) },
   );
-});
+}, 600_000);

@@ -710,7 +710,7 @@ describe('usage session', () => {
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 2 });
   });
 
-  it('sends a final report after the one in flight, and not at all once its session is replaced', async () => {
+  it('sends a final report after the one in flight', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['reports', 'hold'],
@@ -722,20 +722,6 @@ describe('usage session', () => {
     h.heldReports.shift()?.resolve();
     await run(h, [['wait', 0]]);
     expect(h.reports.map((report) => report.finished)).toEqual([false, true]);
-
-    const replaced = await scenario([
-      ['connect', 'A'],
-      ['event', { status: 'connecting' }],
-      ['reports', 'hold'],
-      ['event', up()],
-      ['reports', 'ok'],
-      ['switch', 'B'],
-    ]);
-    replaced.h.heldReports.shift()?.resolve();
-    await run(replaced.h, [['wait', 0]]);
-    expect(replaced.h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
-      ['us-a-1', false],
-    ]);
   });
 
   it('keeps a failed final report stored and retries it every 15 s until accepted', async () => {
@@ -747,7 +733,8 @@ describe('usage session', () => {
       ['wait', 15_000],
     ]);
     expect(h.reports.filter((report) => report.finished)).toHaveLength(2);
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 0 });
+    // The stored copy keeps the session's totals, not the counters of the stopped state.
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 6 });
     await run(h, [
       ['reports', 'ok'],
       ['wait', 15_000],
@@ -991,5 +978,282 @@ describe('dispose', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(h.states).toHaveLength(published);
     expect(h.channel.listenerCount()).toBe(0);
+  });
+});
+
+describe('steps of an attempt that was overtaken', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it('lets a data-path check that outlived a switch change nothing, and checks the new server on time', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 19_000],
+    ]);
+    // Two failures so far; the third check is under way when the user switches.
+    h.probesWill('hold');
+    await run(h, [
+      ['wait', 17_000],
+      ['switch', 'B'],
+      ['event', up()],
+    ]);
+    const switched = Date.now();
+    h.probesWill(probeReached);
+    await run(h, [['wait', 2000]]);
+    expect(h.probeRuns.at(-1)).toBe(switched + 2000);
+    h.heldProbes.shift()?.resolve(probeMissed);
+    await run(h, [['wait', 100_000]]);
+    expect(h.routeHealth.filter((report) => !report.success)).toEqual([]);
+    expect(h.routeHealth.every((report) => report.serverId === 'b')).toBe(true);
+    expect(h.hostCalls('disconnect')).toBe(0);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    // Checks of B only, 47 s apart.
+    expect(h.probeRuns.slice(-3).map((at) => at - switched)).toEqual([2000, 49_000, 96_000]);
+  });
+
+  it('lets a data-path check that outlived a disconnect count no failure', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+    ]);
+    // One failure so far; the second check is under way when the user disconnects.
+    h.probesWill('hold');
+    await run(h, [['wait', 17_000], ['disconnect']]);
+    h.heldProbes.shift()?.resolve(probeMissed);
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const connected = Date.now();
+    await run(h, [['wait', 2000]]);
+    // The new tunnel is checked on time; the count runs on across connections, but the
+    // overtaken check added nothing to it.
+    expect(h.probeRuns.at(-1)).toBe(connected + 2000);
+    expect(h.routeHealth).toEqual([]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+
+  it('lets a reconnect with the current settings that a disconnect overtook start nothing', async () => {
+    const h = createHarness({ storedActiveId: 'a', holdServers: true });
+    const given = h.controller.reconnectWithCurrentSettings();
+    // The host brings a tunnel up by itself after the stop.
+    await run(h, [['disconnect'], ['event', { ...up(), engine: 'singbox' }]]);
+    expect(h.state.status).toBe('connected');
+    h.serversWill('ok');
+    h.heldServers.splice(0).forEach((held) => held.resolve());
+    expect(await given).toBe(false);
+    await run(h, [['wait', 1000]]);
+    expect(h.hostCalls('connect')).toBe(0);
+  });
+
+  it('keeps the start-up synchronisation from naming the old server after the user connected', async () => {
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' });
+    h.serversWill('hold');
+    await run(h, [
+      ['wait', 0],
+      ['connect', 'B'],
+      ['event', up()],
+    ]);
+    h.heldServers.shift()?.resolve();
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+      ['wait', 2000],
+    ]);
+    expect(h.connectedConfigs().map(serverIdOfConfig)).toEqual(['b', 'b']);
+    expect(h.controller.activeServerModel?.id).toBe('b');
+    expect(await h.preferenceStore.getString('active_vpn_server_id')).toBe('b');
+    expect(h.recent.every((id) => id === 'b')).toBe(true);
+  });
+
+  const stored = {
+    hwid,
+    sessionId: 'us-old',
+    downloadedBytes: 40,
+    uploadedBytes: 4,
+    durationSeconds: 60,
+  };
+
+  it.each<[string, HarnessOptions, Step[], string[]]>([
+    [
+      'a disconnect from error',
+      { stored, hostStatus: 'error', hostEngine: 'xray' },
+      [['wait', 0], ['disconnect']],
+      ['us-old'],
+    ],
+    [
+      'a disconnect in the pause of a replacing connect',
+      {},
+      [['connect', 'A'], ['connect', 'B'], ['wait', 100], ['disconnect'], ['wait', 1000]],
+      ['us-a-1'],
+    ],
+    [
+      'a connect that replaces an attempt still connecting',
+      {},
+      [['connect', 'A'], ['connect', 'B'], ['wait', 250], ['event', up()], ['disconnect']],
+      ['us-a-1', 'us-b-2'],
+    ],
+    [
+      'a connect from error after start-up',
+      { stored, hostStatus: 'error', hostEngine: 'xray' },
+      [['wait', 0], ['connect', 'A'], ['event', up()], ['disconnect']],
+      ['us-old', 'us-a-1'],
+    ],
+  ])(
+    'gives the final report to every session that began, after %s',
+    async (_n, options, steps, ids) => {
+      const { h } = await scenario(steps, options);
+      await run(h, [['wait', 60_000]]);
+      expect(finals(h)).toEqual(ids);
+      expect(await h.usageStore.load()).toBeUndefined();
+    },
+  );
+
+  it('keeps the old tunnel and its session running when the host refuses a switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 50 })],
+      ['hostConnects', 'fail'],
+      ['switch', 'B'],
+    ]);
+    expect(h.state).toMatchObject({
+      status: 'connected',
+      serverName: 'Alpha',
+      errorMessage: 'Could not switch server: Tunnel refused.',
+      downloadedBytes: 50,
+    });
+    expect(finals(h)).toEqual(['us-b-2']);
+    await run(h, [
+      ['event', up({ d: 60 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', downloadedBytes: 60 });
+    expect(h.reports.at(-1)).toMatchObject({
+      sessionId: 'us-a-1',
+      finished: false,
+      downloadedBytes: 60,
+    });
+    expect(h.hostCalls('disconnect')).toBe(0);
+    await run(h, [['disconnect'], ['wait', 0]]);
+    expect(finals(h)).toEqual(['us-b-2', 'us-a-1']);
+  });
+
+  it('sends the final report of a session whose periodic report was in flight when a switch replaced it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['reports', 'hold'],
+      ['event', up({ d: 3 })],
+      ['reports', 'ok'],
+      ['switch', 'B'],
+    ]);
+    h.heldReports.shift()?.resolve();
+    await run(h, [['wait', 0]]);
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-a-1', false],
+      ['us-a-1', true],
+    ]);
+  });
+
+  it('keeps retrying a failed final report after the next session began', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+      ['reports', 'fail'],
+      ['disconnect'],
+      ['connect', 'B'],
+      ['event', up()],
+      ['reports', 'ok'],
+      ['wait', 15_000],
+    ]);
+    const accepted = h.reportLog.filter(
+      ({ report, outcome }) => report.finished && outcome === 'accepted',
+    );
+    expect(accepted.map(({ report }) => report.sessionId)).toEqual(['us-a-1']);
+  });
+
+  it('keeps an overtaken stored session stored until its final report is accepted, retrying it', async () => {
+    const h = createHarness({ stored, hostStatus: 'connected', hostEngine: 'xray' });
+    h.reportsWill('fail');
+    // The user connects before the host's status (and so the stored session) is in.
+    await run(h, [['connect', 'A']]);
+    expect(finals(h)).toEqual(['us-old']);
+    // The new tunnel's events store nothing over it.
+    await run(h, [['event', up({ d: 9 })]]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-old', downloadedBytes: 40 });
+    await run(h, [
+      ['reports', 'ok'],
+      ['wait', 15_000],
+    ]);
+    expect(finals(h)).toEqual(['us-old', 'us-old']);
+    // Once the old one is accepted, the running session is the one kept.
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    await run(h, [['wait', 60_000]]);
+    expect(finals(h).filter((id) => id === 'us-old')).toHaveLength(2);
+  });
+
+  it('never reports lower totals than it already sent for a session', async () => {
+    const { h } = await scenario(
+      [
+        ['wait', 0],
+        ['fetches', 'hold'],
+        ['connect', 'A'],
+        ['wait', 30_000],
+      ],
+      { stored, hostStatus: 'error', hostEngine: 'xray' },
+    );
+    const old = h.reports.filter((report) => report.sessionId === 'us-old');
+    expect(old.length).toBeGreaterThan(0);
+    expect(old.every((report) => report.downloadedBytes === 40)).toBe(true);
+  });
+
+  it('starts nothing after dispose, not even a retry of a final report that fails later', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 2 })],
+      ['reports', 'hold'],
+      ['disconnect'],
+    ]);
+    h.controller.dispose();
+    const published = h.states.length;
+    const calls = h.channel.calls.length;
+    const reports = h.reports.length;
+    const writes = h.writes.length;
+    h.heldReports.shift()?.reject(new Error('Unable to report data usage.'));
+    void h.controller.connect(servers.B);
+    void h.controller.switchServer(servers.B).catch(() => {});
+    void h.controller.disconnect();
+    void h.controller.reconnectWithCurrentSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.states).toHaveLength(published);
+    expect(h.channel.calls).toHaveLength(calls);
+    expect(h.reports).toHaveLength(reports);
+    expect(h.writes).toHaveLength(writes);
+  });
+
+  it('leaves a state the user can act from when the host refuses to stop an attempt a switch replaces', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const failure = h.controller.switchServer(servers.B).then(
+      () => 'completed',
+      (error: unknown) => String(error),
+    );
+    await run(h, [['wait', 0]]);
+    expect(await failure).toContain('Stop refused.');
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    h.channel.answer('disconnect', null);
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
   });
 });

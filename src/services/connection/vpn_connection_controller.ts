@@ -2,9 +2,17 @@
  * The owner of the VPN tunnel: the only code that changes `VpnConnectionState` and the only
  * caller of the native host's connect and disconnect.
  *
- * Every user action (connect, a switch from `connected`, disconnect) raises the generation
- * number. A step that waited finds out through `_isCurrent` whether a newer action or `dispose`
- * came meanwhile, and then stops without publishing, starting timers or calling the host.
+ * Every action, the user's (connect, switch, disconnect) and the automatic ones (reconnect,
+ * failover), starts a `ConnectionAttempt`; before the first one, the start-up take-over works
+ * on an idle attempt. The attempt owns its server, engine, usage session, timers (time-out,
+ * data-path schedule, reconnect, the replacing pause) and generation. The life of an attempt:
+ *   1. It becomes current and the one before it ends: that one's timers and waits stop and its
+ *      usage session gets its final report (a switch keeps the old session until the host has
+ *      taken the new request, and takes it back when the host refuses).
+ *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
+ *      a timer or writes a preference; once it is not current the step stops.
+ *   3. Tunnel events act on the current attempt only, and only for its engine.
+ *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
  */
 import type { ClientIdentity } from '../../models/client_identity';
@@ -23,12 +31,7 @@ import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy
 import { VpnIpPolicy } from '../tunnel/vpn_ip_policy';
 import type { StreamSubscription, VpnPlatformService } from '../vpn_platform_service';
 import { DataPathFailoverPolicy } from './data_path_failover_policy';
-import {
-  DisposableWaits,
-  failureLimit,
-  sendRouteHealth,
-  type DataPathDeps,
-} from './data_path_monitor';
+import { failureLimit, sendRouteHealth, type DataPathDeps } from './data_path_monitor';
 import {
   isDrop,
   keepsErrorOnScreen,
@@ -38,9 +41,9 @@ import {
 } from './connection_rules';
 import { failureText } from './failure_text';
 import { ReconnectPolicy } from './reconnect_policy';
-import { OneShotTimer } from './timers';
+import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import type { UsageReport } from './usage_reporting_service';
-import { UsageSession } from './usage_session';
+import { UsageLedger, type UsageSession } from './usage_session';
 import type { VpnUsageSessionStore } from './usage_session_store';
 
 export const activeServerIdKey = 'active_vpn_server_id';
@@ -93,34 +96,23 @@ export interface VpnConnectionDeps {
 export class VpnConnectionController {
   private current = VpnConnectionState.initial;
   private readonly eventSubscription: StreamSubscription;
-  private connectTimeoutTimer: OneShotTimer | undefined;
-  private reconnectTimer: OneShotTimer | undefined;
-  private dataPathTimer: OneShotTimer | undefined;
-  /**
-   * The pauses before replacing attempts; each ends on its own (an overtaken road then stops
-   * at its generation check) and none outlives the controller.
-   */
-  private readonly replacePauses = new DisposableWaits();
-  private activeServer: ServerModel | undefined;
-  private readonly usage: UsageSession;
+  /** The attempt whose steps still count; every other attempt's steps stop at their next check. */
+  private attempt: ConnectionAttempt;
+  private generation = 0;
+  private readonly usage: UsageLedger;
   private stopRequested = false;
   private reconnectAttemptCount = 0;
-  private validatingDataPath = false;
   private lastValidatedServerId: string | undefined;
-  private engine: string = 'singbox';
-  private generation = 0;
   private readonly failedServerIds = new Set<string>();
   private dataPathFailures = 0;
-  /** The data-path check's own waits (its start, route-health retries, the failover pause). */
-  private readonly dataPathWaits = new DisposableWaits();
   private disposed = false;
 
   constructor(private readonly deps: VpnConnectionDeps) {
-    this.usage = new UsageSession({
+    this.attempt = this._newAttempt('idle', undefined);
+    this.usage = new UsageLedger({
       store: deps.usageStore,
       send: (report) => deps.sendUsageReport(report),
       counters: () => this.current.counters,
-      mounted: () => !this.disposed,
     });
     // The holder of the state starts at the initial state, so nothing is published yet.
     this.eventSubscription = deps.platform.events.subscribe({
@@ -145,26 +137,19 @@ export class VpnConnectionController {
 
   /** The server the tunnel runs or is being brought up on; screens check a switch's outcome. */
   get activeServerModel(): ServerModel | undefined {
-    return this.activeServer;
+    return this.attempt.server;
   }
 
   /** User connect; completes when the host has the attempt or it failed; never fails. */
   async connect(server: ServerModel): Promise<void> {
+    if (this.disposed) return;
     this.failedServerIds.clear();
-    const road = this._connect(server);
-    const generation = this.generation;
+    let attempt: ConnectionAttempt | undefined;
     try {
-      await road;
+      await this._connect(server, (started) => (attempt = started));
     } catch (error) {
-      if (!this._isCurrent(generation)) return;
-      this._publish(
-        new VpnConnectionState({
-          status: 'error',
-          serverName: server.name,
-          errorMessage: failureText(error),
-          ...zeroCounters,
-        }),
-      );
+      if (attempt !== undefined && !attempt.current) return;
+      this._publishStopFailure(server, error);
     }
   }
 
@@ -173,29 +158,39 @@ export class VpnConnectionController {
    * is still connecting, a failure to stop it is passed to the caller.
    */
   async switchServer(server: ServerModel, options: { force?: boolean } = {}): Promise<void> {
+    if (this.disposed) return;
     const status = this.current.status;
     if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return;
-    if (status === 'connecting') return this._connect(server);
+    if (status === 'connecting') {
+      let attempt: ConnectionAttempt | undefined;
+      try {
+        return await this._connect(server, (started) => (attempt = started));
+      } catch (error) {
+        if (attempt === undefined || attempt.current) this._publishStopFailure(server, error);
+        throw error;
+      }
+    }
     if (status !== 'connected') return this.connect(server);
-    if (!options.force && this.activeServer?.id === server.id) return;
+    if (!options.force && this.attempt.server?.id === server.id) return;
 
-    const generation = ++this.generation;
+    // The running tunnel and its session stay until the host has taken the new request.
+    const previous = this.attempt;
+    const previousSession = previous.session;
+    previous.session = undefined;
+    const attempt = this._startAttempt('switch');
+    attempt.session = previousSession;
     this.failedServerIds.clear();
     this.lastValidatedServerId = undefined;
-    const previousServer = this.activeServer;
-    const previousEngine = this.engine;
+    const previousServer = attempt.server;
+    const previousEngine = attempt.engine;
     this.stopRequested = false;
-    this._cancelReconnect();
-    let newSessionBegun = false;
+    let newSession: UsageSession | undefined;
     try {
-      const loaded = await this._loadConnection(server, generation);
+      const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
       const { identity, material, prepared } = loaded;
-      // The running tunnel's session ends only now that the new one is ready to take over;
-      // ended earlier, a failed switch would leave a working tunnel without a session.
-      void this.usage.report({ finished: true });
-      this.usage.begin(identity, material);
-      newSessionBegun = true;
+      previousSession?.suspend();
+      newSession = this._beginUsage(attempt, identity, material);
       this._publish(
         new VpnConnectionState({
           status: 'connecting',
@@ -203,18 +198,27 @@ export class VpnConnectionController {
           ...this.current.counters,
         }),
       );
-      // A check still pending for the old server would keep the new one from being checked.
-      this._cancelDataPath();
-      this._setActiveServer(server);
+      this._setActiveServer(attempt, server);
       await this.deps.platform.connect({ ...prepared, identity });
-      if (!this._isCurrent(generation)) return;
-      this._startConnectTimeout(generation, () => this._switchTimedOut(server, previousServer));
+      // The host has the new tunnel: the old one's session is over.
+      previousSession?.finish();
+      if (!attempt.current) return;
+      this._startConnectTimeout(attempt, () =>
+        this._switchTimedOut(attempt, server, previousServer),
+      );
     } catch (error) {
-      if (!this._isCurrent(generation)) return;
-      if (newSessionBegun) void this.usage.report({ finished: true });
-      // The old tunnel runs on: take its server and its engine's events again.
-      this.activeServer = previousServer;
-      this.engine = previousEngine;
+      if (!attempt.current) {
+        // A newer action took over: it ended this attempt's session, and the old one ends too.
+        if (attempt.session !== previousSession) previousSession?.finish();
+        return;
+      }
+      newSession?.finish();
+      // The old tunnel runs on: take its server, its engine's events and its session again.
+      attempt.server = previousServer;
+      attempt.engine = previousEngine;
+      attempt.session = previousSession;
+      attempt.tunnelHadSession = previous.tunnelHadSession;
+      previousSession?.resume();
       this._publish(
         new VpnConnectionState({
           status: 'connected',
@@ -228,14 +232,10 @@ export class VpnConnectionController {
 
   /** User stop; completes when the host has answered; never fails. */
   async disconnect(): Promise<void> {
-    const status = this.current.status;
-    if (status === 'disconnecting') return;
-    const generation = ++this.generation;
+    if (this.disposed || this.current.status === 'disconnecting') return;
+    // Whatever the status, the session of the attempt being left gets its final report.
+    const attempt = this._startAttempt('disconnect');
     this.stopRequested = true;
-    this._cancelReconnect();
-    if ((status === 'connected' || status === 'connecting') && this.usage.isOpen) {
-      void this.usage.report({ finished: true });
-    }
     this._publish(
       new VpnConnectionState({
         status: 'disconnecting',
@@ -245,9 +245,9 @@ export class VpnConnectionController {
     );
     try {
       await this.deps.platform.disconnect();
-      if (this._isCurrent(generation)) this._publish(VpnConnectionState.initial);
+      if (attempt.current) this._publish(VpnConnectionState.initial);
     } catch (error) {
-      if (!this._isCurrent(generation)) return;
+      if (!attempt.current) return;
       this._publish(
         new VpnConnectionState({
           status: 'error',
@@ -261,9 +261,12 @@ export class VpnConnectionController {
 
   /** A forced switch to the active server (after the excluded apps changed). */
   async reconnectWithCurrentSettings(): Promise<boolean> {
+    if (this.disposed) return false;
+    // A newer action while the server was looked up wins: this call then does nothing.
+    const attempt = this.attempt;
     const server = await this._recoverActiveServer();
     const status = this.current.status;
-    if (server === undefined || status !== 'connected') return false;
+    if (server === undefined || status !== 'connected' || !attempt.current) return false;
     try {
       await this.switchServer(server, { force: true });
     } catch {
@@ -275,17 +278,29 @@ export class VpnConnectionController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.connectTimeoutTimer?.cancel();
-    this._cancelReconnect();
-    this.dataPathTimer?.cancel();
-    this.dataPathWaits.dispose();
-    this.replacePauses.dispose();
+    // The open session stays stored for the next start; nothing is reported from here on.
+    this.attempt.end({ finishSession: false });
     this.usage.dispose();
     this.eventSubscription.unsubscribe();
   }
 
-  private _isCurrent(generation: number): boolean {
-    return generation === this.generation && !this.disposed;
+  private _newAttempt(kind: AttemptKind, before: ConnectionAttempt | undefined) {
+    return new ConnectionAttempt(
+      this.generation,
+      kind,
+      before,
+      (attempt) => attempt === this.attempt && !this.disposed,
+    );
+  }
+
+  /** Makes a new attempt current; the one it replaces ends with everything it owns. */
+  private _startAttempt(kind: AttemptKind): ConnectionAttempt {
+    const before = this.attempt;
+    this.generation += 1;
+    const attempt = this._newAttempt(kind, before);
+    this.attempt = attempt;
+    before.end({ finishSession: true });
+    return attempt;
   }
 
   private _publish(state: VpnConnectionState): void {
@@ -298,52 +313,70 @@ export class VpnConnectionController {
     return new VpnConnectionState({ ...this.current, ...fields });
   }
 
-  private _setActiveServer(server: ServerModel): void {
-    this.activeServer = server;
+  /** The host refused to stop the attempt being replaced: the user can start again from here. */
+  private _publishStopFailure(server: ServerModel, error: unknown): void {
+    this._publish(
+      new VpnConnectionState({
+        status: 'error',
+        serverName: server.name,
+        errorMessage: failureText(error),
+        ...zeroCounters,
+      }),
+    );
+  }
+
+  private _setActiveServer(attempt: ConnectionAttempt, server: ServerModel): void {
+    if (!attempt.current) return;
+    attempt.server = server;
     this.deps.preferenceStore.setString(activeServerIdKey, server.id).catch(() => {});
   }
 
-  private _cancelReconnect(): void {
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = undefined;
-  }
-
-  private _cancelConnectTimeout(): void {
-    this.connectTimeoutTimer?.cancel();
-    this.connectTimeoutTimer = undefined;
-  }
-
-  private _cancelDataPath(): void {
-    this.dataPathTimer?.cancel();
-    this.dataPathTimer = undefined;
+  private _beginUsage(
+    attempt: ConnectionAttempt,
+    identity: ClientIdentity,
+    material: ServerConnectionModel,
+  ): UsageSession | undefined {
+    const sessionId = material.usageSessionId;
+    attempt.tunnelHadSession = sessionId !== undefined;
+    attempt.session = undefined;
+    if (sessionId === undefined) return undefined;
+    const session = this.usage.begin(identity, sessionId, this.current.counters);
+    attempt.session = session;
+    session.startPeriodicReports();
+    void session.persist();
+    return session;
   }
 
   /**
    * The identity, the server's connection material and the engine's configuration, each
-   * step checked against the generation; undefined once a newer action has taken over.
+   * step checked against the attempt; undefined once a newer action has taken over.
    */
-  private async _loadConnection(server: ServerModel, generation: number) {
+  private async _loadConnection(attempt: ConnectionAttempt, server: ServerModel) {
     const identity = await this.deps.identity();
-    if (!this._isCurrent(generation)) return undefined;
+    if (!attempt.current) return undefined;
     const material = await this.deps.fetchConnection(identity, server.id);
-    if (!this._isCurrent(generation)) return undefined;
+    if (!attempt.current) return undefined;
     await this.deps.preferences.loaded();
-    if (!this._isCurrent(generation)) return undefined;
+    if (!attempt.current) return undefined;
     return {
       identity,
       material,
-      prepared: this._prepare(material, this.deps.preferences.current()),
+      prepared: this._prepare(attempt, material, this.deps.preferences.current()),
     };
   }
 
   /** The engine, the IP-mode check and the configuration of one attempt. */
-  private _prepare(material: ServerConnectionModel, preferences: ConnectionPreferences) {
+  private _prepare(
+    attempt: ConnectionAttempt,
+    material: ServerConnectionModel,
+    preferences: ConnectionPreferences,
+  ) {
     const engine: VpnEngine = VlessEnginePolicy.engineFor(
       material.protocol,
       preferences.vlessEngineMode,
     );
     // From here on the new engine's events count, even when a later step fails.
-    this.engine = engine;
+    attempt.engine = engine;
     VpnIpPolicy.requireEngineSupport(engine, preferences.ipMode);
     const config =
       engine === 'amneziawg' || engine === 'xray'
@@ -364,23 +397,31 @@ export class VpnConnectionController {
     };
   }
 
-  /** The connect road, shared by user connects, switches while connecting and reconnects. */
-  private async _connect(server: ServerModel): Promise<void> {
+  /**
+   * The connect road, shared by user connects, switches while connecting, reconnects and
+   * failovers. `started` learns the road's attempt as soon as it exists.
+   */
+  private async _connect(
+    server: ServerModel,
+    started: (attempt: ConnectionAttempt) => void = () => {},
+    kind: AttemptKind = 'connect',
+  ): Promise<void> {
     const status = this.current.status;
-    if (status === 'connected' || status === 'disconnecting') return;
-    const generation = ++this.generation;
+    if (this.disposed || status === 'connected' || status === 'disconnecting') return;
+    const attempt = this._startAttempt(kind);
+    started(attempt);
     if (status === 'connecting') {
-      this._cancelConnectTimeout();
       await this.deps.platform.disconnect();
-      if (!this._isCurrent(generation)) return;
+      if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
-      await this._pause(replaceAttemptPauseMs);
-      if (!this._isCurrent(generation)) return;
+      await attempt.pause(replaceAttemptPauseMs);
+      if (!attempt.current) return;
     }
     this.stopRequested = false;
-    this._setActiveServer(server);
-    this._cancelReconnect();
-    this._cancelDataPath();
+    // A drop of the replaced tunnel may have scheduled a reconnect on this attempt meanwhile.
+    attempt.reconnectTimer?.cancel();
+    attempt.dataPathTimer?.cancel();
+    this._setActiveServer(attempt, server);
     this._publish(
       new VpnConnectionState({
         status: 'connecting',
@@ -390,17 +431,17 @@ export class VpnConnectionController {
       }),
     );
     try {
-      const loaded = await this._loadConnection(server, generation);
+      const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
       const { identity, material, prepared } = loaded;
-      this.usage.begin(identity, material);
+      this._beginUsage(attempt, identity, material);
       await this.deps.platform.connect({ ...prepared, identity });
-      if (!this._isCurrent(generation)) return;
-      this._startConnectTimeout(generation, () => this._connectTimedOut(server));
+      if (!attempt.current) return;
+      this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
-      if (!this._isCurrent(generation)) return;
+      if (!attempt.current) return;
       const text = failureText(error);
-      void this.usage.report({ finished: true });
+      attempt.session?.finish();
       this._publish(
         new VpnConnectionState({
           status: 'error',
@@ -413,15 +454,10 @@ export class VpnConnectionController {
     }
   }
 
-  /** Never completes once the controller is disposed: the waiting step simply ends. */
-  private _pause(ms: number): Promise<void> {
-    return this.replacePauses.wait(ms);
-  }
-
-  private _startConnectTimeout(generation: number, timedOut: () => Promise<void>): void {
-    this._cancelConnectTimeout();
-    this.connectTimeoutTimer = new OneShotTimer(connectTimeoutMs, () => {
-      if (!this._isCurrent(generation) || this.current.status !== 'connecting') return;
+  private _startConnectTimeout(attempt: ConnectionAttempt, timedOut: () => Promise<void>): void {
+    attempt.connectTimeout?.cancel();
+    attempt.connectTimeout = attempt.timer(connectTimeoutMs, () => {
+      if (this.current.status !== 'connecting') return;
       void timedOut();
     });
   }
@@ -430,22 +466,20 @@ export class VpnConnectionController {
    * Gives up on an attempt that never came up. The stop it asks for must not bring an
    * automatic reconnect, and the attempt's usage session ends with it.
    */
-  private async _stopTimedOutAttempt(): Promise<number> {
-    const generation = this.generation;
+  private async _stopTimedOutAttempt(attempt: ConnectionAttempt): Promise<void> {
     this.stopRequested = true;
-    this._cancelReconnect();
-    void this.usage.report({ finished: true });
+    attempt.reconnectTimer?.cancel();
+    attempt.session?.finish();
     try {
       await this.deps.platform.disconnect();
     } catch {
       // The attempt has timed out whether or not the host took the stop.
     }
-    return generation;
   }
 
-  private async _connectTimedOut(server: ServerModel): Promise<void> {
-    const generation = await this._stopTimedOutAttempt();
-    if (!this._isCurrent(generation)) return;
+  private async _connectTimedOut(attempt: ConnectionAttempt, server: ServerModel): Promise<void> {
+    await this._stopTimedOutAttempt(attempt);
+    if (!attempt.current) return;
     this._publish(
       new VpnConnectionState({
         status: 'error',
@@ -456,10 +490,14 @@ export class VpnConnectionController {
     );
   }
 
-  private async _switchTimedOut(server: ServerModel, previous: ServerModel | undefined) {
-    const generation = await this._stopTimedOutAttempt();
-    if (!this._isCurrent(generation)) return;
-    this.activeServer = previous;
+  private async _switchTimedOut(
+    attempt: ConnectionAttempt,
+    server: ServerModel,
+    previous: ServerModel | undefined,
+  ) {
+    await this._stopTimedOutAttempt(attempt);
+    if (!attempt.current) return;
+    attempt.server = previous;
     this._publish(
       new VpnConnectionState({
         status: 'error',
@@ -470,54 +508,51 @@ export class VpnConnectionController {
     );
   }
 
-  /** Takes over a tunnel and a usage session that outlived an earlier run of the app. */
+  /**
+   * Takes over a tunnel and a usage session that outlived an earlier run of the app. It works
+   * on the attempt that was current when it began; once a user action has started another, it
+   * only makes sure a stored session of this device still gets its final report.
+   */
   private async _synchronizeAtStartup(): Promise<void> {
-    // A user action raised the generation meanwhile: what it published stands.
-    const generation = this.generation;
+    const attempt = this.attempt;
     try {
       const hostStatus = await this.deps.platform.status();
       const stored = await this.deps.usageStore.load();
       if (stored !== undefined) {
         const identity = await this.deps.identity();
-        if (stored.hwid === identity.hwid && !this._isCurrent(generation)) {
-          // The user acted before this run could take the stored session over. It still gets
-          // its final report, or its totals would be lost once the new session replaces it.
-          if (stored.sessionId !== this.usage.usageSessionId) {
-            void this.deps
-              .sendUsageReport({
-                identity,
-                sessionId: stored.sessionId,
+        if (stored.hwid === identity.hwid && !this.disposed) {
+          const session = this.usage.adopt(identity, stored);
+          if (!attempt.current) {
+            // The user acted before this run could take the session over.
+            session.finish();
+          } else {
+            attempt.session = session;
+            attempt.tunnelHadSession = true;
+            session.startPeriodicReports();
+            this._publish(
+              new VpnConnectionState({
+                status: hostStatus,
                 downloadedBytes: stored.downloadedBytes,
                 uploadedBytes: stored.uploadedBytes,
                 durationSeconds: stored.durationSeconds,
-                finished: true,
-              })
-              .catch(() => {});
+              }),
+            );
+            if (hostStatus === 'disconnected') session.finish();
           }
-        } else if (stored.hwid === identity.hwid) {
-          this.usage.restore(identity, stored);
-          this._publish(
-            new VpnConnectionState({
-              status: hostStatus,
-              downloadedBytes: stored.downloadedBytes,
-              uploadedBytes: stored.uploadedBytes,
-              durationSeconds: stored.durationSeconds,
-            }),
-          );
-          if (hostStatus === 'disconnected') void this.usage.report({ finished: true });
         }
       }
-      if (hostStatus === 'disconnected' || this.disposed) return;
+      this.usage.storedSessionDecided();
+      if (hostStatus === 'disconnected' || !attempt.current) return;
       let engine: string;
       try {
         engine = await this.deps.platform.currentEngine();
       } catch {
         engine = 'singbox';
       }
-      if (!this._isCurrent(generation)) return;
-      this.engine = engine;
+      if (!attempt.current) return;
+      attempt.engine = engine;
       const server = await this._recoverActiveServer();
-      if (!this._isCurrent(generation)) return;
+      if (!attempt.current) return;
       this._publish(
         new VpnConnectionState({
           status: hostStatus,
@@ -527,12 +562,19 @@ export class VpnConnectionController {
       );
     } catch {
       // Background work: the state stays as it was.
+    } finally {
+      this.usage.storedSessionDecided();
     }
   }
 
-  /** The server of the running tunnel: the active one, else the stored or recent ids' first. */
+  /**
+   * The server of the running tunnel: the current attempt's, else the first of the stored
+   * active id and the recent ids that is online. It becomes the attempt's server only when
+   * that attempt is still current once the list has been read.
+   */
   private async _recoverActiveServer(): Promise<ServerModel | undefined> {
-    if (this.activeServer !== undefined) return this.activeServer;
+    const attempt = this.attempt;
+    if (attempt.server !== undefined) return attempt.server;
     try {
       const store = this.deps.preferenceStore;
       const ids = recoveryIds(
@@ -541,10 +583,11 @@ export class VpnConnectionController {
       );
       if (ids.length === 0) return undefined;
       const servers = await this.deps.servers();
+      if (!attempt.current) return this.attempt.server;
       for (const id of ids) {
         const hit = servers.find((server) => server.id === id && server.isOnline);
         if (hit !== undefined) {
-          this.activeServer = hit;
+          attempt.server = hit;
           return hit;
         }
       }
@@ -554,18 +597,23 @@ export class VpnConnectionController {
     return undefined;
   }
 
+  private _usageEnded(attempt: ConnectionAttempt): boolean {
+    return attempt.tunnelHadSession && (attempt.session === undefined || !attempt.session.isOpen);
+  }
+
   private _onPlatformEvent(event: VpnPlatformEvent): void {
-    if (this.disposed || event.engine !== this.engine) return;
+    const attempt = this.attempt;
+    if (this.disposed || event.engine !== attempt.engine) return;
     const state = this.current;
 
-    if (event.status === 'connected' && this.usage.ended) {
+    if (event.status === 'connected' && this._usageEnded(attempt)) {
       // A tunnel whose usage session is already closed may not run on.
       const stopWasRequested = this.stopRequested;
       this.stopRequested = true;
-      this._cancelReconnect();
-      this._cancelConnectTimeout();
-      this.usage.stopPeriodicReports();
-      this._cancelDataPath();
+      attempt.reconnectTimer?.cancel();
+      attempt.connectTimeout?.cancel();
+      attempt.session?.stopPeriodicReports();
+      attempt.dataPathTimer?.cancel();
       this._publish(
         new VpnConnectionState({
           status: stopWasRequested ? 'disconnected' : 'error',
@@ -581,25 +629,26 @@ export class VpnConnectionController {
     const previous = state.status;
     if (event.manualDisconnect) {
       this.stopRequested = true;
-      this._cancelReconnect();
+      attempt.reconnectTimer?.cancel();
     }
     if (event.status === 'connecting') this.lastValidatedServerId = undefined;
-    else this._cancelConnectTimeout();
+    else attempt.connectTimeout?.cancel();
     if (keepsErrorOnScreen(state, event)) return;
 
     this._publish(stateAfterEvent(state, event));
-    if (this.usage.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
-      void this.usage.persistMetrics().catch(() => {});
+    const session = attempt.session;
+    if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
+      void session.persist();
     }
 
     if (event.status !== 'connected') {
       if (!isDrop(previous, event)) return;
-      this._cancelDataPath();
-      void this.usage.report({ finished: true });
-      const server = this.activeServer;
+      attempt.dataPathTimer?.cancel();
+      session?.finish();
+      const server = attempt.server;
       if (event.status === 'error' && previous === 'connecting' && server !== undefined) {
         this.failedServerIds.add(server.id);
-        void this._recoverAfterNativeError(server, event.error);
+        void this._recoverAfterNativeError(attempt, server, event.error);
         return;
       }
       this._scheduleReconnect(event.error);
@@ -607,21 +656,23 @@ export class VpnConnectionController {
     }
 
     this.reconnectAttemptCount = 0;
-    if (previous !== 'connected') void this.usage.report();
-    const server = this.activeServer;
+    if (previous !== 'connected' && session?.isOpen) void session.reportNow();
+    const server = attempt.server;
     if (server === undefined) return;
     this.deps.preferences.recordRecent(server.id).catch(() => {});
     if (
       this.lastValidatedServerId !== server.id &&
-      !this.validatingDataPath &&
-      !this.dataPathTimer?.pending
+      !attempt.validating &&
+      !attempt.dataPathTimer?.pending
     ) {
-      void this._validateConnectedDataPath(server);
+      void this._validateConnectedDataPath(attempt, server);
     }
   }
 
   private _scheduleReconnect(failure: string | undefined): void {
-    const server = this.activeServer;
+    const attempt = this.attempt;
+    const server = attempt.server;
+    if (!attempt.current) return;
     const { autoReconnect } = this.deps.preferences.current();
     if (
       server === undefined ||
@@ -635,11 +686,11 @@ export class VpnConnectionController {
       this._showRecovery(undefined);
       return;
     }
-    if (this.reconnectTimer?.pending) return;
+    if (attempt.reconnectTimer?.pending) return;
     const delay = ReconnectPolicy.delayForAttempt(this.reconnectAttemptCount);
     this.reconnectAttemptCount += 1;
     this._showRecovery(this.reconnectAttemptCount);
-    this.reconnectTimer = new OneShotTimer(delay, () => {
+    attempt.reconnectTimer = attempt.timer(delay, () => {
       const status = this.current.status;
       if (this.stopRequested || status === 'connected' || status === 'connecting') return;
       if (status !== 'disconnecting') void this.connect(server);
@@ -651,133 +702,143 @@ export class VpnConnectionController {
     this._publish(this._with({ reconnectAttempt: attempt }));
   }
 
-  private async _recoverAfterNativeError(server: ServerModel, failure: string | undefined) {
+  private async _recoverAfterNativeError(
+    attempt: ConnectionAttempt,
+    server: ServerModel,
+    failure: string | undefined,
+  ) {
     if (ReconnectPolicy.requiresUserAction(failure)) return;
-    const generation = this.generation;
-    const failedOver = await this._failOverFrom(server);
-    if (!failedOver && this._isCurrent(generation) && !this.stopRequested) {
-      this._scheduleReconnect(failure);
-    }
+    const failedOver = await this._failOverFrom(attempt, server);
+    if (!failedOver && attempt.current && !this.stopRequested) this._scheduleReconnect(failure);
   }
 
-  /** The tunnel to `server` is up and may be checked: no stop, no other server. */
-  private _mayCheck(server: ServerModel): boolean {
+  /** The attempt's tunnel to `server` is up and may be checked: no stop, no other server. */
+  private _mayCheck(attempt: ConnectionAttempt, server: ServerModel): boolean {
     return (
-      !this.disposed &&
+      attempt.current &&
       !this.stopRequested &&
       this.current.status === 'connected' &&
-      this.activeServer?.id === server.id
+      attempt.server?.id === server.id
     );
   }
 
   /**
-   * One check that data flows through the tunnel to `server`. Each check schedules the next;
-   * only the limit's failure in a row is reported (awaited, while the usage session is still
-   * open) and fails over. Nothing of a failed check is shown.
+   * One check that data flows through the attempt's tunnel to `server`. Each check schedules
+   * the next; only the limit's failure in a row is reported (awaited, while the usage session
+   * is still open) and fails over. Nothing of a failed check is shown, and a check whose
+   * attempt is over changes nothing.
    */
-  private async _validateConnectedDataPath(server: ServerModel): Promise<void> {
-    this.validatingDataPath = true;
+  private async _validateConnectedDataPath(
+    attempt: ConnectionAttempt,
+    server: ServerModel,
+  ): Promise<void> {
+    attempt.validating = true;
     try {
-      await this.dataPathWaits.wait(this.deps.dataPath.tuning().validationDelayMs);
-      if (!this._mayCheck(server)) return;
-      const result = await this.deps.dataPath.probe().run((ms) => this.dataPathWaits.wait(ms));
-      if (this.disposed) return;
+      await attempt.wait(this.deps.dataPath.tuning().validationDelayMs);
+      if (!this._mayCheck(attempt, server)) return;
+      const result = await this.deps.dataPath.probe().run((ms) => attempt.wait(ms));
+      // A check whose attempt is over, or whose tunnel moved to another server, changes nothing.
+      if (!attempt.current || attempt.server?.id !== server.id) return;
       const tuning = this.deps.dataPath.tuning();
       if (result.reachable) {
         this.dataPathFailures = 0;
         this.lastValidatedServerId = server.id;
-        if (this.current.status === 'connected' && this.activeServer?.id === server.id) {
+        if (this.current.status === 'connected') {
           this._publish(
             this._with({ tunnelLatencyMs: result.latencyMs, reconnectAttempt: undefined }),
           );
         }
-        void this._reportRouteHealth(server, true, result.latencyMs);
-        this._scheduleDataPathMonitor(server);
+        void this._reportRouteHealth(attempt, server, true, result.latencyMs);
+        this._scheduleDataPathMonitor(attempt, server);
         return;
       }
       this.dataPathFailures += 1;
       if (this.dataPathFailures < failureLimit(tuning)) {
-        this._scheduleDataPathMonitor(server, tuning.failureRetryIntervalMs);
+        this._scheduleDataPathMonitor(attempt, server, tuning.failureRetryIntervalMs);
         return;
       }
-      const generation = this.generation;
-      await this._reportRouteHealth(server, false, undefined);
+      await this._reportRouteHealth(attempt, server, false, undefined);
       // A user action while the report was on its way outranks the failover.
-      const current = this._isCurrent(generation);
-      if (current) this.failedServerIds.add(server.id);
-      const failedOver = current && (await this._failOverFrom(server));
-      if (!failedOver && !this.disposed && this.current.status === 'connected') {
+      if (!attempt.current) return;
+      this.failedServerIds.add(server.id);
+      const failedOver = await this._failOverFrom(attempt, server);
+      if (!failedOver && attempt.current && this.current.status === 'connected') {
         this.dataPathFailures = 0;
-        this._scheduleDataPathMonitor(server);
+        this._scheduleDataPathMonitor(attempt, server);
       }
     } catch {
       // Background work: a failed check is never shown.
     } finally {
-      this.validatingDataPath = false;
-      const active = this.activeServer;
+      attempt.validating = false;
+      const active = attempt.server;
       if (
         active !== undefined &&
         active.id !== server.id &&
         active.id !== this.lastValidatedServerId &&
-        this._mayCheck(active)
+        this._mayCheck(attempt, active)
       ) {
-        void this._validateConnectedDataPath(active);
+        void this._validateConnectedDataPath(attempt, active);
       }
     }
   }
 
-  /** The next check of `server`, after `after` or the monitor interval. */
-  private _scheduleDataPathMonitor(server: ServerModel, after?: number): void {
-    this._cancelDataPath();
-    if (this.disposed) return;
+  /** The attempt's next check of `server`, after `after` or the monitor interval. */
+  private _scheduleDataPathMonitor(
+    attempt: ConnectionAttempt,
+    server: ServerModel,
+    after?: number,
+  ): void {
+    attempt.dataPathTimer?.cancel();
     const delay = after ?? this.deps.dataPath.tuning().monitorIntervalMs;
-    this.dataPathTimer = new OneShotTimer(delay, () => {
-      if (this.stopRequested || this.disposed || this.current.status !== 'connected') return;
-      if (this.validatingDataPath) return;
-      const active = this.activeServer;
-      if (active?.id === server.id) void this._validateConnectedDataPath(server);
+    attempt.dataPathTimer = attempt.timer(delay, () => {
+      if (this.stopRequested || this.current.status !== 'connected') return;
+      if (attempt.validating) return;
+      const active = attempt.server;
+      if (active?.id === server.id) void this._validateConnectedDataPath(attempt, server);
       // The tunnel moved on while this waited; its new server is due for a check too.
       else if (active !== undefined && active.id !== this.lastValidatedServerId) {
-        void this._validateConnectedDataPath(active);
+        void this._validateConnectedDataPath(attempt, active);
       }
     });
   }
 
-  /** Route health of the open usage session, retried after 1 and 2 s; never fails. */
+  /** Route health under the attempt's open usage session, retried after 1 and 2 s; never fails. */
   private async _reportRouteHealth(
+    attempt: ConnectionAttempt,
     server: ServerModel,
     success: boolean,
     latencyMs: number | undefined,
   ): Promise<void> {
-    const identity = this.usage.usageIdentity;
-    const sessionId = this.usage.usageSessionId;
-    if (identity === undefined || sessionId === undefined) return;
+    const session = attempt.session;
+    if (session === undefined || session.closed) return;
     let appVersion: string | undefined;
     try {
       appVersion = await this.deps.dataPath.appVersion();
     } catch {
       appVersion = undefined;
     }
+    if (!attempt.current) return;
     await sendRouteHealth(
       () =>
         this.deps.dataPath.reportRouteHealth({
           appVersion,
-          identity,
+          identity: session.identity,
           latencyMs,
           serverId: server.id,
-          sessionId,
+          sessionId: session.sessionId,
           success,
         }),
-      this.dataPathWaits,
+      (ms) => attempt.wait(ms),
     );
   }
 
   /**
    * Moves away from a failing server to the failover policy's choice; gives whether a
-   * failover was started. A user action during its pause wins: the failover connects nothing.
+   * failover was started. It is an attempt of its own: a user action during its pause wins,
+   * and the failover connects nothing.
    */
-  private async _failOverFrom(server: ServerModel): Promise<boolean> {
-    if (!this.deps.preferences.current().autoFailover) return false;
+  private async _failOverFrom(from: ConnectionAttempt, server: ServerModel): Promise<boolean> {
+    if (!from.current || !this.deps.preferences.current().autoFailover) return false;
     const next = DataPathFailoverPolicy.nextServer(
       this.deps.dataPath.currentServers(),
       server,
@@ -785,16 +846,15 @@ export class VpnConnectionController {
     );
     if (next === undefined || this.stopRequested) return false;
     this._showRecovery(this.reconnectAttemptCount + 1);
-    const generation = this.generation;
+    // Its start ends the failing attempt: its timers stop and its session gets the final report.
+    const attempt = this._startAttempt('failover');
     this.stopRequested = true;
-    this._cancelReconnect();
-    void this.usage.report({ finished: true });
     try {
       await this.deps.platform.disconnect();
     } catch (error) {
       // Left set, the stop flag would keep this tunnel from every later check, reconnect
       // and failover; from the error on screen the usual recovery applies.
-      if (this._isCurrent(generation)) {
+      if (attempt.current) {
         this.stopRequested = false;
         this._publish(
           new VpnConnectionState({
@@ -807,8 +867,8 @@ export class VpnConnectionController {
       }
       return true;
     }
-    await this.dataPathWaits.wait(this.deps.dataPath.tuning().failoverDelayMs);
-    if (!this._isCurrent(generation)) return true;
+    if (!attempt.current) return true;
+    await attempt.wait(this.deps.dataPath.tuning().failoverDelayMs);
     this.stopRequested = false;
     this.lastValidatedServerId = undefined;
     this._publish(
