@@ -227,3 +227,42 @@ test('a start from a tapped push message opens its screen', async ({ page }) => 
   await page.goBack();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
 });
+
+test('the phone-notification settings from the settings tab switch push on and off', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(() =>
+    localStorage.setItem('ruvotarn.simulatedPush', JSON.stringify({ permission: 'authorized' })),
+  );
+  const hwid = await start(page);
+  const subscriptions = async () =>
+    (await request.get(`/__dev/push/subscriptions/${hwid}`)).json() as Promise<unknown[]>;
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await home.getByRole('tab', { name: 'Settings', exact: true }).click();
+  await home.getByTestId('tile-phone-notifications').click();
+  const sheet = page.getByTestId('phone-notification-settings');
+  await expect(sheet).toBeVisible();
+  const master = sheet.getByLabel('Allow phone notifications');
+  await expect(master).not.toBeChecked();
+
+  await master.click();
+  await expect(master).toBeChecked({ timeout: 10_000 });
+  await expect.poll(subscriptions).toEqual([
+    expect.objectContaining({
+      preferences: {
+        supportReplies: true,
+        serviceAlerts: true,
+        appUpdates: true,
+        broadcasts: true,
+        showSensitivePreview: false,
+      },
+    }),
+  ]);
+  await shot(page, 'settings-sheet-on');
+
+  await master.click();
+  await expect(master).not.toBeChecked({ timeout: 10_000 });
+  await expect.poll(subscriptions).toEqual([]);
+});
