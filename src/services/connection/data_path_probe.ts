@@ -4,7 +4,7 @@
  * fails; every missed target only moves it on to the next one.
  */
 import { ApiClient, type JsonObject, type QueryParameters } from '../../core/api/api_client';
-import { deploymentSettings } from '../../core/config/deployment_settings';
+import { deploymentSettings, onApiServer } from '../../core/config/deployment_settings';
 
 export interface TunnelDataPathProbeResult {
   readonly reachable: boolean;
@@ -73,11 +73,6 @@ export class TunnelDataPathProbe {
   }
 }
 
-/** An endpoint setting as an absolute address; a path is taken on the API server. */
-export function endpointAddress(endpoint: string, baseUrl: string): string {
-  return isAbsolute(endpoint) ? endpoint : baseUrl.replace(/\/+$/, '') + endpoint;
-}
-
 export interface DataPathProbeOptions {
   /** The API server's base address, as the shared client has it. */
   baseUrl: string;
@@ -106,6 +101,6 @@ export function createTunnelDataPathProbe(options: DataPathProbeOptions): Tunnel
   const endpoints = options.endpoints ?? deploymentSettings.dataPathEndpoints;
   return new TunnelDataPathProbe(
     fetch,
-    endpoints.map((endpoint) => endpointAddress(endpoint, options.baseUrl)),
+    endpoints.map((endpoint) => onApiServer(endpoint, options.baseUrl)),
   );
 }
