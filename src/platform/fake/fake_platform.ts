@@ -26,7 +26,9 @@ import { FakePushClient } from './fake_push_client';
 export class MemoryKeyValue {
   readonly raw = new Map<string, string>();
   failWrites = false;
+  failReads = false;
   async get(key: string) {
+    if (this.failReads) throw new Error('Preference read failed');
     return this.raw.get(key);
   }
   async set(key: string, value: string) {
