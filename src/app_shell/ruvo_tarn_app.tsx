@@ -17,6 +17,7 @@ import { AppOverlayHost } from '../features/shared/app_overlay_host';
 import { ScreenErrorBoundary } from '../features/shared/screen_error_boundary';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
+import { useIdentityRenewalNotice } from './use_identity_renewal_notice';
 import { useNotificationWiring } from './use_notification_wiring';
 
 export const themeChangeMs = 200;
@@ -92,6 +93,7 @@ export function RuvoTarnApp() {
 
   // After the navigator is reachable, so routes handed over at start find it.
   useNotificationWiring();
+  useIdentityRenewalNotice();
 
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;
