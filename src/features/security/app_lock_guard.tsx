@@ -20,8 +20,6 @@ import { lockDueOnResume } from '../../services/app_lock_service';
 import { useStillShown } from '../shared/screen_hooks';
 import { LockScreen, lockScreenColor } from './lock_screen';
 
-export { lockScreenColor };
-
 export function AppLockGuard({ children }: { children: ReactNode }) {
   const store = useRootStore();
   const service = useHolder(appLockServiceProvider);
