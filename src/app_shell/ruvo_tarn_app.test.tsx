@@ -1,14 +1,17 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { RootStoreProvider } from '../providers/hooks';
 import { createRootStore } from '../providers/root_store';
 import { navigatorKeyProvider } from '../routes/navigator_key';
 import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { RuvoTarnApp } from './ruvo_tarn_app';
+import { identityRenewedNotice } from './use_identity_renewal_notice';
+import { clientIdentityProvider } from '../providers/app_providers';
+import { hwidKey } from '../services/client_identity_service';
+import { asideName } from '../platform/secure_store';
 
-function renderApp(stored: Record<string, string> = {}) {
-  const platform = createFakePlatform();
+function renderApp(stored: Record<string, string> = {}, platform = createFakePlatform()) {
   for (const [key, value] of Object.entries(stored))
     platform.preferences.memory.raw.set(key, JSON.stringify({ kind: 'string', value }));
   const store = createRootStore(platform);
@@ -26,6 +29,22 @@ function renderApp(stored: Record<string, string> = {}) {
 afterEach(cleanup);
 
 describe('RuvoTarnApp', () => {
+  it('tells the user once that a device identity the store could not open was renewed', async () => {
+    const platform = createFakePlatform();
+    platform.secureStore.values.set(hwidKey, 'sealed-under-a-lost-key');
+    platform.secureStore.damaged.add(hwidKey);
+    const { store } = renderApp({}, platform);
+    const notices = vi.spyOn(store.get(appOverlaysProvider), 'showNotice');
+    const { hwid } = await store.get(clientIdentityProvider);
+    expect(hwid).not.toBe('sealed-under-a-lost-key');
+    expect(await screen.findByText(identityRenewedNotice.english)).toBeInTheDocument();
+    act(() => store.set(clientIdentityProvider));
+    await store.get(clientIdentityProvider);
+    expect(platform.secureStore.values.get(asideName(hwidKey, 1))).toBe('sealed-under-a-lost-key');
+    expect(platform.secureStore.writes).toHaveLength(1);
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
   it('starts at the splash screen and maps back onto overlays, then routes', async () => {
     const { platform, store, navigator, container, visibleRoute } = renderApp();
     expect(visibleRoute()?.getAttribute('data-route')).toBe('/');

@@ -14,8 +14,10 @@ import { NavigatorView } from '../routes/navigator';
 import { navigatorKeyProvider } from '../routes/navigator_key';
 import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { AppOverlayHost } from '../features/shared/app_overlay_host';
+import { ScreenErrorBoundary } from '../features/shared/screen_error_boundary';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
+import { useIdentityRenewalNotice } from './use_identity_renewal_notice';
 import { useNotificationWiring } from './use_notification_wiring';
 
 export const themeChangeMs = 200;
@@ -91,6 +93,7 @@ export function RuvoTarnApp() {
 
   // After the navigator is reachable, so routes handed over at start find it.
   useNotificationWiring();
+  useIdentityRenewalNotice();
 
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;
@@ -111,9 +114,14 @@ export function RuvoTarnApp() {
           style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}
         >
           <AppLockGuard>
-            <NavigatorView navigator={navigator} />
+            {/* Each lazily loaded screen has a boundary of its own; these catch what is left. */}
+            <ScreenErrorBoundary>
+              <NavigatorView navigator={navigator} />
+            </ScreenErrorBoundary>
           </AppLockGuard>
-          <AppOverlayHost />
+          <ScreenErrorBoundary placement="floating">
+            <AppOverlayHost />
+          </ScreenErrorBoundary>
         </div>
       </ThemeProvider>
     </TextDirection>

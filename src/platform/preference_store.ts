@@ -12,6 +12,8 @@ export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | undefined>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Whether anything at all is stored under the key, of any kind, readable or not. */
+  contains(key: string): Promise<boolean>;
 }
 
 /** How every implementation keeps a value: tagged with its kind. */
@@ -101,5 +103,8 @@ export class TaggedPreferenceStore implements PreferenceStore {
   }
   remove(key: string) {
     return this.backend.remove(key);
+  }
+  async contains(key: string) {
+    return ((await this.backend.get(key)) ?? undefined) !== undefined;
   }
 }

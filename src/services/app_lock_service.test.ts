@@ -33,14 +33,28 @@ function service() {
 }
 
 describe('AppLockService', () => {
-  it('reads values of the wrong kind as absent', async () => {
+  it.each([
+    ['absent', undefined, false],
+    ['stored off', JSON.stringify({ kind: 'bool', value: false }), false],
+    ['stored on', JSON.stringify({ kind: 'bool', value: true }), true],
+    ['of another kind', JSON.stringify({ kind: 'string', value: 'false' }), true],
+    ['not readable at all', 'not json', true],
+    ['in a store that fails', 'fail', true],
+  ])('the lock setting %s means locked: %s', async (_name, raw, locked) => {
+    const { preferences, lock } = service();
+    if (raw === 'fail') preferences.memory.failReads = true;
+    else if (raw !== undefined) preferences.memory.raw.set(appLockKeys.enabled, raw);
+    expect(await lock.isEnabled()).toBe(locked);
+  });
+
+  it('reads a delay that cannot be read as 0, so every return locks', async () => {
     const { preferences, lock } = service();
     preferences.memory.raw.set(
-      appLockKeys.enabled,
-      JSON.stringify({ kind: 'string', value: 'true' }),
+      appLockKeys.delaySeconds,
+      JSON.stringify({ kind: 'string', value: '60' }),
     );
-    preferences.memory.raw.set(appLockKeys.delaySeconds, 'not json');
-    expect(await lock.isEnabled()).toBe(false);
+    expect(await lock.delaySeconds()).toBe(0);
+    preferences.memory.failReads = true;
     expect(await lock.delaySeconds()).toBe(0);
   });
 

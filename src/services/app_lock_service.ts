@@ -1,6 +1,8 @@
 /**
- * The app lock's two settings and the phone's authentication prompt. A stored value of the
- * wrong kind, or a store that cannot be read, counts as absent: the lock is off, the delay 0.
+ * The app lock's two settings and the phone's authentication prompt. The lock fails closed:
+ * only an absent setting means off, while one that cannot be read (the store fails, or it holds
+ * a value of another kind) means on, and the phone's prompt opens the app as usual. A delay
+ * that cannot be read is 0, so every return locks.
  */
 import type { DeviceAuth } from '../platform/device_auth';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -33,20 +35,44 @@ export function lockDueOnResume(pausedAtMs: number, nowMs: number, delaySeconds:
 }
 
 export class AppLockService {
+  private knownEnabled: boolean | undefined;
+  private knownDelay: number | undefined;
+
   constructor(
     private readonly preferences: PreferenceStore,
     private readonly deviceAuth: DeviceAuth,
   ) {}
 
   async isEnabled(): Promise<boolean> {
-    try {
-      return (await this.preferences.getBool(appLockKeys.enabled)) ?? false;
-    } catch {
-      return false;
-    }
+    this.knownEnabled = await this.readEnabled();
+    return this.knownEnabled;
   }
 
   async delaySeconds(): Promise<number> {
+    this.knownDelay = await this.readDelay();
+    return this.knownDelay;
+  }
+
+  /**
+   * The settings as last read or written, at once: going to the background and coming back
+   * must be decided before the next frame, with no wait for the store. Before any read the
+   * lock counts as on and the delay as 0.
+   */
+  lastKnown(): { enabled: boolean; delaySeconds: number } {
+    return { enabled: this.knownEnabled ?? true, delaySeconds: this.knownDelay ?? 0 };
+  }
+
+  private async readEnabled(): Promise<boolean> {
+    try {
+      const stored = await this.preferences.getBool(appLockKeys.enabled);
+      if (stored !== undefined) return stored;
+      return await this.preferences.contains(appLockKeys.enabled);
+    } catch {
+      return true;
+    }
+  }
+
+  private async readDelay(): Promise<number> {
     try {
       return (await this.preferences.getInt(appLockKeys.delaySeconds)) ?? 0;
     } catch {
@@ -62,14 +88,16 @@ export class AppLockService {
     if (enabled && !((await this.canAuthenticate()) && (await this.authenticate()))) return false;
     try {
       await this.preferences.setBool(appLockKeys.enabled, enabled);
+      this.knownEnabled = enabled;
       return true;
     } catch {
       return false;
     }
   }
 
-  setDelaySeconds(seconds: number): Promise<void> {
-    return this.preferences.setInt(appLockKeys.delaySeconds, seconds);
+  async setDelaySeconds(seconds: number): Promise<void> {
+    await this.preferences.setInt(appLockKeys.delaySeconds, seconds);
+    this.knownDelay = seconds;
   }
 
   /** Biometrics, else any screen lock of the phone. */

@@ -8,7 +8,8 @@ import { createRootStore, type RootStore } from '../../providers/root_store';
 import { AppNavigator } from '../../routes/app_navigator';
 import { AppRoutes } from '../../routes/app_routes';
 import { NavigatorView } from '../../routes/navigator';
-import { showNotificationCenter } from './notification_center_sheet';
+import { readReceiptConcurrency, showNotificationCenter } from './notification_center_sheet';
+import { appMessageServiceProvider } from '../../providers/notification_provider';
 import { dismissedNoticeIdsKey } from './notification_center_rules';
 import { renderInApp } from '../shared/app_test_support';
 
@@ -82,6 +83,29 @@ describe('NotificationCenterSheet', () => {
     await waitFor(() =>
       expect(dev.state.messageFeeds.feedOf(b.hwid).every((m) => m.receipt.readAt)).toBe(true),
     );
+  });
+
+  it('sends the READ receipts of a thousand unread messages a few at a time, in order, each once', async () => {
+    const b = await bench();
+    for (let i = 0; i < 1000; i += 1) add(b.hwid, `Unread ${i}`);
+    // The feed's order, newest first, the seeded welcome message among them.
+    const feedOrder = dev.state.messageFeeds.feedOf(b.hwid).map((m) => m.id);
+    const service = b.store.get(appMessageServiceProvider);
+    const sent: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    vi.spyOn(service, 'receipt').mockImplementation(async (_identity, id) => {
+      sent.push(id);
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight -= 1;
+    });
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Unread 999');
+    await waitFor(() => expect(sent).toHaveLength(feedOrder.length), { timeout: 10_000 });
+    expect(sent).toEqual(feedOrder);
+    expect(mostInFlight).toBeGreaterThan(1);
+    expect(mostInFlight).toBeLessThanOrEqual(readReceiptConcurrency);
   });
 
   it('"Clear all" dismisses all but acknowledgement notices, on the server and the device', async () => {

@@ -20,6 +20,7 @@ import {
 import { platformProvider, type RootStore } from '../../providers/root_store';
 import { supportUnreadProvider } from '../../providers/support_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
+import { TaskQueue } from '../../core/utils/task_queue';
 import { isWebLink } from '../../platform/system_ui';
 import type { ScreenNavigator } from '../../routes/navigator';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
@@ -43,15 +44,49 @@ import {
 
 export const linkRefusedNotice = 'This link cannot be opened.';
 
-/** Sends a receipt, then reloads the feed; every failure is dropped. */
-async function sendReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
+/** Sends a receipt; every failure is dropped. Gives whether it went through. */
+async function deliverReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
   try {
     const identity = await store.get(clientIdentityProvider);
     await store.get(appMessageServiceProvider).receipt(identity, id, action);
-    store.set(appMessagesProvider);
+    return true;
   } catch {
     // Receipts are best effort: nothing is shown and nothing is retried.
+    return false;
   }
+}
+
+/** Sends a receipt, then reloads the feed so that it shows the receipt. */
+async function sendReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
+  if (await deliverReceipt(store, id, action)) store.set(appMessagesProvider);
+}
+
+/** READ receipts under way at once: a feed of a thousand unread messages goes out a few at a time. */
+export const readReceiptConcurrency = 4;
+
+/**
+ * Reports messages read in the order given, a few at a time; the feed reloads once the queue
+ * has drained (when any receipt went through), not once per message.
+ */
+function useReadReceipts(store: RootStore): (ids: readonly string[]) => void {
+  const [queue] = useState(() => new TaskQueue(readReceiptConcurrency));
+  const delivered = useRef(false);
+  return useCallback(
+    (ids: readonly string[]) => {
+      if (ids.length === 0) return;
+      for (const id of ids) {
+        queue.push(async () => {
+          if (await deliverReceipt(store, id, 'READ')) delivered.current = true;
+        });
+      }
+      queue.whenIdle(() => {
+        if (!delivered.current) return;
+        delivered.current = false;
+        store.set(appMessagesProvider);
+      });
+    },
+    [queue, store],
+  );
 }
 
 /** Invalidates the feed and the support summary; settles when both have loaded again. */
@@ -121,6 +156,7 @@ export function NotificationCenterSheet({
   const supportValue = useAsyncHolder(supportUnreadProvider);
   const { dismissed, dismiss } = useDismissedIds(stillShown);
   const readSent = useRef(new Set<string>());
+  const sendRead = useReadReceipts(store);
 
   const feed: readonly AppMessageModel[] = useMemo(() => feedValue.value ?? [], [feedValue.value]);
   const notices = useMemo(
@@ -138,11 +174,10 @@ export function NotificationCenterSheet({
 
   // Every message still unread is reported once per opening, after it has been shown.
   useEffect(() => {
-    for (const id of messagesToMarkRead(feed, readSent.current)) {
-      readSent.current.add(id);
-      void sendReceipt(store, id, 'READ');
-    }
-  }, [feed, store]);
+    const ids = messagesToMarkRead(feed, readSent.current);
+    for (const id of ids) readSent.current.add(id);
+    sendRead(ids);
+  }, [feed, sendRead]);
 
   const refreshVisible = useCallback(() => {
     if (stillShown() && inForeground() && isTopmost()) {

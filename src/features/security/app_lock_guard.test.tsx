@@ -113,6 +113,75 @@ describe('AppLockGuard', () => {
     expect(lockScreen()).toBeInTheDocument();
   });
 
+  it.each([
+    [60, 30_000, false],
+    [60, 61_000, true],
+    [0, 10, true],
+  ])(
+    'with delay %d s, covers at once on leaving and decides at once on a return after %d ms (locks: %s)',
+    async (delay, away, locks) => {
+      const bench = mount({ enabled: true, delay });
+      await settle();
+      await answer(bench, true);
+      act(() => bench.platform.lifecycle.change('paused'));
+      // Drawn in the same step, before React's next turn; the content keeps its focus.
+      expect(screen.getByTestId('app-lock-away')).toBeInTheDocument();
+      expect(content()).not.toHaveAttribute('inert');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(away)));
+      act(() => bench.platform.lifecycle.change('resumed'));
+      expect(screen.queryByTestId('app-lock-away') !== null).toBe(locks);
+      await settle();
+      expect(lockScreen() !== null).toBe(locks);
+      expect(screen.queryByTestId('app-lock-away')).toBeNull();
+    },
+  );
+
+  it('does not cover on leaving while the lock is off', async () => {
+    const bench = mount({ enabled: false });
+    await settle();
+    act(() => bench.platform.lifecycle.change('paused'));
+    expect(screen.queryByTestId('app-lock-away')).toBeNull();
+  });
+
+  it.each([
+    [
+      'of another kind',
+      (b: Bench) =>
+        b.platform.preferences.memory.raw.set(
+          appLockKeys.enabled,
+          '{"kind":"string","value":"off"}',
+        ),
+    ],
+    ['in a store that fails', (b: Bench) => void (b.platform.preferences.memory.failReads = true)],
+  ])(
+    'locks when the setting cannot be read (%s); unlocked, the user sees it on and turns it off',
+    async (_name, damage) => {
+      const platform = createFakePlatform();
+      platform.deviceAuth.autoAnswer = undefined;
+      const bench = { platform, store: createRootStore(platform) };
+      damage(bench);
+      renderInApp(
+        bench.store,
+        <AppLockGuard>
+          <button>app content</button>
+        </AppLockGuard>,
+      );
+      await settle();
+      expect(lockScreen()).toBeInTheDocument();
+      await answer(bench, true);
+      expect(lockScreen()).toBeNull();
+      act(() => void showAppLockDialog(bench.store));
+      await settle();
+      const toggle = screen.getByRole('switch', { name: 'Use device screen lock' });
+      expect(toggle).toBeChecked();
+      fireEvent.click(toggle);
+      await settle();
+      expect(toggle).not.toBeChecked();
+      bench.platform.preferences.memory.failReads = false;
+      expect(await bench.platform.preferences.getBool(appLockKeys.enabled)).toBe(false);
+    },
+  );
+
   it('covers dialogs and notices opened before it locked', async () => {
     const bench = mount({ enabled: true, delay: 0 });
     await settle();

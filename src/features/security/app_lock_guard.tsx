@@ -3,21 +3,22 @@
  * guarded content stays mounted underneath (inert and hidden from assistive technology), so
  * the navigator keeps its stack; the cover sits above the overlay layer, and the overlay host
  * makes its dialogs, sheets and notices inert while it is up.
+ *
+ * With the lock on, the cover also goes up the moment the app leaves the foreground, so the
+ * task switcher's picture shows none of the app, and stays up on the return until the lock has
+ * decided. Both steps are drawn at once (not on React's next turn) and decided from the
+ * settings as last read, so no frame in between shows the content.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { appLockCoversProvider, appLockServiceProvider } from '../../providers/app_lock_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 import { lockDueOnResume } from '../../services/app_lock_service';
-import { lazyScreen } from '../shared/lazy_screen';
 import { useStillShown } from '../shared/screen_hooks';
-
-export const lockScreenColor = '#07111F';
-
-// The lock screen's code loads when it is first needed; the cover's colour shows meanwhile.
-const LockScreen = lazyScreen(() => import('./lock_screen').then((m) => m.LockScreen), null);
+import { LockScreen, lockScreenColor } from './lock_screen';
 
 export function AppLockGuard({ children }: { children: ReactNode }) {
   const store = useRootStore();
@@ -27,6 +28,8 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
   const shown = useStillShown();
   const [checking, setChecking] = useState(true);
   const [locked, setLocked] = useState(false);
+  // Covered while in the background with the lock on, until the return is decided.
+  const [away, setAway] = useState(false);
   const authenticating = useRef(false);
   // Also set while the setting is read, so two checks never open two prompts.
   const checkRunning = useRef(false);
@@ -41,10 +44,14 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
       if (!enabled) {
         setLocked(false);
         setChecking(false);
+        setAway(false);
         return;
       }
+      // Read now, so that a return from the background is decided without waiting.
+      void service.delaySeconds();
       setLocked(true);
       setChecking(false);
+      setAway(false);
       authenticating.current = true;
       pausedAt.current = undefined;
       const passed = await service.authenticate();
@@ -66,21 +73,28 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
       lifecycle.onChange((state) => {
         // The prompt itself moves the app out of the foreground and back.
         if (authenticating.current) return;
-        if (state === 'paused') {
-          pausedAt.current = Date.now();
+        if (state === 'hidden' || state === 'paused') {
+          if (state === 'paused') pausedAt.current = Date.now();
+          if (service.lastKnown().enabled) flushSync(() => setAway(true));
           return;
         }
+        if (state !== 'resumed') return;
         const since = pausedAt.current;
-        if (state !== 'resumed' || since === undefined) return;
-        const now = Date.now();
-        void service.delaySeconds().then((delay) => {
-          if (lockDueOnResume(since, now, delay)) void lockIfEnabled();
-        });
+        if (
+          since !== undefined &&
+          lockDueOnResume(since, Date.now(), service.lastKnown().delaySeconds)
+        ) {
+          void lockIfEnabled();
+          return;
+        }
+        flushSync(() => setAway(false));
       }),
     [lifecycle, service, lockIfEnabled],
   );
 
+  // Away only hides the content: the background takes no taps, and focus stays where it was.
   const covered = checking || locked;
+  const hidden = covered || away;
   useEffect(() => {
     store.set(appLockCoversProvider, covered);
   }, [store, covered]);
@@ -96,9 +110,10 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
       >
         {children}
       </div>
-      {covered && (
+      {hidden && (
         <Box
-          data-testid={checking ? 'app-lock-checking' : 'app-lock-cover'}
+          data-app-lock-cover
+          data-testid={checking ? 'app-lock-checking' : locked ? 'app-lock-cover' : 'app-lock-away'}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -106,7 +121,7 @@ export function AppLockGuard({ children }: { children: ReactNode }) {
             zIndex: theme.zIndex.tooltip + 1,
           }}
         >
-          {!checking && <LockScreen onUnlock={() => void lockIfEnabled()} />}
+          {locked && <LockScreen onUnlock={() => void lockIfEnabled()} />}
         </Box>
       )}
     </>

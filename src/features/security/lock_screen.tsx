@@ -4,9 +4,13 @@ import Typography from '@mui/material/Typography';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useAppText } from '../shared/app_text';
-import { lockScreenColor } from './app_lock_guard';
 
-/** What the cover shows while the app is locked: the name and the way back in. */
+export const lockScreenColor = '#07111F';
+
+/**
+ * What the cover shows while the app is locked: the name and the way back in. It loads with
+ * the guard, in the first load, so unlocking never waits for a fetch that may fail.
+ */
 export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
   const t = useAppText();
   return (

@@ -17,6 +17,7 @@ export function useOverlayState(overlays: AppOverlays) {
 const AppOverlayViews = lazyScreen(
   () => import('./app_overlay_views').then((m) => m.AppOverlayViews),
   null,
+  'floating',
 );
 
 /**

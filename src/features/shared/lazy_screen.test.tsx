@@ -1,6 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { createRootStore } from '../../providers/root_store';
+import { renderInApp } from './app_test_support';
 import { lazyScreen } from './lazy_screen';
 
 function Counter({ label }: { label: string }) {
@@ -32,5 +35,34 @@ describe('lazyScreen', () => {
     render(<LazyCounter label="second" />);
     expect(screen.getByText('second 0')).toBeInTheDocument();
     expect(loads).toBe(1);
+  });
+
+  it('forgets a failed load: Retry and a later mount ask for the code again', async () => {
+    let loads = 0;
+    let fail = true;
+    const LazyCounter = lazyScreen(async () => {
+      loads += 1;
+      if (fail) throw new Error('chunk failed');
+      return Counter;
+    });
+    const store = createRootStore(createFakePlatform());
+    // React reports the caught error; the boundary shows it instead.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = renderInApp(store, <LazyCounter label="a" />);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('alert')).toHaveTextContent('did not load');
+    fireEvent.click(retry);
+    await screen.findByRole('button', { name: 'Retry' });
+    expect(loads).toBe(2);
+    first.unmount();
+
+    renderInApp(store, <LazyCounter label="b" />);
+    await screen.findByRole('button', { name: 'Retry' });
+    expect(loads).toBe(3);
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('b 0')).toBeInTheDocument();
+    expect(loads).toBe(4);
+    quiet.mockRestore();
   });
 });

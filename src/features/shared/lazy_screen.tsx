@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { ScreenErrorBoundary, type FailurePlacement } from './screen_error_boundary';
 
 const appear = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 const turn = keyframes({ to: { transform: 'rotate(360deg)' } });
@@ -48,28 +49,60 @@ const loaders = new Set<() => Promise<unknown>>();
  * and pick the screen out of it:
  *   const ServersPage = lazyScreen(() => import('../servers/servers_page').then((m) => m.ServersPage));
  * Until the code is there the screen's place shows the loading state (or `fallback`); once it
- * is, the screen draws at once, without a loading pass.
+ * is, the screen draws at once, without a loading pass. A load that fails is forgotten, so the
+ * next try (the message's Retry, or the screen shown again) asks for the code anew; unlike
+ * `React.lazy`, which keeps a failed load for good.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <ScreenLoading />,
+  failurePlacement: FailurePlacement = 'fill',
 ): ComponentType<P> {
   let Loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
+  let failed = false;
   const preload = () => {
-    loading ??= load().then((screen) => (Loaded = screen));
+    loading ??= load().then(
+      (screen) => (Loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        failed = true;
+        throw error;
+      },
+    );
     return loading;
   };
   loaders.add(preload);
-  const Pending = lazy(async () => ({ default: await preload() }));
+  // A lazy component keeps its first outcome, so after a failure the next try takes a fresh
+  // one. Only a new try does (Retry, a new mount), not React's own second render on an error,
+  // so a failing chunk is asked for once per try.
+  const pendingScreen = () => lazy(async () => ({ default: await preload() }));
+  let Pending = pendingScreen();
+  const forgetFailure = () => {
+    if (!failed) return;
+    failed = false;
+    Pending = pendingScreen();
+  };
+  // Reads `Pending` each time it is drawn, so the boundary's Retry picks up the fresh one.
+  function Load(props: P) {
+    return <Pending {...props} />;
+  }
   function LazyScreen(props: P) {
     // Fixed when the screen is placed: switching later would remount it and lose its state.
-    const [Ready] = useState(() => Loaded);
-    if (Ready) return <Ready {...props} />;
+    const [Ready] = useState(() => {
+      forgetFailure();
+      return Loaded;
+    });
     return (
-      <Suspense fallback={fallback}>
-        <Pending {...props} />
-      </Suspense>
+      <ScreenErrorBoundary placement={failurePlacement} onRetry={forgetFailure}>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={fallback}>
+            <Load {...props} />
+          </Suspense>
+        )}
+      </ScreenErrorBoundary>
     );
   }
   return LazyScreen;

@@ -31,9 +31,10 @@ export function capacitorApiBaseUrl(): string {
  * new window's address in the system browser, so those two use the browser implementations.
  */
 export function createCapacitorPlatform(): Platform {
+  const preferences = createCapacitorPreferences();
   return {
-    preferences: createCapacitorPreferences(),
-    secureStore: createCapacitorSecureStore(),
+    preferences,
+    secureStore: createCapacitorSecureStore(preferences),
     connectivity: createCapacitorConnectivity(),
     lifecycle: createCapacitorLifecycle(),
     packageInfo: createCapacitorPackageInfo(),

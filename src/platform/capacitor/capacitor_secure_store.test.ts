@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { FakePreferenceStore } from '../fake/fake_platform';
 import { createCapacitorSecureStore, type SecureStoragePlugin } from './capacitor_secure_store';
 
-function pluginOver(values: Map<string, string>) {
+/** Entries sealed under a Keystore key that is gone: the plugin's read rejects them. */
+const keyGone = {
+  code: 'osError',
+  message: 'An OS error occurred (javax.crypto.AEADBadTagException)',
+};
+
+function pluginOver(values: Map<string, string>, unopenable = new Set<string>()) {
   const sets: string[] = [];
   const plugin: SecureStoragePlugin = {
     async getItem(key) {
       await new Promise((resolve) => setTimeout(resolve, 5));
+      if (unopenable.has(key)) throw keyGone;
       return values.get(key) ?? null;
     },
     async setItem(key, value) {
@@ -24,7 +32,7 @@ describe('the Android secure store over the key-store plugin', () => {
   it('reads a missing key as absent and keeps concurrent updates in order', async () => {
     const values = new Map<string, string>();
     const { plugin, sets } = pluginOver(values);
-    const store = createCapacitorSecureStore(plugin);
+    const store = createCapacitorSecureStore(new FakePreferenceStore(), plugin);
     await expect(store.read('ruvotarn_hwid')).resolves.toBeUndefined();
     let made = 0;
     const make = (stored: string | undefined) => stored ?? `hwid-${++made}`;
@@ -38,11 +46,48 @@ describe('the Android secure store over the key-store plugin', () => {
 
   it('goes on with later updates after one failed', async () => {
     const { plugin } = pluginOver(new Map());
-    const store = createCapacitorSecureStore(plugin);
+    const store = createCapacitorSecureStore(new FakePreferenceStore(), plugin);
     const failing = store.update('a', () => {
       throw new Error('no');
     });
     await expect(failing).rejects.toThrow('no');
     await expect(store.update('a', () => 'b')).resolves.toBe('b');
+  });
+
+  it('keeps an entry its key no longer opens and moves the value on to a fresh name', async () => {
+    const values = new Map([
+      ['ruvotarn_hwid', 'sealed-under-lost-key'],
+      ['ruvotarn_hwid.renewed-1', 'also-lost'],
+    ]);
+    const unopenable = new Set(values.keys());
+    const { plugin } = pluginOver(values, unopenable);
+    const preferences = new FakePreferenceStore();
+    const store = createCapacitorSecureStore(preferences, plugin);
+    const seen: Array<[string | undefined, boolean]> = [];
+    const kept = await store.update('ruvotarn_hwid', (stored, setAside) => {
+      seen.push([stored, setAside]);
+      return 'new-hwid';
+    });
+    expect(kept).toBe('new-hwid');
+    expect(seen).toEqual([[undefined, true]]);
+    expect(values.get('ruvotarn_hwid')).toBe('sealed-under-lost-key');
+    expect(values.get('ruvotarn_hwid.renewed-1')).toBe('also-lost');
+    expect(values.get('ruvotarn_hwid.renewed-2')).toBe('new-hwid');
+    // A later start reads the new value where it now lives.
+    const later = createCapacitorSecureStore(preferences, plugin);
+    await expect(later.read('ruvotarn_hwid')).resolves.toBe('new-hwid');
+  });
+
+  it('fails, moving nothing, when the store itself fails', async () => {
+    const { plugin } = pluginOver(new Map());
+    plugin.getItem = async () => {
+      throw { code: 'osError', message: 'An OS error occurred (java.io.IOException)' };
+    };
+    const preferences = new FakePreferenceStore();
+    const store = createCapacitorSecureStore(preferences, plugin);
+    await expect(store.update('ruvotarn_hwid', () => 'x')).rejects.toMatchObject({
+      code: 'osError',
+    });
+    expect(preferences.memory.raw.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { TaggedPreferenceStore } from '../preference_store';
-import type { SecureStore } from '../secure_store';
+import { asideName, type OpenedValue, type SecureStore } from '../secure_store';
 import { sameKinds, type ConnectionKind, type Connectivity } from '../connectivity';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package_info';
@@ -26,7 +26,9 @@ import { FakePushClient } from './fake_push_client';
 export class MemoryKeyValue {
   readonly raw = new Map<string, string>();
   failWrites = false;
+  failReads = false;
   async get(key: string) {
+    if (this.failReads) throw new Error('Preference read failed');
     return this.raw.get(key);
   }
   async set(key: string, value: string) {
@@ -47,11 +49,12 @@ export class FakePreferenceStore extends TaggedPreferenceStore {
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   readonly writes: Array<[string, string]> = [];
+  /** Keys whose stored value no longer opens: the next read moves it aside. */
+  readonly damaged = new Set<string>();
   failReads = false;
   failWrites = false;
   async read(key: string) {
-    if (this.failReads) throw new Error('Secure store read failed');
-    return this.values.get(key);
+    return this.open(key).value;
   }
   async write(key: string, value: string) {
     if (this.failWrites) throw new Error('Secure store write failed');
@@ -62,16 +65,25 @@ export class FakeSecureStore implements SecureStore {
     this.values.delete(key);
   }
   /** One synchronous step over the map, so no other call can interleave with it. */
-  async update(key: string, change: (stored: string | undefined) => string) {
-    if (this.failReads) throw new Error('Secure store read failed');
-    const stored = this.values.get(key);
-    const kept = change(stored);
+  async update(key: string, change: (stored: string | undefined, setAside: boolean) => string) {
+    const { value: stored, setAside } = this.open(key);
+    const kept = change(stored, setAside);
     if (kept !== stored) {
       if (this.failWrites) throw new Error('Secure store write failed');
       this.writes.push([key, kept]);
       this.values.set(key, kept);
     }
     return kept;
+  }
+  private open(key: string): OpenedValue {
+    if (this.failReads) throw new Error('Secure store read failed');
+    const value = this.values.get(key);
+    if (value === undefined || !this.damaged.delete(key)) return { value, setAside: false };
+    let n = 1;
+    while (this.values.has(asideName(key, n))) n += 1;
+    this.values.set(asideName(key, n), value);
+    this.values.delete(key);
+    return { value: undefined, setAside: true };
   }
 }
 

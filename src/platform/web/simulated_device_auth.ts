@@ -8,12 +8,14 @@ export interface SimulatedDeviceAuthHandle {
   setOutcome(outcome: SimulatedPromptOutcome): void;
   /** Whether the phone has biometrics and a screen lock at all. */
   configure(ability: Partial<DeviceAuthAbility>): void;
+  /** How long each following prompt takes to answer (300 ms at first). */
+  setAnswerDelay(ms: number): void;
   /** Reasons of every prompt shown, oldest first. */
   prompts(): string[];
 }
 
 /** The prompt's answer comes after a short while, as a person's would. */
-const promptMs = 300;
+const defaultPromptMs = 300;
 
 /**
  * The browser build's stand-in for the phone's prompt: no dialog, an outcome chosen by the
@@ -23,6 +25,7 @@ export class SimulatedDeviceAuth implements DeviceAuth {
   private outcome: SimulatedPromptOutcome = 'pass';
   private abilityValue: DeviceAuthAbility = { biometrics: true, deviceCredential: true };
   private readonly reasons: string[] = [];
+  private promptMs = defaultPromptMs;
 
   readonly handle: SimulatedDeviceAuthHandle = {
     setOutcome: (outcome) => {
@@ -30,6 +33,9 @@ export class SimulatedDeviceAuth implements DeviceAuth {
     },
     configure: (ability) => {
       this.abilityValue = { ...this.abilityValue, ...ability };
+    },
+    setAnswerDelay: (ms) => {
+      this.promptMs = ms;
     },
     prompts: () => [...this.reasons],
   };
@@ -41,7 +47,7 @@ export class SimulatedDeviceAuth implements DeviceAuth {
   async authenticate(reason: string): Promise<boolean> {
     this.reasons.push(reason);
     const outcome = this.outcome;
-    await new Promise((resolve) => setTimeout(resolve, promptMs));
+    await new Promise((resolve) => setTimeout(resolve, this.promptMs));
     const { biometrics, deviceCredential } = this.abilityValue;
     return outcome === 'pass' && (biometrics || deviceCredential);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hwidKey, ClientIdentityService } from '../../services/client_identity_service';
 import { cryptoSecureRandom } from '../crypto_random';
+import { asideName } from '../secure_store';
 import {
   type ExclusiveLocks,
   IndexedDbRecords,
@@ -48,6 +49,14 @@ class SlowRecords extends MemoryRecords {
   }
 }
 
+/** Flips a byte of the sealed hwid. */
+function damageValue(records: MemoryRecords) {
+  const sealed = records.stores.values.get(hwidKey) as { iv: Uint8Array; data: ArrayBuffer };
+  const bytes = new Uint8Array(sealed.data.slice(0));
+  bytes[3]! ^= 0xff;
+  records.stores.values.set(hwidKey, { iv: sealed.iv, data: bytes.buffer });
+}
+
 const storeOver = (records: SecureRecords, locks: ExclusiveLocks = new TurnLocks()) =>
   new WebCryptoSecureStore(records, locks);
 
@@ -88,20 +97,79 @@ describe('WebCryptoSecureStore', () => {
     ]);
   });
 
-  it('refuses a value moved to another name or tampered with', async () => {
+  it('sets aside a value moved to another name, tampered with or not sealed, and reads it as absent', async () => {
     const records = new MemoryRecords();
     const store = storeOver(records);
     await store.write('a', 'value');
     const sealed = records.stores.values.get('a') as { iv: Uint8Array; data: ArrayBuffer };
     records.stores.values.set('b', sealed);
-    await expect(store.read('b')).rejects.toThrow();
     const bytes = new Uint8Array(sealed.data.slice(0));
     bytes[0]! ^= 1;
-    records.stores.values.set('a', { iv: sealed.iv, data: bytes.buffer });
-    await expect(store.read('a')).rejects.toThrow();
+    const tampered = { iv: sealed.iv, data: bytes.buffer };
+    records.stores.values.set('a', tampered);
     records.stores.values.set('c', 'not sealed');
-    await expect(store.read('c')).rejects.toThrow('damaged');
+    // An earlier aside is never overwritten: the next one takes the next name.
+    records.stores.values.set(asideName('c', 1), 'set aside before');
+    await expect(Promise.all(['a', 'b', 'c'].map((name) => store.read(name)))).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(Object.fromEntries(records.stores.values)).toEqual({
+      [asideName('c', 1)]: 'set aside before',
+      [asideName('b', 1)]: sealed,
+      [asideName('a', 1)]: tampered,
+      [asideName('c', 2)]: 'not sealed',
+    });
   });
+
+  type Kept = Array<['keys' | 'values', string]>;
+  it.each<[string, (records: MemoryRecords) => void, Kept]>([
+    ['a sealed value damaged', damageValue, [['values', hwidKey]]],
+    [
+      'the key record damaged',
+      (records) => records.stores.keys.set('rsa', { privateKey: 'junk' }),
+      [
+        ['keys', 'rsa'],
+        ['keys', 'aes'],
+        ['values', hwidKey],
+      ],
+    ],
+    [
+      'the wrapped key missing',
+      (records) => records.stores.keys.delete('aes'),
+      [
+        ['keys', 'rsa'],
+        ['values', hwidKey],
+      ],
+    ],
+  ])(
+    'with %s, makes the identity anew once and keeps the damaged records aside',
+    async (_name, damage, kept) => {
+      const records = new MemoryRecords();
+      const first = await new ClientIdentityService(storeOver(records), cryptoSecureRandom).load();
+      damage(records);
+      const damaged = {
+        keys: new Map(records.stores.keys),
+        values: new Map(records.stores.values),
+      };
+      const service = new ClientIdentityService(storeOver(records), cryptoSecureRandom);
+      let renewals = 0;
+      service.whenRenewed(() => (renewals += 1));
+      const renewed = await service.load();
+      expect(renewed.hwid).not.toBe(first.hwid);
+      expect(renewals).toBe(1);
+      for (const [store, name] of kept) {
+        expect(records.stores[store].get(asideName(name, 1))).toBe(damaged[store].get(name));
+      }
+      expect([...records.stores.keys.keys()]).toEqual(expect.arrayContaining(['rsa', 'aes']));
+      // The next start reads the new identity and tells nothing.
+      const next = new ClientIdentityService(storeOver(records), cryptoSecureRandom);
+      next.whenRenewed(() => (renewals += 1));
+      await expect(next.load()).resolves.toEqual(renewed);
+      expect(renewals).toBe(1);
+    },
+  );
 
   it('keeps the first-start key and hwid of one tab for every tab that starts at once', async () => {
     const records = new SlowRecords();
@@ -140,8 +208,10 @@ describe('WebCryptoSecureStore', () => {
     await store.write('a', 'kept');
     const put = vi.spyOn(records, 'put');
     await expect(store.update('a', (stored) => stored ?? 'new')).resolves.toBe('kept');
-    records.stores.values.set('a', 'not sealed');
-    await expect(store.update('a', () => 'new')).rejects.toThrow('damaged');
+    records.get = async () => {
+      throw new Error('IndexedDB failed');
+    };
+    await expect(store.update('a', () => 'new')).rejects.toThrow('IndexedDB failed');
     expect(put).not.toHaveBeenCalled();
   });
 });

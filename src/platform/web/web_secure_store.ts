@@ -1,4 +1,4 @@
-import { readChangeWrite, type SecureStore } from '../secure_store';
+import { asideName, readChangeWrite, type OpenedValue, type SecureStore } from '../secure_store';
 
 /** Where the secure store keeps its keys and sealed values; IndexedDB in the browser. */
 export interface SecureRecords {
@@ -31,6 +31,12 @@ const rsaParams: RsaHashedKeyGenParams = {
  * The RSA private key and the unwrapped AES key are non-extractable, so script code can use
  * them but never read them out. Each value is bound to its key name, so a sealed value moved
  * to another name does not open.
+ *
+ * Damage never locks the app out for good: a key record that cannot be used (damaged, or one
+ * of the two missing) is moved aside and a new key made; a sealed value that does not open
+ * (damaged, or sealed under a key set aside) is moved aside and reads as absent. Records set
+ * aside are kept under their aside names and never overwritten. A failing IndexedDB is not
+ * damage: it fails the call, and nothing is moved.
  */
 export class WebCryptoSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | undefined;
@@ -42,15 +48,27 @@ export class WebCryptoSecureStore implements SecureStore {
   ) {}
 
   async read(name: string): Promise<string | undefined> {
+    return (await this.open(name)).value;
+  }
+
+  async open(name: string): Promise<OpenedValue> {
     const sealed = await this.records.get('values', name);
-    if (sealed === undefined) return undefined;
-    if (!isSealed(sealed)) throw new Error('The secure store holds a damaged value.');
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(name) },
-      await this.valueKey(),
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    if (sealed === undefined) return { value: undefined, setAside: false };
+    const key = await this.valueKey();
+    if (isSealed(sealed)) {
+      try {
+        const plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(name) },
+          key,
+          sealed.data,
+        );
+        return { value: new TextDecoder().decode(plain), setAside: false };
+      } catch {
+        // Damaged, or sealed under a key that is gone: set aside below.
+      }
+    }
+    await this.setAside('values', name, sealed);
+    return { value: undefined, setAside: true };
   }
 
   async write(name: string, value: string): Promise<void> {
@@ -68,7 +86,10 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   /** Under a Web Lock named for the value, so tabs starting together take turns. */
-  update(name: string, change: (stored: string | undefined) => string): Promise<string> {
+  update(
+    name: string,
+    change: (stored: string | undefined, setAside: boolean) => string,
+  ): Promise<string> {
     return this.locks.request(`${lockPrefix}:value:${name}`, () =>
       readChangeWrite(this, name, change),
     );
@@ -90,18 +111,34 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    let pair = (await this.records.get('keys', 'rsa')) as CryptoKeyPair | undefined;
-    let wrapped = (await this.records.get('keys', 'aes')) as ArrayBuffer | undefined;
-    if (!pair || !wrapped) {
-      pair = await this.subtle.generateKey(rsaParams, false, ['wrapKey', 'unwrapKey']);
-      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
-        'encrypt',
-        'decrypt',
-      ]);
-      wrapped = await this.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
-      await this.records.put('keys', 'rsa', pair);
-      await this.records.put('keys', 'aes', wrapped);
+    const pair = await this.records.get('keys', 'rsa');
+    const wrapped = await this.records.get('keys', 'aes');
+    if (pair === undefined && wrapped === undefined) return this.createKey();
+    if (isKeyPair(pair) && wrapped instanceof ArrayBuffer) {
+      try {
+        return await this.unwrap(wrapped, pair);
+      } catch {
+        // The wrapped key does not open: set aside below.
+      }
     }
+    if (pair !== undefined) await this.setAside('keys', 'rsa', pair);
+    if (wrapped !== undefined) await this.setAside('keys', 'aes', wrapped);
+    return this.createKey();
+  }
+
+  private async createKey(): Promise<CryptoKey> {
+    const pair = await this.subtle.generateKey(rsaParams, false, ['wrapKey', 'unwrapKey']);
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const wrapped = await this.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' });
+    await this.records.put('keys', 'rsa', pair);
+    await this.records.put('keys', 'aes', wrapped);
+    return this.unwrap(wrapped, pair);
+  }
+
+  private unwrap(wrapped: ArrayBuffer, pair: CryptoKeyPair): Promise<CryptoKey> {
     return this.subtle.unwrapKey(
       'raw',
       wrapped,
@@ -112,10 +149,27 @@ export class WebCryptoSecureStore implements SecureStore {
       ['encrypt', 'decrypt'],
     );
   }
+
+  /** Moves a record to its first free aside name; the copy is in place before the original goes. */
+  private async setAside(store: 'keys' | 'values', name: string, record: unknown): Promise<void> {
+    for (let n = 1; ; n += 1) {
+      const aside = asideName(name, n);
+      if ((await this.records.get(store, aside)) !== undefined) continue;
+      await this.records.put(store, aside, record);
+      await this.records.delete(store, name);
+      return;
+    }
+  }
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
+}
+
+function isKeyPair(value: unknown): value is CryptoKeyPair {
+  if (typeof value !== 'object' || value === null) return false;
+  const { privateKey, publicKey } = value as Partial<CryptoKeyPair>;
+  return privateKey?.type === 'private' && publicKey?.type === 'public';
 }
 
 function isSealed(value: unknown): value is SealedValue {
