@@ -80,9 +80,7 @@ const built = step('production build', bin('vite'), ['build'], {
 });
 if (built) passed += 1;
 else failed += 1;
-check('Android build and cap sync', process.execPath, [
-  path.join(root, 'scripts', 'check_android_build.mjs'),
-]);
+check('Android build', process.execPath, [path.join(root, 'scripts', 'check_android_build.mjs')]);
 
 if (!built) {
   console.log('Browser tests skipped: the build failed.');
