@@ -83,8 +83,11 @@ export function RuvoTarnApp() {
       if (overlays.dismissTop()) return;
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
+    // A link of the app's own scheme opens through the route table, like any route name.
+    const stopLinks = platform.navigation.onAppLink((link) => void navigator.push(link));
     return () => {
       stopBack();
+      stopLinks();
       if (navigatorKey.current === navigator) navigatorKey.current = undefined;
     };
   }, [store, platform, navigatorKey, navigator, overlays]);
