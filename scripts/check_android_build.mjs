@@ -2,7 +2,9 @@
 // 1. the Android mode is built into the copy's web folder; it holds none of the browser build's
 //    development code (the simulated host, the development server's clients), no source maps,
 //    and no web platform feature newer than the oldest web view the app accepts;
-// 2. `cap sync android` runs there with the pinned Node 22 and must end without a warning or
+// 2. every plugin of the app's own that the web code registers is a plugin class of the
+//    project under that name, registered by MainActivity before the bridge starts;
+// 3. `cap sync android` runs there with the pinned Node 22 and must end without a warning or
 //    an error, and without changing any file of the committed project (else it is out of date).
 // Run by `npm test` after the production build.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -82,6 +84,36 @@ function syncProblems(result) {
   ];
 }
 
+/** The app's own plugins: the web code's names against the Java classes MainActivity registers. */
+function ownPluginProblems() {
+  const sources = (folder, ending) =>
+    readdirSync(path.join(root, folder), { recursive: true })
+      .map(String)
+      .filter((file) => file.endsWith(ending) && !file.endsWith(`.test${ending}`))
+      .map((file) => readFileSync(path.join(root, folder, file), 'utf8'));
+  const wanted = sources('src/platform/capacitor', '.ts').flatMap((code) =>
+    [...code.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]),
+  );
+  const javaDir = 'android/app/src/main/java';
+  const classes = new Map(
+    sources(javaDir, '.java').flatMap((code) => {
+      const match = /@CapacitorPlugin\(name = "(\w+)"\)\s*public class (\w+)/.exec(code);
+      return match ? [[match[1], match[2]]] : [];
+    }),
+  );
+  const activity = sources(javaDir, 'MainActivity.java')[0] ?? '';
+  const onCreate = activity.slice(activity.indexOf(' onCreate('));
+  const start = onCreate.indexOf('super.onCreate(');
+  return wanted.flatMap((name) => {
+    const plugin = classes.get(name);
+    if (!plugin) return [`has no plugin class named "${name}"`];
+    const registered = onCreate.indexOf(`registerPlugin(${plugin}.class)`);
+    return registered >= 0 && registered < start
+      ? []
+      : [`MainActivity does not register ${plugin} before super.onCreate`];
+  });
+}
+
 const copy = mkdtempSync(path.join(tmpdir(), 'ruvotarn-android-'));
 try {
   const cliNode = ensureCliNode();
@@ -123,7 +155,7 @@ try {
     { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (built.status !== 0) throw new Error('The Android build failed.');
-  const problems = buildProblems(app.webDirAbs, minWebView);
+  const problems = [...buildProblems(app.webDirAbs, minWebView), ...ownPluginProblems()];
 
   const synced = cli('sync', 'android');
   problems.push(...syncProblems(synced));
@@ -138,7 +170,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `The Android build holds no development code or source map and nothing newer than web view ${minWebView}; cap sync android ran clean.`,
+      `The Android build holds no development code or source map and nothing newer than web view ${minWebView}; the own plugins are registered; cap sync android ran clean.`,
     );
   }
 } finally {
