@@ -17,6 +17,8 @@ import { AppOverlayHost } from '../features/shared/app_overlay_host';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
 import { useNotificationWiring } from './use_notification_wiring';
+import { safeAreaStyles } from './safe_area_styles';
+import { safeAreaInsets } from '../core/theme/safe_area';
 
 export const themeChangeMs = 200;
 
@@ -106,12 +108,19 @@ export function RuvoTarnApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {themeChangeStyles}
+        {safeAreaStyles}
         <div
           dir={direction}
           lang="en-US"
           data-theme={theme.palette.mode}
           className={changing ? 'ruvo-theme-changing' : undefined}
-          style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            backgroundColor: theme.palette.background.default,
+            // Behind a see-through navigation bar, the colour the bar is given.
+            backgroundImage: `linear-gradient(to top, ${navigationBarColor} ${safeAreaInsets.bottom}, transparent ${safeAreaInsets.bottom})`,
+          }}
         >
           <AppLockGuard>
             <NavigatorView navigator={navigator} />
