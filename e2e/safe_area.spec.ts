@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openHome, openRoute, topRoute, transitionsSettled } from './app_page';
+import { backgroundAndReturn, openHome, openRoute, topRoute, transitionsSettled } from './app_page';
 
 // A phone in portrait with a status bar, a three-button navigation bar and, to see every side,
 // a cut-out on each edge.
@@ -69,19 +69,6 @@ async function expectInside(target: Locator) {
 async function expectClearOfBars(page: Page, what: string) {
   await transitionsSettled(page);
   expect(await contentUnderBars(page), what).toEqual([]);
-}
-
-/** The page goes to the background and comes back, as switching apps does. */
-async function backgroundAndReturn(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => visibility,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 const tab = (page: Page, name: string) =>
