@@ -17,6 +17,11 @@ const config: CapacitorConfig = {
   android: {
     minWebViewVersion: androidMinWebViewVersion,
   },
+  plugins: {
+    // The page reads the system bars' insets from the --safe-area-inset-* variables that
+    // Capacitor sets, and index.html asks for viewport-fit=cover from the first frame.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;
