@@ -41,6 +41,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       '.test-output',
+      'android',
     ],
   },
   js.configs.recommended,

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
+import { androidMinWebViewVersion, androidWebDir } from './capacitor.config';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), devApiPlugin()],
@@ -9,7 +10,10 @@ export default defineConfig(({ mode }) => ({
   server: { cors: false },
   preview: { cors: false },
   build: {
-    outDir: 'dist',
+    // The Android build has its own folder, the one Capacitor packages.
+    outDir: mode === 'android' ? androidWebDir : 'dist',
+    // The oldest web view the Android app accepts; the browser build uses the same target.
+    target: `chrome${androidMinWebViewVersion}`,
     // The packaged Android app ships without source maps; the browser build keeps them.
     sourcemap: mode !== 'android',
     // Android's web view and current browsers preload modules themselves.

@@ -69,3 +69,16 @@ export async function transitionsSettled(page: Page) {
     )
     .catch(() => undefined);
 }
+
+/** The page goes to the background and comes back, as switching apps does. */
+export async function backgroundAndReturn(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}

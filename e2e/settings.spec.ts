@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, transitionsSettled } from './app_page';
+import { backgroundAndReturn, openHome, transitionsSettled } from './app_page';
 
 const tab = (page: Page, index: number) =>
   page.locator('.MuiBottomNavigationAction-root').nth(index).click();
@@ -7,19 +7,6 @@ const tab = (page: Page, index: number) =>
 async function shot(page: Page, name: string) {
   await transitionsSettled(page);
   await page.screenshot({ path: `test-results/settings/${name}.png` });
-}
-
-/** The page goes to the background and comes back, as switching apps does. */
-async function backgroundAndReturn(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => visibility,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 const frame = (page: Page) => page.locator('[data-theme]').first();

@@ -1,4 +1,4 @@
-// Shared set-up for the two project commands: dependencies from the lock file and a system Chromium.
+// Shared set-up for the project commands: dependencies from the lock files and a system Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -8,16 +8,41 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-export function ensureDependencies() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
+/** Runs `npm ci` in a folder whose lock file is newer than what its node_modules holds. */
+function installFromLock(folder, what) {
+  const marker = path.join(folder, 'node_modules', '.package-lock.json');
+  const lock = path.join(folder, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies from package-lock.json ...');
+  console.log(`Installing ${what} from ${path.relative(root, lock)} ...`);
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: root,
+    cwd: folder,
     stdio: 'inherit',
   });
-  if (result.status !== 0) throw new Error('npm ci failed');
+  if (result.status !== 0) throw new Error(`npm ci failed for ${what}`);
+}
+
+export function ensureDependencies() {
+  installFromLock(root, 'dependencies');
+}
+
+/**
+ * The Node 22 that runs the Capacitor CLI (which needs 22 or later): Node's own platform
+ * package at the version pinned in scripts/cli_node, installed into that folder only, so it
+ * never replaces the Node that runs everything else. Null when no package fits this machine.
+ */
+export function ensureCliNode() {
+  const folder = path.join(root, 'scripts', 'cli_node');
+  installFromLock(folder, "the Capacitor CLI's Node");
+  const platform = process.platform === 'win32' ? 'win' : process.platform;
+  const binary = process.platform === 'win32' ? 'node.exe' : 'node';
+  const found = path.join(
+    folder,
+    'node_modules',
+    `node-${platform}-${process.arch}`,
+    'bin',
+    binary,
+  );
+  return existsSync(found) ? found : null;
 }
 
 function onPath(name) {

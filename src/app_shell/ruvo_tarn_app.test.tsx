@@ -78,6 +78,13 @@ describe('RuvoTarnApp', () => {
     expect(platform.navigation.left).toBe(1);
   });
 
+  it('opens a link of its own scheme that the system hands over through the route table', async () => {
+    const { platform, visibleRoute } = renderApp();
+    act(() => platform.navigation.openAppLink('RuvoTarn://Inbox/anything?x=1'));
+    expect(visibleRoute()?.getAttribute('data-route')).toBe('/notifications');
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+
   it.each([
     [{}, 'ltr', 'light', '#FFFFFF'],
     [{ app_language: 'persian', app_theme_mode: 'dark' }, 'rtl', 'dark', '#0A1928'],

@@ -19,6 +19,8 @@ import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
 import { useIdentityRenewalNotice } from './use_identity_renewal_notice';
 import { useNotificationWiring } from './use_notification_wiring';
+import { safeAreaStyles } from './safe_area_styles';
+import { safeAreaInsets } from '../core/theme/safe_area';
 
 export const themeChangeMs = 200;
 
@@ -85,8 +87,11 @@ export function RuvoTarnApp() {
       if (overlays.dismissTop()) return;
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
+    // A link of the app's own scheme opens through the route table, like any route name.
+    const stopLinks = platform.navigation.onAppLink((link) => void navigator.push(link));
     return () => {
       stopBack();
+      stopLinks();
       if (navigatorKey.current === navigator) navigatorKey.current = undefined;
     };
   }, [store, platform, navigatorKey, navigator, overlays]);
@@ -106,12 +111,19 @@ export function RuvoTarnApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {themeChangeStyles}
+        {safeAreaStyles}
         <div
           dir={direction}
           lang="en-US"
           data-theme={theme.palette.mode}
           className={changing ? 'ruvo-theme-changing' : undefined}
-          style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            backgroundColor: theme.palette.background.default,
+            // Behind a see-through navigation bar, the colour the bar is given.
+            backgroundImage: `linear-gradient(to top, ${navigationBarColor} ${safeAreaInsets.bottom}, transparent ${safeAreaInsets.bottom})`,
+          }}
         >
           <AppLockGuard>
             {/* Each lazily loaded screen has a boundary of its own; these catch what is left. */}

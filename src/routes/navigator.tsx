@@ -5,6 +5,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { safeAreaInsets } from '../core/theme/safe_area';
 import type { AppNavigator, RouteSettings } from './app_navigator';
 
 export type ScreenNavigator = AppNavigator<ReactNode>;
@@ -71,7 +72,8 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
             aria-modal={route.fullscreenDialog ? true : undefined}
             hidden={covered}
             inert={covered}
-            style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+            // Inside the safe area: no screen's content sits under the system bars.
+            style={{ position: 'absolute', ...safeAreaInsets, overflow: 'auto' }}
           >
             <RouteContext.Provider value={{ navigator, key: entry.key, settings: route.settings }}>
               {route.page}

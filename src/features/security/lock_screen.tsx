@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import { safeAreaInsets } from '../../core/theme/safe_area';
 import { useAppText } from '../shared/app_text';
 
 export const lockScreenColor = '#07111F';
@@ -21,7 +22,7 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
       aria-labelledby="app-lock-heading"
       sx={{
         position: 'absolute',
-        inset: 0,
+        ...safeAreaInsets,
         bgcolor: lockScreenColor,
         display: 'flex',
         flexDirection: 'column',

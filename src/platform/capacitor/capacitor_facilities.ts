@@ -11,12 +11,7 @@ import type { PackageInfoSource } from '../package_info';
 import { TaggedPreferenceStore } from '../preference_store';
 import type { SystemNavigation } from '../system_navigation';
 import type { Clipboard as ClipboardFacility, SystemBar } from '../system_ui';
-
-/** Capacitor listeners are registered asynchronously; the returned function removes either way. */
-function listen(register: () => Promise<{ remove(): Promise<void> }>): () => void {
-  const handle = register();
-  return () => void handle.then((h) => h.remove());
-}
+import { listen } from './plugin_listener';
 
 export function createCapacitorPreferences(): TaggedPreferenceStore {
   return new TaggedPreferenceStore({
@@ -54,8 +49,10 @@ export function createCapacitorConnectivity(): Connectivity {
  */
 export function createCapacitorLifecycle(): AppLifecycle {
   const lifecycle = new SteppedLifecycle('resumed');
-  void App.addListener('appStateChange', ({ isActive }) =>
-    lifecycle.moveTo(isActive ? 'resumed' : 'paused'),
+  listen(() =>
+    App.addListener('appStateChange', ({ isActive }) =>
+      lifecycle.moveTo(isActive ? 'resumed' : 'paused'),
+    ),
   );
   return lifecycle;
 }
@@ -97,10 +94,26 @@ export function createCapacitorClipboard(): ClipboardFacility {
   return { writeText: (text) => Clipboard.write({ string: text }) };
 }
 
-/** The Android back button; back on the first screen sends the app to the background. */
+/**
+ * The Android back button; back on the first screen sends the app to the background. App links
+ * are the link that started the app, then each one that reaches the running app.
+ */
 export function createCapacitorSystemNavigation(): SystemNavigation {
   return {
     onBack: (listener) => listen(() => App.addListener('backButton', () => listener())),
+    onAppLink(listener) {
+      let stopped = false;
+      void App.getLaunchUrl()
+        .then((launch) => {
+          if (!stopped && launch?.url) listener(launch.url);
+        })
+        .catch(() => undefined);
+      const stop = listen(() => App.addListener('appUrlOpen', ({ url }) => listener(url)));
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
     leaveApp: () => void App.minimizeApp(),
     exposeNavigator() {
       // Only the browser build exposes the navigator to tests.

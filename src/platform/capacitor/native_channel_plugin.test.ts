@@ -117,4 +117,28 @@ describe('CapacitorNativeChannel', () => {
       { id: '3', error: { code: 'notImplemented', message: 'No handler for x.' } },
     ]);
   });
+
+  it('survives a native app without the plugin: listeners fail quietly, calls reject', async () => {
+    const unimplemented = { code: 'UNIMPLEMENTED', message: 'not implemented on android' };
+    const plugin = {
+      invoke: vi.fn(async () => Promise.reject(unimplemented)),
+      answerIncomingCall: vi.fn(async () => {}),
+      addListener: vi.fn(async () => Promise.reject(unimplemented)),
+    };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const channel = new CapacitorNativeChannel(plugin as unknown as NativeChannelPlugin);
+      channel.listen('com.ruvotarn/vpn_events', { event: vi.fn(), error: vi.fn() });
+      channel.setIncomingCallHandler('com.ruvotarn/vpn', async () => null);
+      await expect(channel.invoke('com.ruvotarn/vpn', 'status')).rejects.toMatchObject({
+        code: 'notImplemented',
+      });
+      await flush();
+      expect(plugin.addListener).toHaveBeenCalledTimes(2);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });

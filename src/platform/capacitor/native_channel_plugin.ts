@@ -16,6 +16,7 @@
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { Unsubscribe } from '../connectivity';
+import { listen } from './plugin_listener';
 import {
   NativeChannelException,
   notImplementedCode,
@@ -101,7 +102,9 @@ export class CapacitorNativeChannel implements NativeChannel {
     if (!this.listeningToEvents) {
       // One plugin listener for the process; events are handed to the app's listeners here.
       this.listeningToEvents = true;
-      void this.plugin.addListener('channelEvent', (payload) => this.dispatchEvent(payload));
+      listen(() =>
+        this.plugin.addListener('channelEvent', (payload) => this.dispatchEvent(payload)),
+      );
     }
     const set = this.listeners.get(channel) ?? new Set();
     set.add(listener);
@@ -116,7 +119,9 @@ export class CapacitorNativeChannel implements NativeChannel {
     else this.handlers.delete(channel);
     if (this.listeningToCalls) return;
     this.listeningToCalls = true;
-    void this.plugin.addListener('incomingCall', (payload) => void this.answerCall(payload));
+    listen(() =>
+      this.plugin.addListener('incomingCall', (payload) => void this.answerCall(payload)),
+    );
   }
 
   private dispatchEvent(payload: ChannelEventPayload): void {

@@ -200,10 +200,14 @@ export class FakeExternalLinks implements ExternalLinks {
 
 export class FakeSystemNavigation implements SystemNavigation {
   private readonly listeners = new Listeners<void>();
+  private readonly linkListeners = new Listeners<string>();
   left = 0;
   exposed: unknown;
   onBack(listener: () => void) {
     return this.listeners.add(listener);
+  }
+  onAppLink(listener: (link: string) => void) {
+    return this.linkListeners.add(listener);
   }
   leaveApp() {
     this.left += 1;
@@ -214,6 +218,10 @@ export class FakeSystemNavigation implements SystemNavigation {
   /** Presses back. */
   back() {
     this.listeners.emit();
+  }
+  /** Opens a link of the app's own scheme from outside the app. */
+  openAppLink(link: string) {
+    this.linkListeners.emit(link);
   }
 }
 

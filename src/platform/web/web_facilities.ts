@@ -174,6 +174,10 @@ export function createWebSystemNavigation(): SystemNavigation {
         listeners.delete(listener);
       };
     },
+    onAppLink() {
+      // A browser is handed no app links; tests open them through the navigator.
+      return () => {};
+    },
     leaveApp() {
       // A browser tab stays on its first screen.
     },
