@@ -123,6 +123,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
               ))}
             </Box>
             <Box
+              data-notice-floor="bar"
               sx={{
                 mx: narrow ? '4px' : '12px',
                 mb: narrow ? '5px' : '9px',

@@ -5,7 +5,7 @@
 import type { AppMessageModel } from '../../models/app_message_model';
 import type { SupportUnreadSummary } from '../../models/support_ticket_model';
 import { isAppLink, supportLink } from '../../services/messaging/app_links';
-import { isWebLink } from '../../platform/system_ui';
+import { isOutsideAppLink } from '../../platform/system_ui';
 
 export const dismissedNoticeIdsKey = 'dismissed_notification_ids';
 export const centreRefreshPeriodMs = 30_000;
@@ -136,7 +136,7 @@ export function messageActionOf(link: string): MessageAction {
   if (support) return { kind: 'support', ticketId: support.ticketId };
   if (link === 'ruvotarn://update') return { kind: 'update' };
   if (isAppLink(link)) return { kind: 'route', name: link };
-  if (isWebLink(link)) return { kind: 'external', url: link.trim() };
+  if (isOutsideAppLink(link)) return { kind: 'external', url: link.trim() };
   return { kind: 'refused' };
 }
 
