@@ -1,3 +1,4 @@
+import { AppLanguageText } from '../../core/i18n/app_language';
 import { describe, expect, it } from 'vitest';
 import { AppMessageModel, type AppMessageFields } from '../../models/app_message_model';
 import {
@@ -78,6 +79,13 @@ describe('buildNotices', () => {
     });
     expect(hasAction(support!)).toBe(true);
     expect(supportNoticeBody({ count: 3, reference: 'RT-7' })).toBe('3 unread replies · RT-7');
+    const [burmese] = buildNotices({
+      feed: [],
+      support: { count: 1 },
+      dismissed: new Set(),
+      text: (english, burmese) => AppLanguageText.text('myanmar', english, burmese),
+    });
+    expect(burmese).toMatchObject({ title: 'အကူအညီမှ အဖြေအသစ်', actionLabel: 'အကူအညီကို ဖွင့်မည်' });
   });
 });
 

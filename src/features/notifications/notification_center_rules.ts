@@ -49,6 +49,8 @@ export interface NoticeSources {
   announcement?: string | undefined;
   dismissed: ReadonlySet<string>;
   focusId?: string | undefined;
+  /** The language's pick of an English and a Burmese wording; English when absent. */
+  text?: (english: string, burmese: string) => string;
 }
 
 function noticeOfMessage(message: AppMessageModel): NoticeData {
@@ -70,15 +72,16 @@ export function buildNotices(sources: NoticeSources): NoticeData[] {
   const notices = sources.feed.filter((m) => m.dismissedAt === undefined).map(noticeOfMessage);
   const support = sources.support;
   if (support && support.count > 0) {
+    const text = sources.text ?? ((english: string) => english);
     notices.push({
       id: supportNoticeId(support),
       icon: 'support',
-      title: 'New support reply',
+      title: text('New support reply', 'အကူအညီမှ အဖြေအသစ်'),
       body: supportNoticeBody(support),
       remote: false,
       requiresAcknowledgement: false,
       acknowledged: false,
-      actionLabel: 'Open support',
+      actionLabel: text('Open support', 'အကူအညီကို ဖွင့်မည်'),
       localAction: { kind: 'openSupport', ticketId: support.ticketId },
     });
   }
