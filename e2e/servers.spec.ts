@@ -16,9 +16,14 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   await openHome(page);
   const servers = tabs(page).getByTestId('home-tab-1');
   const search = servers.getByTestId('servers-search');
-  // The kept-alive tab's field does not take the focus while another tab is shown.
-  await expect(search).not.toBeFocused();
+  // The field takes the focus only when the user opens the search, not on a visit to the tab.
   await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+  await expect(search).toBeVisible();
+  await expect(search).not.toBeFocused();
+  const toggle = servers.getByRole('button', { name: 'Search servers' });
+  await toggle.click();
+  await expect(search).toBeHidden();
+  await toggle.click();
   await expect(search).toBeFocused();
   await expect(servers.getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'en-1-list');

@@ -85,14 +85,17 @@ export function ServerSelector({
 
   const _showLocations = async () => {
     try {
-      const serverId = await overlays.showSheet<string>((close) => (
-        <QuickLocationSheet
-          servers={servers}
-          currentServerId={currentServer.id}
-          close={close}
-          onViewAllServers={onViewAllServers}
-        />
-      ));
+      const serverId = await overlays.showSheet<string>(
+        (close) => (
+          <QuickLocationSheet
+            servers={servers}
+            currentServerId={currentServer.id}
+            close={close}
+            onViewAllServers={onViewAllServers}
+          />
+        ),
+        { topCornerRadius: 28 },
+      );
       if (serverId === undefined || !stillShown()) return;
       await apply(serverId);
     } catch (error) {

@@ -164,11 +164,14 @@ describe('ServersPage', () => {
     expect(screen.getByTestId('fastest-card')).toBeDisabled();
   });
 
-  it('takes the input focus only when shown, never inside a hidden tab', async () => {
-    await mount({ hidden: true });
-    expect(screen.getByTestId('servers-search')).not.toHaveFocus();
-    cleanup();
+  it('the search field takes the input focus only when the user opens it', async () => {
     await mount();
+    expect(screen.getByTestId('servers-search')).not.toHaveFocus();
+    const toggle = screen.getByRole('button', { name: 'Search servers' });
+    fireEvent.click(toggle);
+    expect(screen.queryByTestId('servers-search')).toBeNull();
+    fireEvent.click(toggle);
+    await advance(0);
     expect(screen.getByTestId('servers-search')).toHaveFocus();
   });
 });

@@ -232,30 +232,19 @@ class ServersPageActions {
 }
 
 /**
- * The search field takes the focus when it appears on screen: when the toggle opens it, and
- * when its tab becomes the visible one. A hidden, kept-alive tab never takes it.
+ * The search field takes the focus only when the user opens it with the toggle; shown by
+ * default or on a visit to the tab it stays unfocused (on a phone the keyboard would open).
  */
-function useFocusWhenShown(input: RefObject<HTMLInputElement | null>, open: boolean) {
+function useFocusWhenOpened(input: RefObject<HTMLInputElement | null>, open: boolean) {
+  const opened = useRef(false);
   useEffect(() => {
-    const element = input.current;
-    if (!open || element === null) return undefined;
-    const shown = () => element.closest('[hidden], [inert]') === null && element.isConnected;
-    let wasShown = false;
-    const check = () => {
-      const now = shown() && element.getClientRects().length > 0;
-      if (now && !wasShown) element.focus({ preventScroll: true });
-      wasShown = now;
-    };
-    // Without layout (tests) only the hidden and inert marks count.
-    if (typeof ResizeObserver === 'undefined') {
-      if (shown()) element.focus({ preventScroll: true });
-      return undefined;
-    }
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!open || !opened.current) return;
+    opened.current = false;
+    input.current?.focus({ preventScroll: true });
   }, [input, open]);
+  return () => {
+    opened.current = true;
+  };
 }
 
 export function ServersPage() {
@@ -276,7 +265,7 @@ export function ServersPage() {
   const [searchOpen, setSearchOpen] = useState(true);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const searchInput = useRef<HTMLInputElement>(null);
-  useFocusWhenShown(searchInput, searchOpen);
+  const focusWhenOpened = useFocusWhenOpened(searchInput, searchOpen);
 
   const textRef = useRef(t);
   textRef.current = t;
@@ -307,6 +296,7 @@ export function ServersPage() {
   };
   const toggleSearch = () => {
     if (searchOpen) changeSearch('');
+    else focusWhenOpened();
     setSearchOpen(!searchOpen);
   };
 

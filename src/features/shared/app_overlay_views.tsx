@@ -28,6 +28,9 @@ function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
   );
 }
 
+const cornersOf = (radius: number | undefined) =>
+  radius === undefined ? undefined : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
+
 /** Gap between a notice and what it sits above. */
 const noticeGap = 8;
 
@@ -104,7 +107,12 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
             ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
             slotProps={{
               // The notice measures the sheet by this mark.
-              paper: { role: 'dialog', 'aria-modal': true, ...{ 'data-notice-floor': 'sheet' } },
+              paper: {
+                role: 'dialog',
+                'aria-modal': true,
+                ...{ 'data-notice-floor': 'sheet' },
+                style: cornersOf(overlay.options.topCornerRadius),
+              },
             }}
             onClose={() => overlay.close()}
           >

@@ -128,7 +128,9 @@ function useSpeedTest() {
     if (!stillShown()) return;
     await store
       .get(appOverlaysProvider)
-      .showSheet(() => <SpeedHistorySheet history={history} initial={records} />);
+      .showSheet(() => <SpeedHistorySheet history={history} initial={records} />, {
+        topCornerRadius: 28,
+      });
   }, [store, stillShown]);
 
   return { state, start, stop, showHistory, showFailure };
