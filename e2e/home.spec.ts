@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { openHome, returningUser, storePreferences, transitionsSettled } from './app_page';
 
 interface Look {
@@ -313,7 +313,7 @@ test('dark surfaces, sheet corners and main-text titles follow the theme', async
 
   await home.getByTestId('server-card').click();
   const sheet = page.locator('.MuiDrawer-paper');
-  await expect(sheet).toHaveCSS('border-top-left-radius', '26px');
+  await expect(sheet).toHaveCSS('border-top-left-radius', '28px');
   await expect(sheet).toHaveCSS('background-color', 'rgb(13, 27, 42)');
   await expect(sheet).toHaveCSS('background-image', 'none');
   await expect(
@@ -340,6 +340,33 @@ test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
   const box = (await text.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(360);
   await page.screenshot({ path: 'test-results/home/offline-360.png' });
+});
+
+test('a request that succeeds again during an offline start reloads the configuration', async ({
+  page,
+}) => {
+  const down = (route: Route) => route.fulfill({ status: 503, body: '' });
+  // The API server is down at start: an offline start without a server list.
+  await page.route('**/api/app-config', down);
+  await page.route('**/api/app/servers', down);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await storePreferences(page, returningUser);
+  await page.goto('/');
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await expect(home.getByTestId('offline-notice')).toBeVisible({ timeout: 15_000 });
+  // The service is back; the app stays open and the next request (the notification centre's
+  // feed) succeeds.
+  await page.unroute('**/api/app-config');
+  await page.unroute('**/api/app/servers');
+  await home
+    .getByRole('button', { name: /Notifications/ })
+    .first()
+    .click();
+  await expect(page.locator('.ruvo-route[data-route="/notifications"]')).toBeVisible();
+  await page.goBack();
+  await expect(home.getByTestId('offline-notice')).toHaveCount(0, { timeout: 10_000 });
+  await expect(home.getByTestId('server-card')).toBeVisible();
+  await expect(home.getByTestId('server-card')).not.toContainText('Offline');
 });
 
 test('with reduced motion onboarding changes pages without a slide', async ({ page }) => {

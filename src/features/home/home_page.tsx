@@ -18,6 +18,7 @@ import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { appConfigProvider } from '../../providers/app_config_provider';
+import { apiClientProvider } from '../../providers/app_providers';
 import { refreshUnreadCounts } from '../../providers/notification_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
@@ -51,7 +52,14 @@ function useShellRefresh() {
       // The handler does not wait; a failed configuration shows through its holder.
       if (state === 'resumed') refresh._refreshAfterResume().catch(() => {});
     });
+    const stopAnswers = store.get(apiClientProvider).onSuccessfulAnswer(() => {
+      store
+        .get(appConfigProvider)
+        .then((config) => refresh._refreshAfterApiAnswer(config.offlineStart === true))
+        .catch(() => {});
+    });
     return () => {
+      stopAnswers();
       stopLifecycle();
       refresh.stop();
     };
