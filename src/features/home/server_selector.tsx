@@ -25,7 +25,7 @@ import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { ServerLatencyText } from './server_latency_text';
-import { latencyFit } from './server_selector_rules';
+import { connectedServerId, latencyFit } from './server_selector_rules';
 import { visuallyHidden } from '../shared/visually_hidden';
 
 export interface ServerSelectorProps {
@@ -50,7 +50,13 @@ export function ServerSelector({
   const state = useHolder(connectionViewProvider);
   const selectedId = useHolder(selectedServerIdProvider);
   const stillShown = useStillShown();
-  const active = state.status === 'connected' && selectedId === currentServer.id;
+  // Every change of the tunnel's server is published with a new view, which redraws this.
+  const active =
+    connectedServerId(
+      state.status === 'connected',
+      store.get(vpnConnectionControllerProvider).activeServerModel?.id,
+      selectedId,
+    ) === currentServer.id;
 
   const confirmSwitch = (server: ServerModel) =>
     confirmServerSwitch(

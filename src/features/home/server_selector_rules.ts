@@ -121,6 +121,19 @@ export function internetResponseText(latencyMs: number | undefined): Wording {
       };
 }
 
+/**
+ * The server shown as connected: while the tunnel is up, the one it runs on as the connection
+ * controller knows it (also when it was the default, with no server picked), else the
+ * selected one; none while the tunnel is not up.
+ */
+export function connectedServerId(
+  connected: boolean,
+  tunnelServerId: string | undefined,
+  selectedServerId: string | undefined,
+): string | undefined {
+  return connected ? (tunnelServerId ?? selectedServerId) : undefined;
+}
+
 /** The members of a server the sheet's order reads; `ServerModel` has them all. */
 export interface OrderedServerFields {
   readonly id: string;

@@ -69,6 +69,7 @@ import {
 } from '../../providers/vpn_connection_provider';
 import { InternetResponseText, ServerLatencyText } from '../home/server_latency_text';
 import { useAppText } from '../shared/app_text';
+import { connectedServerId } from '../home/server_selector_rules';
 import type { AppOverlays } from '../shared/app_overlays';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';
@@ -445,6 +446,11 @@ export function ServersPage() {
               sort={sort}
               favorites={preferences.favoriteIds}
               selectedId={selectedId}
+              activeId={connectedServerId(
+                status === 'connected',
+                store.get(vpnConnectionControllerProvider).activeServerModel?.id,
+                selectedId,
+              )}
               status={status}
               tunnelLatencyMs={connection.tunnelLatencyMs}
               onConnect={onConnect}
@@ -475,6 +481,8 @@ interface ServerListPartProps {
   sort: ServerSort;
   favorites: ReadonlySet<string>;
   selectedId: string | undefined;
+  /** The server the tunnel is up on. */
+  activeId: string | undefined;
   status: VpnStatus;
   tunnelLatencyMs: number | undefined;
   onConnect: ServerAction;
@@ -539,6 +547,7 @@ function ServerListPart(props: ServerListPartProps) {
     <CompactServerList
       servers={group}
       selectedId={props.selectedId}
+      activeId={props.activeId}
       status={props.status}
       tunnelLatencyMs={props.tunnelLatencyMs}
       favorites={favorites}
@@ -648,6 +657,8 @@ function ServerGroup({
 interface CompactServerListProps {
   servers: readonly ServerModel[];
   selectedId: string | undefined;
+  /** The server the tunnel is up on. */
+  activeId: string | undefined;
   status: VpnStatus;
   tunnelLatencyMs: number | undefined;
   favorites: ReadonlySet<string>;
@@ -660,7 +671,7 @@ function CompactServerList(props: CompactServerListProps) {
   return (
     <>
       {servers.map((server, i) => {
-        const active = status === 'connected' && server.id === selectedId;
+        const active = server.id === props.activeId;
         return (
           <ServerTile
             key={server.id}
@@ -818,18 +829,28 @@ const ServerTile = memo(function ServerTile({
             >
               {t(label.text.english, label.text.burmese)}
             </Typography>
-            <Typography component="span" aria-hidden sx={{ fontSize: 12 }} color="text.secondary">
-              ·
-            </Typography>
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
-              <ServerLatencyText
-                server={server}
-                offline={false}
-                active={active}
-                tunnelLatencyMs={tunnelLatencyMs}
-                size={12}
-              />
-            </Box>
+            {/* Each fact once: an unmeasured server's label already says it. */}
+            {label.notMeasured !== true && (
+              <>
+                <Typography
+                  component="span"
+                  aria-hidden
+                  sx={{ fontSize: 12 }}
+                  color="text.secondary"
+                >
+                  ·
+                </Typography>
+                <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
+                  <ServerLatencyText
+                    server={server}
+                    offline={false}
+                    active={active}
+                    tunnelLatencyMs={tunnelLatencyMs}
+                    size={12}
+                  />
+                </Box>
+              </>
+            )}
           </Box>
         </Box>
       </Box>
