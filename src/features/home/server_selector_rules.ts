@@ -186,3 +186,20 @@ export function latencyFit(
   if (scale >= minScale) return { scale, cutWidth: undefined };
   return { scale: minScale, cutWidth: Math.max(0, Math.floor(room / minScale)) };
 }
+
+/** The room the dot between the country and the latency takes, with its two gaps. */
+export const cardSeparatorWidth = 26;
+
+/**
+ * Whether the server card puts the latency on a second line under the country: when the two
+ * do not fit one line, even with the latency shrunk to `minScale`. Unmeasured, one line.
+ */
+export function cardStacks(
+  room: number | undefined,
+  countryWidth: number | undefined,
+  latencyWidth: number | undefined,
+  minScale: number,
+): boolean {
+  if (room === undefined || countryWidth === undefined || latencyWidth === undefined) return false;
+  return countryWidth + cardSeparatorWidth + latencyWidth * minScale > room;
+}
