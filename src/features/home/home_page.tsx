@@ -78,6 +78,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
     if (tab >= 0 && tab < homeTabCount) setIndex(tab);
   };
 
+  // Tab labels are short forms: five share a 360-pixel bar in every language.
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; page: ReactNode }[] = [
     {
       label: t('Home', 'ပင်မ'),
@@ -86,7 +87,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       page: <HomeDashboard onViewAllServers={() => _selectDestination(1)} />,
     },
     {
-      label: t('Servers', 'ဆာဗာများ'),
+      label: t('Servers', 'ဆာဗာ'),
       icon: <PlaceOutlined />,
       selectedIcon: <Place />,
       page: <ServersPage />,
@@ -98,13 +99,13 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       page: <ToolsPage speedTestMode showHeader />,
     },
     {
-      label: t('Settings', 'ဆက်တင်များ'),
+      label: t('Settings', 'ဆက်တင်'),
       icon: <TuneOutlined />,
       selectedIcon: <Tune />,
       page: <ToolsPage speedTestMode={false} showHeader={false} />,
     },
     {
-      label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),
+      label: t('Profile', 'ပရိုဖိုင်'),
       icon: <PersonOutlined />,
       selectedIcon: <Person />,
       page: <ProfilePage />,
@@ -161,6 +162,8 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                       px: 0.5,
                       // The icon's pill padding sits outside its glyph box, or the glyph has no room.
                       '& .MuiSvgIcon-root': { boxSizing: 'content-box' },
+                      // Short labels on one line; the Burmese ones are chosen to fit.
+                      '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
                     }}
                   />
                 ))}

@@ -796,11 +796,11 @@ const ServerTile = memo(function ServerTile({
             component="span"
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}
           >
+            {/* A long city takes a second line rather than being cut. */}
             <Typography
               component="span"
               dir="auto"
-              noWrap
-              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}
+              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0, overflowWrap: 'anywhere' }}
               color="text.primary"
             >
               {server.city}
