@@ -94,6 +94,7 @@ for (const language of ['english', 'persian', 'myanmar']) {
 
     await tab(page, 2).click();
     await home(page).getByTestId('tile-speed-history').click();
+    await expect(sheet(page)).toHaveCSS('border-top-left-radius', '28px');
     await expectWhole(page, sheet(page), `${language}-speed-history`);
     await page.keyboard.press('Escape');
 
