@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
@@ -39,7 +39,7 @@ const noticeGap = 8;
  * (its own buttons sit at its foot), else above whatever is shown marked as a notice floor
  * (the home shell's tab bar). A sheet is measured by its height, as it may still be sliding in.
  */
-export function noticeFloor(root: Element): number {
+function noticeFloor(root: Element): number {
   const document = root.ownerDocument;
   const sheets = root.querySelectorAll<HTMLElement>('[data-notice-floor="sheet"]');
   const sheet = sheets.item(sheets.length - 1) as HTMLElement | null;
@@ -53,19 +53,6 @@ export function noticeFloor(root: Element): number {
   return floor;
 }
 
-/** The notice's distance from the bottom, measured again whenever the notice or overlays change. */
-function useNoticeBottom(
-  root: RefObject<HTMLDivElement | null>,
-  changes: readonly unknown[],
-): number {
-  const [floor, setFloor] = useState(0);
-  useLayoutEffect(() => {
-    if (root.current !== null) setFloor(noticeFloor(root.current));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, changes);
-  return floor + noticeGap;
-}
-
 /**
  * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
  * theme and the text direction (they are not portalled out of it).
@@ -75,7 +62,11 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
   // Under the app lock nothing here takes input or focus.
   const locked = useHolder(appLockCoversProvider);
   const root = useRef<HTMLDivElement>(null);
-  const noticeBottom = useNoticeBottom(root, [notice, open]);
+  // Measured again whenever the notice or the open overlays change.
+  const [floor, setFloor] = useState(0);
+  useLayoutEffect(() => {
+    if (root.current !== null) setFloor(noticeFloor(root.current));
+  }, [notice, open]);
   return (
     <div
       ref={root}
@@ -135,7 +126,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        style={{ bottom: noticeBottom }}
+        style={{ bottom: floor + noticeGap }}
         message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
