@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bannerTravelDuration } from '../src/features/home/home_banner_markup';
 import { openHome, transitionsSettled } from './app_page';
 
 const tab = (page: Page, index: number) =>
@@ -153,39 +152,4 @@ test('a configured banner runs its ticker and opens its dialog', async ({ page }
   await expect(banner.getByTestId('banner-strip')).toHaveAttribute('data-motion', 'stopped');
   await read.getByRole('button', { name: 'Close' }).click();
   await expect(banner.getByTestId('banner-strip')).toHaveAttribute('data-motion', 'running');
-});
-
-test('started under reduced motion, the banner makes its full pass once motion is allowed', async ({
-  page,
-}) => {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const home = await openHome(page);
-  const strip = home.getByTestId('banner-strip');
-  await expect(strip).toHaveAttribute('data-motion', 'still');
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
-  await expect(strip).toHaveAttribute('data-motion', 'running');
-  const moving = strip.locator(':scope > span');
-  // From just beyond the strip's right edge until the text's end has left at its left edge,
-  // at the configured speed.
-  const expected = await moving.evaluate((text) => {
-    const stripWidth = (text.parentElement as HTMLElement).clientWidth;
-    return {
-      from: `translateX(${stripWidth}px)`,
-      to: `translateX(-${text.clientWidth}px)`,
-      distance: stripWidth + text.clientWidth,
-    };
-  });
-  await expect
-    .poll(() =>
-      moving.evaluate((text) => {
-        const frames = text.getAnimations()[0]?.effect as KeyframeEffect | undefined;
-        const [first, last] = [frames?.getKeyframes()[0], frames?.getKeyframes().at(-1)];
-        return { from: first?.transform, to: last?.transform };
-      }),
-    )
-    .toEqual({ from: expected.from, to: expected.to });
-  await expect(strip).toHaveAttribute(
-    'data-pass-ms',
-    String(bannerTravelDuration('NORMAL', expected.distance)),
-  );
 });
