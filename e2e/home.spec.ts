@@ -347,9 +347,9 @@ test('a request that succeeds again during an offline start reloads the configur
   page,
 }) => {
   const down = (route: Route) => route.fulfill({ status: 503, body: '' });
-  // The API server is down at start: an offline start without a server list.
-  await page.route('**/api/app-config', down);
-  await page.route('**/api/app/servers', down);
+  // The API server is down at start (every request to it fails): an offline start without a
+  // server list.
+  await page.route('**/api/**', down);
   await page.setViewportSize({ width: 360, height: 640 });
   await storePreferences(page, returningUser);
   await page.goto('/');
@@ -357,8 +357,7 @@ test('a request that succeeds again during an offline start reloads the configur
   await expect(home.getByTestId('offline-notice')).toBeVisible({ timeout: 15_000 });
   // The service is back; the app stays open and the next request (the notification centre's
   // feed) succeeds.
-  await page.unroute('**/api/app-config');
-  await page.unroute('**/api/app/servers');
+  await page.unroute('**/api/**');
   await home
     .getByRole('button', { name: /Notifications/ })
     .first()
