@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { bannerTravelDuration } from '../src/features/home/home_banner_markup';
 import { openHome, returningUser, storePreferences, transitionsSettled } from './app_page';
 
 interface Look {
@@ -313,7 +314,7 @@ test('dark surfaces, sheet corners and main-text titles follow the theme', async
 
   await home.getByTestId('server-card').click();
   const sheet = page.locator('.MuiDrawer-paper');
-  await expect(sheet).toHaveCSS('border-top-left-radius', '26px');
+  await expect(sheet).toHaveCSS('border-top-left-radius', '28px');
   await expect(sheet).toHaveCSS('background-color', 'rgb(13, 27, 42)');
   await expect(sheet).toHaveCSS('background-image', 'none');
   await expect(
@@ -342,6 +343,32 @@ test('the offline notice is shown whole at 360 pixels', async ({ page }) => {
   await page.screenshot({ path: 'test-results/home/offline-360.png' });
 });
 
+test('a request that succeeds again during an offline start reloads the configuration', async ({
+  page,
+}) => {
+  const down = (route: Route) => route.fulfill({ status: 503, body: '' });
+  // The API server is down at start (every request to it fails): an offline start without a
+  // server list.
+  await page.route('**/api/**', down);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await storePreferences(page, returningUser);
+  await page.goto('/');
+  const home = page.locator('.ruvo-route[data-route="/home"]');
+  await expect(home.getByTestId('offline-notice')).toBeVisible({ timeout: 15_000 });
+  // The service is back; the app stays open and the next request (the notification centre's
+  // feed) succeeds.
+  await page.unroute('**/api/**');
+  await home
+    .getByRole('button', { name: /Notifications/ })
+    .first()
+    .click();
+  await expect(page.locator('.ruvo-route[data-route="/notifications"]')).toBeVisible();
+  await page.goBack();
+  await expect(home.getByTestId('offline-notice')).toHaveCount(0, { timeout: 10_000 });
+  await expect(home.getByTestId('server-card')).toBeVisible();
+  await expect(home.getByTestId('server-card')).not.toContainText('Offline');
+});
+
 test('with reduced motion onboarding changes pages without a slide', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.setViewportSize({ width: 360, height: 640 });
@@ -355,4 +382,39 @@ test('with reduced motion onboarding changes pages without a slide', async ({ pa
   await expect(
     onboarding.getByRole('heading', { name: 'Ready when your network changes' }),
   ).toBeInViewport();
+});
+
+test('started under reduced motion, the banner makes its full pass once motion is allowed', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const home = await openHome(page);
+  const strip = home.getByTestId('banner-strip');
+  await expect(strip).toHaveAttribute('data-motion', 'still');
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect(strip).toHaveAttribute('data-motion', 'running');
+  const moving = strip.locator(':scope > span');
+  // From just beyond the strip's right edge until the text's end has left at its left edge,
+  // at the configured speed.
+  const expected = await moving.evaluate((text) => {
+    const stripWidth = (text.parentElement as HTMLElement).clientWidth;
+    return {
+      from: `translateX(${stripWidth}px)`,
+      to: `translateX(-${text.clientWidth}px)`,
+      distance: stripWidth + text.clientWidth,
+    };
+  });
+  await expect
+    .poll(() =>
+      moving.evaluate((text) => {
+        const frames = text.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+        const [first, last] = [frames?.getKeyframes()[0], frames?.getKeyframes().at(-1)];
+        return { from: first?.transform, to: last?.transform };
+      }),
+    )
+    .toEqual({ from: expected.from, to: expected.to });
+  await expect(strip).toHaveAttribute(
+    'data-pass-ms',
+    String(bannerTravelDuration('NORMAL', expected.distance)),
+  );
 });

@@ -16,9 +16,14 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   await openHome(page);
   const servers = tabs(page).getByTestId('home-tab-1');
   const search = servers.getByTestId('servers-search');
-  // The kept-alive tab's field does not take the focus while another tab is shown.
-  await expect(search).not.toBeFocused();
+  // The field takes the focus only when the user opens the search, not on a visit to the tab.
   await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+  await expect(search).toBeVisible();
+  await expect(search).not.toBeFocused();
+  const toggle = servers.getByRole('button', { name: 'Search servers' });
+  await toggle.click();
+  await expect(search).toBeHidden();
+  await toggle.click();
   await expect(search).toBeFocused();
   await expect(servers.getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'en-1-list');
@@ -149,4 +154,31 @@ test('the connection check from the settings tab shows four results', async ({ p
   await shot(page, 'en-7-connection-check');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
+});
+
+test('connected through the default server, the card and the servers tab show it connected', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  const servers = tabs(page).getByTestId('home-tab-1');
+  await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+  // A server that cannot be measured says so once.
+  const unmeasured = servers.getByTestId('server-ba-sjj-1');
+  await expect(unmeasured).toContainText('Not measured', { timeout: 15_000 });
+  expect((await unmeasured.innerText()).match(/Not measured/g)).toHaveLength(1);
+
+  await tabs(page).getByRole('tab', { name: 'Home', exact: true }).click();
+  const cardServer = await home.getByTestId('server-card').getAttribute('data-server-id');
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
+    timeout: 15_000,
+  });
+  await expect(home.getByTestId('server-card').getByTestId('server-latency')).toHaveText(
+    /^(Connected|VPN \d+ ms)$/,
+  );
+  await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+  const active = servers.locator('[data-active="true"]');
+  await expect(active).toHaveCount(1);
+  await expect(active).toHaveAttribute('data-testid', `server-${cardServer}`);
+  await shot(page, 'en-default-server-connected');
 });

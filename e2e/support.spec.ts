@@ -181,10 +181,20 @@ for (const look of looks) {
     expect(support.x - list.x).toBeLessThan(24);
     await shot(page, `conversation-${look.name}`);
 
+    // The image viewer's close button sits at the physical right in every direction.
+    const chooser = page.waitForEvent('filechooser');
+    await conversation(page).getByRole('button', { name: 'Attach image or PDF' }).click();
+    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: tinyPng });
+    await conversation(page).getByTestId('private-image').click();
+    const closeImage = await page.getByRole('button', { name: 'Close image' }).boundingBox();
+    if (!closeImage) throw new Error('The image viewer has no close button.');
+    expect(360 - (closeImage.x + closeImage.width)).toBeLessThan(24);
+    await page.getByRole('button', { name: 'Close image' }).click();
+
     // An older, resolved ticket joins the chat as history behind its switch.
     await devControl(request, 'older-ticket', {
       ticketId: await conversation(page).getAttribute('data-ticket-id'),
-      subject: 'Slow speeds last week',
+      subject: 'Slow speeds last week on every server in the evening',
       status: 'RESOLVED',
     });
     const history = conversation(page).getByRole('switch');
@@ -199,6 +209,17 @@ for (const look of looks) {
     await page.goBack();
     await expect(page.getByTestId('support-ticket-card').filter({ visible: true })).toHaveCount(1);
     await expect(page.getByText('Resolved conversation')).toBeVisible();
+    // The folded card cuts its long subject inside itself, chevron included.
+    const folded = page.locator('.MuiAccordion-root').filter({ visible: true });
+    const card = await folded.boundingBox();
+    const inner = await folded
+      .locator('.MuiAccordionSummary-root *')
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON()));
+    if (!card) throw new Error('The folded card was not laid out.');
+    for (const box of inner as DOMRect[]) {
+      expect(box.left).toBeGreaterThanOrEqual(card.x - 0.5);
+      expect(box.right).toBeLessThanOrEqual(card.x + card.width + 0.5);
+    }
     await shot(page, `inbox-${look.name}`);
   });
 }

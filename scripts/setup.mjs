@@ -75,28 +75,45 @@ export function ensureChromium() {
   return null;
 }
 
-/** Debian's colour-emoji font, so flags show in the browser tests' screenshots; installed only when missing and root. */
-export function ensureEmojiFont() {
-  const fonts = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+/**
+ * Debian's fonts the browser tests' screens need, each installed only when missing and root:
+ * the colour-emoji font, so flags show, and Noto's core set, which covers Burmese (Myanmar),
+ * so Burmese texts are laid out in the font a phone uses rather than in boxes.
+ */
+const testFonts = [
+  { family: 'Noto Color Emoji', debianPackage: 'fonts-noto-color-emoji', shows: 'flags' },
+  { family: 'Noto Sans Myanmar', debianPackage: 'fonts-noto-core', shows: 'Burmese texts' },
+];
+
+function fontInstalled({ family, debianPackage }) {
+  const fonts = spawnSync('fc-list', [`:family=${family}`], { encoding: 'utf8' });
   if (fonts.status === 0 && fonts.stdout.trim() !== '') return true;
-  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-color-emoji'], {
+  const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', debianPackage], {
     encoding: 'utf8',
   });
-  if (status.status === 0 && status.stdout.includes('install ok installed')) return true;
+  return status.status === 0 && status.stdout.includes('install ok installed');
+}
+
+/** True when every test font is there afterwards. */
+export function ensureTestFonts() {
+  const missing = testFonts.filter((font) => !fontInstalled(font));
+  if (missing.length === 0) return true;
+  const packages = missing.map((font) => font.debianPackage);
   if (process.getuid?.() !== 0) {
-    console.log(
-      'No colour-emoji font: flags show as boxes (Debian: apt-get install fonts-noto-color-emoji).',
-    );
+    for (const font of missing) {
+      console.log(
+        `No ${font.family} font: ${font.shows} show as boxes (Debian: apt-get install ${font.debianPackage}).`,
+      );
+    }
     return false;
   }
-  console.log("Installing Debian's colour-emoji font for the browser tests ...");
+  console.log(`Installing Debian's ${packages.join(' and ')} for the browser tests ...`);
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync(
-      'apt-get',
-      ['install', '-y', '-qq', '--no-install-recommends', 'fonts-noto-color-emoji'],
-      { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } },
-    );
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     return true;
   } catch {
     return false;

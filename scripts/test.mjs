@@ -2,11 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, ensureEmojiFont, root } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureTestFonts, root } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-if (chromium) ensureEmojiFont();
+if (chromium) ensureTestFonts();
 const out = path.join(root, '.test-output');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });

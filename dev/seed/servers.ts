@@ -334,5 +334,27 @@ export function seedServers(ports: readonly number[]): SeedServer[] {
         config: `vless://${uuid}@tor1.nodes.ruvotarn.test:443?security=tls&sni=tor1.nodes.ruvotarn.test&type=ws&path=%2Fws#Toronto%201`,
       },
     },
+    {
+      // The longest country and a city name long enough to need two lines at 360 px.
+      entry: {
+        id: 'ba-sjj-1',
+        name: 'Sarajevo 1',
+        country: 'Bosnia and Herzegovina',
+        city: 'Sarajevo Ilidža International Exchange District',
+        flagEmoji: '🇧🇦',
+        isOnline: true,
+        hostname: 'sjj1.nodes.ruvotarn.test',
+        port: 443,
+        load: 18,
+        weight: 90,
+        groupName: 'Europe',
+        protocol: 'VLESS',
+        qualityScore: 72,
+      },
+      connection: {
+        protocol: 'VLESS',
+        config: `vless://${uuid}@sjj1.nodes.ruvotarn.test:443?security=tls&sni=sjj1.nodes.ruvotarn.test&type=ws&path=%2Fws#Sarajevo%201`,
+      },
+    },
   ];
 }

@@ -33,16 +33,20 @@ function OfferDialog({
           )}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button onClick={() => close(false)}>
-          <span dir="auto">{t('Not now', 'ယခု မလုပ်ပါ')}</span>
-        </Button>
+      {/* One full-width button a line: side by side they wrap on a narrow phone. */}
+      <DialogActions
+        disableSpacing
+        sx={{ px: 2, pb: 2, flexDirection: 'column', alignItems: 'stretch', gap: 1 }}
+      >
         <Button
           variant="contained"
           startIcon={<NotificationsActiveRounded />}
           onClick={() => close(true)}
         >
           <span dir="auto">{t('Allow notifications', 'အသိပေးချက်များ ခွင့်ပြုမည်')}</span>
+        </Button>
+        <Button onClick={() => close(false)}>
+          <span dir="auto">{t('Not now', 'ယခု မလုပ်ပါ')}</span>
         </Button>
       </DialogActions>
     </Box>

@@ -31,7 +31,7 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-/** Opens a link in another app; only http and https addresses open, anything else gives false. */
+/** Opens a link in another app; only links `isOutsideAppLink` accepts open, anything else gives false. */
 export interface ExternalLinks {
   open(url: string): Promise<boolean>;
 }
@@ -43,4 +43,18 @@ export interface SecureRandom {
 
 export function isWebLink(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+/**
+ * Links that another app on the phone opens: web pages (store pages among them), mail, calls,
+ * texts and the store's own links. Anything else (javascript:, data:, file:, content:, intent:,
+ * unknown schemes) is never handed over.
+ */
+export function isOutsideAppLink(url: string): boolean {
+  const text = url.trim();
+  return (
+    isWebLink(text) ||
+    /^(?:mailto|tel|sms):[^\s]+$/i.test(text) ||
+    /^market:\/\/[^\s]+$/i.test(text)
+  );
 }

@@ -152,6 +152,21 @@ describe('JSON requests', () => {
   });
 });
 
+describe('onSuccessfulAnswer', () => {
+  it('tells of answers with a 2xx status only, also through `client`, until stopped', async () => {
+    let answers = 0;
+    const stop = api.onSuccessfulAnswer(() => (answers += 1));
+    await api.getJson('/echo');
+    await api.client.get('/target');
+    await failure(api.getJson('/server-error'));
+    await failure(api.getJson('/missing'));
+    expect(answers).toBe(2);
+    stop();
+    await api.getJson('/echo');
+    expect(answers).toBe(2);
+  });
+});
+
 describe('postBytes', () => {
   it('gives the raw bytes, an empty array for no body, and asks for any type', async () => {
     seen.length = 0;

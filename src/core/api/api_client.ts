@@ -60,9 +60,35 @@ export class ApiClient {
   /** The shared HTTP client, public for requests of their own (connection check, speed test). */
   readonly client: AxiosInstance;
   private readonly lifetime = new AbortController();
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this.client = ApiClient._createClient(options, this.lifetime.signal);
+    this.client.interceptors.response.use((response) => {
+      if (response.status >= 200 && response.status < 300) this.notifyAnswered();
+      return response;
+    });
+  }
+
+  /**
+   * Calls the listener after each request through this client that the server answered with
+   * success (a 2xx status), whoever sent it; gives the function that stops the calls.
+   */
+  onSuccessfulAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
+  }
+
+  private notifyAnswered() {
+    for (const listener of [...this.answerListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; the answer still goes to its caller.
+      }
+    }
   }
 
   static _createClient(options: ApiClientOptions, lifetime: AbortSignal): AxiosInstance {

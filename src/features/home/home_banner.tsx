@@ -9,11 +9,13 @@ import {
   Fragment,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,7 +35,7 @@ import { useHolder } from '../../providers/hooks';
 import { appLanguageStateProvider } from '../../providers/language_provider';
 import { platformProvider } from '../../providers/root_store';
 import { appOverlaysProvider } from '../shared/app_overlays';
-import { useElementSize, useStillShown } from '../shared/screen_hooks';
+import { useElementSize, useStillShown, type Size } from '../shared/screen_hooks';
 import { showsBanner, type DashboardConfigFields } from './home_dashboard_rules';
 import {
   bannerStripText,
@@ -165,6 +167,43 @@ function ReadDialog({
   );
 }
 
+/**
+ * The moving text, measured from its own mount: it only exists while the banner moves, so it
+ * is measured again each time motion is allowed again.
+ */
+function MovingText({
+  ref,
+  startX,
+  onSize,
+  children,
+}: {
+  ref: RefObject<HTMLSpanElement | null>;
+  startX: number;
+  onSize: (size: Size | undefined) => void;
+  children: ReactNode;
+}) {
+  const size = useElementSize(ref);
+  useLayoutEffect(() => onSize(size), [onSize, size]);
+  return (
+    // Placed by its physical left edge in either text direction: the ticker always runs from
+    // right to left.
+    <span
+      ref={ref}
+      dir="auto"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 6,
+        whiteSpace: 'nowrap',
+        display: 'inline-block',
+        transform: `translateX(${startX}px)`,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 export function HomeBanner({
   text,
   speed,
@@ -185,7 +224,7 @@ export function HomeBanner({
   const strip = useRef<HTMLDivElement>(null);
   const moving = useRef<HTMLSpanElement>(null);
   const stripSize = useElementSize(strip);
-  const textSize = useElementSize(moving);
+  const [textSize, setTextSize] = useState<Size | undefined>(undefined);
 
   const spans = useMemo(() => paymentInstructionSpans(bannerStripText(text)), [text]);
   const label = useMemo(() => spansPlainText(spans), [spans]);
@@ -276,22 +315,9 @@ export function HomeBanner({
           {reduced ? (
             <span dir="auto">{renderSpans(spans)}</span>
           ) : (
-            // Placed by its physical left edge in either text direction: the ticker always
-            // runs from right to left.
-            <span
-              ref={moving}
-              dir="auto"
-              style={{
-                position: 'absolute',
-                left: 0,
-                top: 6,
-                whiteSpace: 'nowrap',
-                display: 'inline-block',
-                transform: `translateX(${stripWidth}px)`,
-              }}
-            >
+            <MovingText ref={moving} startX={stripWidth} onSize={setTextSize}>
               {renderSpans(spans)}
-            </span>
+            </MovingText>
           )}
         </Box>
       </ButtonBase>

@@ -18,6 +18,7 @@ import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { appConfigProvider } from '../../providers/app_config_provider';
+import { apiClientProvider } from '../../providers/app_providers';
 import { refreshUnreadCounts } from '../../providers/notification_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
@@ -51,7 +52,14 @@ function useShellRefresh() {
       // The handler does not wait; a failed configuration shows through its holder.
       if (state === 'resumed') refresh._refreshAfterResume().catch(() => {});
     });
+    const stopAnswers = store.get(apiClientProvider).onSuccessfulAnswer(() => {
+      store
+        .get(appConfigProvider)
+        .then((config) => refresh._refreshAfterApiAnswer(config.offlineStart === true))
+        .catch(() => {});
+    });
     return () => {
+      stopAnswers();
       stopLifecycle();
       refresh.stop();
     };
@@ -70,6 +78,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
     if (tab >= 0 && tab < homeTabCount) setIndex(tab);
   };
 
+  // Tab labels are short forms: five share a 360-pixel bar in every language.
   const tabs: { label: string; icon: ReactNode; selectedIcon: ReactNode; page: ReactNode }[] = [
     {
       label: t('Home', 'ပင်မ'),
@@ -78,7 +87,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       page: <HomeDashboard onViewAllServers={() => _selectDestination(1)} />,
     },
     {
-      label: t('Servers', 'ဆာဗာများ'),
+      label: t('Servers', 'ဆာဗာ'),
       icon: <PlaceOutlined />,
       selectedIcon: <Place />,
       page: <ServersPage />,
@@ -90,13 +99,13 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
       page: <ToolsPage speedTestMode showHeader />,
     },
     {
-      label: t('Settings', 'ဆက်တင်များ'),
+      label: t('Settings', 'ဆက်တင်'),
       icon: <TuneOutlined />,
       selectedIcon: <Tune />,
       page: <ToolsPage speedTestMode={false} showHeader={false} />,
     },
     {
-      label: t('Profile', 'ကိုယ်ရေးအချက်အလက်'),
+      label: t('Profile', 'ပရိုဖိုင်'),
       icon: <PersonOutlined />,
       selectedIcon: <Person />,
       page: <ProfilePage />,
@@ -123,6 +132,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
               ))}
             </Box>
             <Box
+              data-notice-floor="bar"
               sx={{
                 mx: narrow ? '4px' : '12px',
                 mb: narrow ? '5px' : '9px',
@@ -152,6 +162,8 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                       px: 0.5,
                       // The icon's pill padding sits outside its glyph box, or the glyph has no room.
                       '& .MuiSvgIcon-root': { boxSizing: 'content-box' },
+                      // Short labels on one line; the Burmese ones are chosen to fit.
+                      '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
                     }}
                   />
                 ))}

@@ -60,4 +60,33 @@ describe('HomeShellRefresh', () => {
     await refresh._refreshAfterResume();
     expect(calls).toEqual([]);
   });
+
+  it('reloads once when the API answers during an offline start, again after it was online', async () => {
+    const { refresh, calls, answer } = bench();
+    refresh.start();
+    const reload = ['config', 'servers', 'unread'];
+    await refresh._refreshAfterApiAnswer(false);
+    expect(calls).toEqual([]);
+    const first = refresh._refreshAfterApiAnswer(true);
+    answer().resolve();
+    await first;
+    expect(calls).toEqual(reload);
+    // Still offline (only the configuration fails): no second reload.
+    await refresh._refreshAfterApiAnswer(true);
+    expect(calls).toEqual(reload);
+    // Seen online, then offline again: one more.
+    await refresh._refreshAfterApiAnswer(false);
+    const second = refresh._refreshAfterApiAnswer(true);
+    answer().resolve();
+    await second;
+    expect(calls).toEqual([...reload, ...reload]);
+    // A return to the foreground allows one more too.
+    const resume = refresh._refreshAfterResume();
+    answer().resolve();
+    await resume;
+    const third = refresh._refreshAfterApiAnswer(true);
+    answer().resolve();
+    await third;
+    expect(calls).toEqual([...reload, ...reload, ...reload, ...reload]);
+  });
 });

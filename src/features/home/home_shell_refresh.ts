@@ -1,6 +1,7 @@
 /**
  * The home shell's refreshes: the unread counts every 30 seconds while the shell is shown, and
- * the configuration, the server list and the counts on each return to the foreground. The
+ * the configuration, the server list and the counts on each return to the foreground, and once
+ * when the API server answers again while the configuration is an offline start. The
  * in-progress flag drops a second foreground refresh while the first waits for the
  * configuration; it is cleared whatever that wait gives.
  */
@@ -19,6 +20,7 @@ export class HomeShellRefresh {
   private timer: ReturnType<typeof setInterval> | undefined;
   private refreshing = false;
   private shown = false;
+  private answerRefreshArmed = true;
 
   constructor(private readonly deps: HomeShellRefreshDeps) {}
 
@@ -41,6 +43,28 @@ export class HomeShellRefresh {
 
   /** Fails with the configuration's failure; the flag is cleared all the same. */
   async _refreshAfterResume(): Promise<void> {
+    this.answerRefreshArmed = true;
+    await this.reload();
+  }
+
+  /**
+   * A request to the API server succeeded. While the configuration in use is an offline start,
+   * the service is back: reload once, as a return to the foreground does. Another such reload
+   * waits until the configuration was seen online again or the app came back to the
+   * foreground, so requests that keep succeeding while only the configuration fails do not
+   * reload again and again.
+   */
+  async _refreshAfterApiAnswer(offlineStart: boolean): Promise<void> {
+    if (!offlineStart) {
+      this.answerRefreshArmed = true;
+      return;
+    }
+    if (!this.answerRefreshArmed || this.refreshing || !this.shown) return;
+    this.answerRefreshArmed = false;
+    await this.reload();
+  }
+
+  private async reload(): Promise<void> {
     if (this.refreshing || !this.shown) return;
     this.refreshing = true;
     try {

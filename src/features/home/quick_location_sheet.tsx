@@ -206,10 +206,22 @@ export function LocationOption({
           {countryFlag(server.country, server.flagEmoji)}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }} color="text.primary">
+          {/* A long location wraps, and the facts under it wrap as whole words. */}
+          <Typography
+            sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'anywhere' }}
+            color="text.primary"
+          >
             {server.location}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: 1,
+              minWidth: 0,
+            }}
+          >
             <ServerLatencyText
               server={server}
               offline={false}

@@ -64,6 +64,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+it('connected through the default server (none picked), the card shows the tunnel as connected', async () => {
+  const { bench } = await mount();
+  vi.spyOn(controllerOf(bench), 'activeServerModel', 'get').mockReturnValue(C);
+  hostEvent(bench, 'connected');
+  await advance(0);
+  expect(selected(bench)).toBeUndefined();
+  expect(screen.getByTestId('server-latency')).toHaveTextContent('Connected');
+});
+
 describe('ServerSelector', () => {
   it('suggests three servers: favourite, recent, then by location, candidates last', async () => {
     await mount();

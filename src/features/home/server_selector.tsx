@@ -25,7 +25,7 @@ import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { ServerLatencyText } from './server_latency_text';
-import { latencyFit } from './server_selector_rules';
+import { cardStacks, connectedServerId, latencyFit } from './server_selector_rules';
 import { visuallyHidden } from '../shared/visually_hidden';
 
 export interface ServerSelectorProps {
@@ -50,7 +50,13 @@ export function ServerSelector({
   const state = useHolder(connectionViewProvider);
   const selectedId = useHolder(selectedServerIdProvider);
   const stillShown = useStillShown();
-  const active = state.status === 'connected' && selectedId === currentServer.id;
+  // Every change of the tunnel's server is published with a new view, which redraws this.
+  const active =
+    connectedServerId(
+      state.status === 'connected',
+      store.get(vpnConnectionControllerProvider).activeServerModel?.id,
+      selectedId,
+    ) === currentServer.id;
 
   const confirmSwitch = (server: ServerModel) =>
     confirmServerSwitch(
@@ -85,14 +91,17 @@ export function ServerSelector({
 
   const _showLocations = async () => {
     try {
-      const serverId = await overlays.showSheet<string>((close) => (
-        <QuickLocationSheet
-          servers={servers}
-          currentServerId={currentServer.id}
-          close={close}
-          onViewAllServers={onViewAllServers}
-        />
-      ));
+      const serverId = await overlays.showSheet<string>(
+        (close) => (
+          <QuickLocationSheet
+            servers={servers}
+            currentServerId={currentServer.id}
+            close={close}
+            onViewAllServers={onViewAllServers}
+          />
+        ),
+        { topCornerRadius: 28 },
+      );
       if (serverId === undefined || !stillShown()) return;
       await apply(serverId);
     } catch (error) {
@@ -121,31 +130,39 @@ function ShrinkToFit({
   id,
   children,
   minScale,
+  natural,
+  align,
 }: {
   id: string;
   children: ReactNode;
   minScale: number;
+  /** The text's natural width, as the card measured it. */
+  natural: number | undefined;
+  align: 'start' | 'end';
 }) {
   const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
   const room = useElementSize(outer);
-  const natural = useNaturalWidth(inner);
   const fit = latencyFit(room?.width, natural, minScale);
   return (
     <Box
       ref={outer}
       sx={{
-        flex: '1 1 0',
+        flex: align === 'end' ? '1 1 0' : 'none',
+        width: align === 'end' ? undefined : '100%',
         minWidth: 40,
         display: 'flex',
-        justifyContent: 'flex-end',
+        justifyContent: align === 'end' ? 'flex-end' : 'flex-start',
         overflow: 'hidden',
       }}
     >
       <Box
-        ref={inner}
         id={id}
-        sx={{ flexShrink: 0, minWidth: 0, transformOrigin: 'center right' }}
+        sx={{
+          flexShrink: 0,
+          minWidth: 0,
+          // Mirrored in right-to-left layouts by the style cache.
+          transformOrigin: align === 'end' ? 'center right' : 'center left',
+        }}
         style={{
           width: fit.cutWidth,
           transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
@@ -197,12 +214,21 @@ export function ServerCard({
   tunnelLatencyMs,
 }: ServerCardProps) {
   const id = useId();
+  const area = useRef<HTMLDivElement>(null);
+  const country = useRef<HTMLDivElement>(null);
+  const latency = useRef<HTMLDivElement>(null);
+  const room = useElementSize(area)?.width;
+  const countryWidth = useNaturalWidth(country);
+  const latencyWidth = useNaturalWidth(latency);
+  // A long country and a long latency text take a line each rather than cutting both.
+  const stacked = cardStacks(room, countryWidth, latencyWidth, latencyMinScale);
   // The label reads the country, the city and the latency exactly as shown.
   const labelIds = [`${id}-country`, `${id}-city`, `${id}-latency`].join(' ');
   return (
     <ButtonBase
       data-testid="server-card"
       data-server-id={server.id}
+      data-layout={stacked ? 'stacked' : 'row'}
       disabled={onTap === undefined}
       onClick={onTap}
       aria-labelledby={labelIds}
@@ -225,30 +251,53 @@ export function ServerCard({
       <Box component="span" aria-hidden sx={{ fontSize: 26, lineHeight: 1 }}>
         {countryFlag(server.country, server.flagEmoji)}
       </Box>
-      <Typography
-        noWrap
-        id={`${id}-country`}
-        data-testid="server-card-country"
-        sx={{ flex: '0 1 auto', minWidth: 0, fontWeight: 700, fontSize: 16 }}
-        color="text.secondary"
+      <Box
+        ref={area}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: stacked ? 'column' : 'row',
+          alignItems: stacked ? 'flex-start' : 'center',
+          gap: stacked ? 0.25 : 1.25,
+        }}
       >
-        {server.country}
-      </Typography>
-      <Box component="span" id={`${id}-city`} sx={visuallyHidden}>
-        {server.city}
+        <Box ref={country} sx={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
+          <Typography
+            noWrap
+            id={`${id}-country`}
+            data-testid="server-card-country"
+            sx={{ minWidth: 0, fontWeight: 700, fontSize: 16 }}
+            color="text.secondary"
+          >
+            {server.country}
+          </Typography>
+        </Box>
+        <Box component="span" id={`${id}-city`} sx={visuallyHidden}>
+          {server.city}
+        </Box>
+        {!stacked && (
+          <Typography component="span" aria-hidden color="text.secondary">
+            ·
+          </Typography>
+        )}
+        <ShrinkToFit
+          id={`${id}-latency`}
+          minScale={latencyMinScale}
+          natural={latencyWidth}
+          align={stacked ? 'start' : 'end'}
+        >
+          <Box ref={latency} sx={{ display: 'flex' }}>
+            <ServerLatencyText
+              server={server}
+              offline={offlineStart}
+              active={active}
+              tunnelLatencyMs={tunnelLatencyMs}
+              size={16}
+            />
+          </Box>
+        </ShrinkToFit>
       </Box>
-      <Typography component="span" aria-hidden color="text.secondary">
-        ·
-      </Typography>
-      <ShrinkToFit id={`${id}-latency`} minScale={latencyMinScale}>
-        <ServerLatencyText
-          server={server}
-          offline={offlineStart}
-          active={active}
-          tunnelLatencyMs={tunnelLatencyMs}
-          size={16}
-        />
-      </ShrinkToFit>
       {onTap !== undefined && (
         <ChevronRightRounded
           aria-hidden

@@ -5,7 +5,7 @@ import {
   serverLatencyText,
   type LatencyMeasurement,
 } from './server_selector_rules';
-import { latencyFit } from './server_selector_rules';
+import { cardStacks, latencyFit } from './server_selector_rules';
 
 describe('serverLatencyText', () => {
   const done = (latencyMs: number | undefined): LatencyMeasurement => ({
@@ -166,5 +166,16 @@ describe('latencyFit', () => {
     ['cut only below the smallest size', 30, 80, { scale: 0.5, cutWidth: 60 }],
   ] as const)('%s', (_, room, natural, expected) => {
     expect(latencyFit(room, natural, 0.5)).toEqual(expected);
+  });
+});
+
+describe('cardStacks', () => {
+  it.each([
+    ['unmeasured', undefined, 120, 60, false],
+    ['both fit one line', 300, 120, 100, false],
+    ['the latency fits once shrunk', 210, 120, 80, false],
+    ['"Bosnia and Herzegovina" beside "Online · Not measured"', 208, 190, 170, true],
+  ])('%s', (_label, room, country, latency, expected) => {
+    expect(cardStacks(room, country, latency, 0.6875)).toBe(expected);
   });
 });

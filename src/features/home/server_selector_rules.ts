@@ -121,6 +121,19 @@ export function internetResponseText(latencyMs: number | undefined): Wording {
       };
 }
 
+/**
+ * The server shown as connected: while the tunnel is up, the one it runs on as the connection
+ * controller knows it (also when it was the default, with no server picked), else the
+ * selected one; none while the tunnel is not up.
+ */
+export function connectedServerId(
+  connected: boolean,
+  tunnelServerId: string | undefined,
+  selectedServerId: string | undefined,
+): string | undefined {
+  return connected ? (tunnelServerId ?? selectedServerId) : undefined;
+}
+
 /** The members of a server the sheet's order reads; `ServerModel` has them all. */
 export interface OrderedServerFields {
   readonly id: string;
@@ -172,4 +185,21 @@ export function latencyFit(
   const scale = room / natural;
   if (scale >= minScale) return { scale, cutWidth: undefined };
   return { scale: minScale, cutWidth: Math.max(0, Math.floor(room / minScale)) };
+}
+
+/** The room the dot between the country and the latency takes, with its two gaps. */
+export const cardSeparatorWidth = 26;
+
+/**
+ * Whether the server card puts the latency on a second line under the country: when the two
+ * do not fit one line, even with the latency shrunk to `minScale`. Unmeasured, one line.
+ */
+export function cardStacks(
+  room: number | undefined,
+  countryWidth: number | undefined,
+  latencyWidth: number | undefined,
+  minScale: number,
+): boolean {
+  if (room === undefined || countryWidth === undefined || latencyWidth === undefined) return false;
+  return countryWidth + cardSeparatorWidth + latencyWidth * minScale > room;
 }

@@ -1,3 +1,4 @@
+import { AppLanguageText } from '../../core/i18n/app_language';
 import { describe, expect, it } from 'vitest';
 import { AppMessageModel, type AppMessageFields } from '../../models/app_message_model';
 import {
@@ -78,6 +79,13 @@ describe('buildNotices', () => {
     });
     expect(hasAction(support!)).toBe(true);
     expect(supportNoticeBody({ count: 3, reference: 'RT-7' })).toBe('3 unread replies · RT-7');
+    const [burmese] = buildNotices({
+      feed: [],
+      support: { count: 1 },
+      dismissed: new Set(),
+      text: (english, burmese) => AppLanguageText.text('myanmar', english, burmese),
+    });
+    expect(burmese).toMatchObject({ title: 'အကူအညီမှ အဖြေအသစ်', actionLabel: 'အကူအညီကို ဖွင့်မည်' });
   });
 });
 
@@ -99,9 +107,20 @@ describe('messageActionOf', () => {
     ['ruvotarn://update', { kind: 'update' }],
     ['RUVOTARN://INBOX', { kind: 'route', name: 'RUVOTARN://INBOX' }],
     ['https://ruvotarn.com/news', { kind: 'external', url: 'https://ruvotarn.com/news' }],
+    ...['mailto:help@ruvotarn.com', 'tel:+15550100', 'sms:+15550100', 'market://details?id=x'].map(
+      (url): [string, ReturnType<typeof messageActionOf>] => [url, { kind: 'external', url }],
+    ),
+    [
+      'https://play.google.com/store/apps/details?id=x',
+      { kind: 'external', url: 'https://play.google.com/store/apps/details?id=x' },
+    ],
     ['javascript:alert(1)', { kind: 'refused' }],
     ['intent://scan#Intent;scheme=zxing;end', { kind: 'refused' }],
     ['file:///sdcard/x.apk', { kind: 'refused' }],
+    ['data:text/html,<b>x</b>', { kind: 'refused' }],
+    ['content://media/external/1', { kind: 'refused' }],
+    ['ftp://example.com/x', { kind: 'refused' }],
+    ['mailto:', { kind: 'refused' }],
   ])('%s', (link, expected) => {
     expect(messageActionOf(link)).toEqual(expected);
   });

@@ -5,7 +5,7 @@
 import type { AppMessageModel } from '../../models/app_message_model';
 import type { SupportUnreadSummary } from '../../models/support_ticket_model';
 import { isAppLink, supportLink } from '../../services/messaging/app_links';
-import { isWebLink } from '../../platform/system_ui';
+import { isOutsideAppLink } from '../../platform/system_ui';
 
 export const dismissedNoticeIdsKey = 'dismissed_notification_ids';
 export const centreRefreshPeriodMs = 30_000;
@@ -49,6 +49,8 @@ export interface NoticeSources {
   announcement?: string | undefined;
   dismissed: ReadonlySet<string>;
   focusId?: string | undefined;
+  /** The language's pick of an English and a Burmese wording; English when absent. */
+  text?: (english: string, burmese: string) => string;
 }
 
 function noticeOfMessage(message: AppMessageModel): NoticeData {
@@ -70,15 +72,16 @@ export function buildNotices(sources: NoticeSources): NoticeData[] {
   const notices = sources.feed.filter((m) => m.dismissedAt === undefined).map(noticeOfMessage);
   const support = sources.support;
   if (support && support.count > 0) {
+    const text = sources.text ?? ((english: string) => english);
     notices.push({
       id: supportNoticeId(support),
       icon: 'support',
-      title: 'New support reply',
+      title: text('New support reply', 'အကူအညီမှ အဖြေအသစ်'),
       body: supportNoticeBody(support),
       remote: false,
       requiresAcknowledgement: false,
       acknowledged: false,
-      actionLabel: 'Open support',
+      actionLabel: text('Open support', 'အကူအညီကို ဖွင့်မည်'),
       localAction: { kind: 'openSupport', ticketId: support.ticketId },
     });
   }
@@ -136,7 +139,7 @@ export function messageActionOf(link: string): MessageAction {
   if (support) return { kind: 'support', ticketId: support.ticketId };
   if (link === 'ruvotarn://update') return { kind: 'update' };
   if (isAppLink(link)) return { kind: 'route', name: link };
-  if (isWebLink(link)) return { kind: 'external', url: link.trim() };
+  if (isOutsideAppLink(link)) return { kind: 'external', url: link.trim() };
   return { kind: 'refused' };
 }
 

@@ -186,19 +186,29 @@ describe('NotificationCenterSheet', () => {
     }
   });
 
-  it('a link of another scheme is not opened and says so', async () => {
+  it.each([
+    ['javascript:alert(1)', false],
+    ['mailto:help@ruvotarn.com', true],
+  ])('the action link %s is handed to the host: %s', async (actionUrl, handedOver) => {
     const b = await bench();
     dev.state.messageFeeds.add(b.hwid, {
       ...base,
       body: 'Tap here',
       requiresAcknowledgement: false,
       actionLabel: 'Open',
-      actionUrl: 'javascript:alert(1)',
+      actionUrl,
     });
     act(() => void showNotificationCenter(b.navigator));
     await screen.findByText('Tap here');
     act(() => fireEvent.click(within(card('Tap here')).getByRole('button', { name: 'Open' })));
-    expect(await screen.findByText('This link cannot be opened.')).toBeInTheDocument();
-    expect(b.platform.nativeChannel.callsOf('openExternalUrl')).toEqual([]);
+    if (handedOver) {
+      await waitFor(() =>
+        expect(b.platform.nativeChannel.callsOf('openExternalUrl')).toEqual([{ url: actionUrl }]),
+      );
+      expect(screen.queryByText('This link cannot be opened.')).toBeNull();
+    } else {
+      expect(await screen.findByText('This link cannot be opened.')).toBeInTheDocument();
+      expect(b.platform.nativeChannel.callsOf('openExternalUrl')).toEqual([]);
+    }
   });
 });

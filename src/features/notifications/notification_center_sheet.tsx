@@ -167,8 +167,9 @@ export function NotificationCenterSheet({
         announcement: config.value?.announcement,
         dismissed: new Set(dismissed),
         focusId,
+        text: t,
       }),
-    [feed, supportValue.value, config.value?.announcement, dismissed, focusId],
+    [feed, supportValue.value, config.value?.announcement, dismissed, focusId, t],
   );
   const focus = focusId?.trim() ?? '';
 

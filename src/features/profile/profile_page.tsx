@@ -72,7 +72,7 @@ function IdentityChip({ label }: { label: string }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.75,
-        maxWidth: 190,
+        maxWidth: '100%',
         px: 1.25,
         py: 0.5,
         borderRadius: 999,
@@ -81,7 +81,21 @@ function IdentityChip({ label }: { label: string }) {
       }}
     >
       <PhoneAndroidRounded sx={{ color: accent, fontSize: 18, flexShrink: 0 }} />
-      <Typography dir="auto" noWrap sx={{ fontSize: 13, fontWeight: 700 }} color="text.primary">
+      {/* A long phone name takes a second line before it is cut. */}
+      <Typography
+        dir="auto"
+        sx={{
+          minWidth: 0,
+          fontSize: 13,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+        color="text.primary"
+      >
         {label}
       </Typography>
     </Box>
@@ -191,7 +205,7 @@ export function ProfilePage() {
               alt={t('Ruvo account mascot', 'Ruvo အကောင့် mascot')}
               sx={{ width: 76, height: 76, objectFit: 'contain', flexShrink: 0 }}
             />
-            <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
               <IdentityChip
                 label={
                   label === undefined || label === 'Android device'

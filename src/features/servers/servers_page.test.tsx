@@ -19,19 +19,13 @@ const A = testServer({ id: 'a', name: 'Alpha', country: 'Austria', city: 'Vienna
 const B = testServer({ id: 'b', name: 'Bravo', country: 'Brazil', city: 'Rio' });
 const T = testServer({ id: 't', name: 'Trial', country: 'Canada', city: 'Toronto' });
 
-async function mount(options: { connectedOn?: typeof A; hidden?: boolean } = {}) {
+/** `picked: false` connects through the default server, with no server selected. */
+async function mount(options: { connectedOn?: typeof A; picked?: boolean } = {}) {
   const bench = await homeBench([A, B, T]);
-  const ui = options.hidden ? (
-    <div hidden inert>
-      <ServersPage />
-    </div>
-  ) : (
-    <ServersPage />
-  );
-  renderHome(bench, ui);
+  renderHome(bench, <ServersPage />);
   await advance(1000);
   if (options.connectedOn) {
-    bench.store.set(selectedServerIdProvider, options.connectedOn.id);
+    if (options.picked !== false) bench.store.set(selectedServerIdProvider, options.connectedOn.id);
     const controller = controllerOf(bench);
     vi.spyOn(controller, 'activeServerModel', 'get').mockReturnValue(options.connectedOn);
     hostEvent(bench, 'connected');
@@ -164,11 +158,30 @@ describe('ServersPage', () => {
     expect(screen.getByTestId('fastest-card')).toBeDisabled();
   });
 
-  it('takes the input focus only when shown, never inside a hidden tab', async () => {
-    await mount({ hidden: true });
-    expect(screen.getByTestId('servers-search')).not.toHaveFocus();
-    cleanup();
+  it.each([true, false])(
+    'while connected the tunnel server is the active tile (picked by the user: %s)',
+    async (picked) => {
+      await mount({ connectedOn: B, picked });
+      expect(tile('b')).toHaveAttribute('data-active', 'true');
+      // The badge and the latency text, which has no tunnel latency yet.
+      expect(within(tile('b')).getAllByText('Connected')).toHaveLength(2);
+      expect(tile('a')).toHaveAttribute('data-active', 'false');
+    },
+  );
+
+  it('an unmeasured server says so once', async () => {
     await mount();
+    expect(within(tile('a')).getAllByText(/Not measured/)).toHaveLength(1);
+  });
+
+  it('the search field takes the input focus only when the user opens it', async () => {
+    await mount();
+    expect(screen.getByTestId('servers-search')).not.toHaveFocus();
+    const toggle = screen.getByRole('button', { name: 'Search servers' });
+    fireEvent.click(toggle);
+    expect(screen.queryByTestId('servers-search')).toBeNull();
+    fireEvent.click(toggle);
+    await advance(0);
     expect(screen.getByTestId('servers-search')).toHaveFocus();
   });
 });

@@ -69,6 +69,7 @@ import {
 } from '../../providers/vpn_connection_provider';
 import { InternetResponseText, ServerLatencyText } from '../home/server_latency_text';
 import { useAppText } from '../shared/app_text';
+import { connectedServerId } from '../home/server_selector_rules';
 import type { AppOverlays } from '../shared/app_overlays';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';
@@ -232,30 +233,19 @@ class ServersPageActions {
 }
 
 /**
- * The search field takes the focus when it appears on screen: when the toggle opens it, and
- * when its tab becomes the visible one. A hidden, kept-alive tab never takes it.
+ * The search field takes the focus only when the user opens it with the toggle; shown by
+ * default or on a visit to the tab it stays unfocused (on a phone the keyboard would open).
  */
-function useFocusWhenShown(input: RefObject<HTMLInputElement | null>, open: boolean) {
+function useFocusWhenOpened(input: RefObject<HTMLInputElement | null>, open: boolean) {
+  const opened = useRef(false);
   useEffect(() => {
-    const element = input.current;
-    if (!open || element === null) return undefined;
-    const shown = () => element.closest('[hidden], [inert]') === null && element.isConnected;
-    let wasShown = false;
-    const check = () => {
-      const now = shown() && element.getClientRects().length > 0;
-      if (now && !wasShown) element.focus({ preventScroll: true });
-      wasShown = now;
-    };
-    // Without layout (tests) only the hidden and inert marks count.
-    if (typeof ResizeObserver === 'undefined') {
-      if (shown()) element.focus({ preventScroll: true });
-      return undefined;
-    }
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!open || !opened.current) return;
+    opened.current = false;
+    input.current?.focus({ preventScroll: true });
   }, [input, open]);
+  return () => {
+    opened.current = true;
+  };
 }
 
 export function ServersPage() {
@@ -276,7 +266,7 @@ export function ServersPage() {
   const [searchOpen, setSearchOpen] = useState(true);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const searchInput = useRef<HTMLInputElement>(null);
-  useFocusWhenShown(searchInput, searchOpen);
+  const focusWhenOpened = useFocusWhenOpened(searchInput, searchOpen);
 
   const textRef = useRef(t);
   textRef.current = t;
@@ -307,6 +297,7 @@ export function ServersPage() {
   };
   const toggleSearch = () => {
     if (searchOpen) changeSearch('');
+    else focusWhenOpened();
     setSearchOpen(!searchOpen);
   };
 
@@ -455,6 +446,11 @@ export function ServersPage() {
               sort={sort}
               favorites={preferences.favoriteIds}
               selectedId={selectedId}
+              activeId={connectedServerId(
+                status === 'connected',
+                store.get(vpnConnectionControllerProvider).activeServerModel?.id,
+                selectedId,
+              )}
               status={status}
               tunnelLatencyMs={connection.tunnelLatencyMs}
               onConnect={onConnect}
@@ -485,6 +481,8 @@ interface ServerListPartProps {
   sort: ServerSort;
   favorites: ReadonlySet<string>;
   selectedId: string | undefined;
+  /** The server the tunnel is up on. */
+  activeId: string | undefined;
   status: VpnStatus;
   tunnelLatencyMs: number | undefined;
   onConnect: ServerAction;
@@ -549,6 +547,7 @@ function ServerListPart(props: ServerListPartProps) {
     <CompactServerList
       servers={group}
       selectedId={props.selectedId}
+      activeId={props.activeId}
       status={props.status}
       tunnelLatencyMs={props.tunnelLatencyMs}
       favorites={favorites}
@@ -658,6 +657,8 @@ function ServerGroup({
 interface CompactServerListProps {
   servers: readonly ServerModel[];
   selectedId: string | undefined;
+  /** The server the tunnel is up on. */
+  activeId: string | undefined;
   status: VpnStatus;
   tunnelLatencyMs: number | undefined;
   favorites: ReadonlySet<string>;
@@ -670,7 +671,7 @@ function CompactServerList(props: CompactServerListProps) {
   return (
     <>
       {servers.map((server, i) => {
-        const active = status === 'connected' && server.id === selectedId;
+        const active = server.id === props.activeId;
         return (
           <ServerTile
             key={server.id}
@@ -795,11 +796,11 @@ const ServerTile = memo(function ServerTile({
             component="span"
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}
           >
+            {/* A long city takes a second line rather than being cut. */}
             <Typography
               component="span"
               dir="auto"
-              noWrap
-              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}
+              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0, overflowWrap: 'anywhere' }}
               color="text.primary"
             >
               {server.city}
@@ -828,18 +829,28 @@ const ServerTile = memo(function ServerTile({
             >
               {t(label.text.english, label.text.burmese)}
             </Typography>
-            <Typography component="span" aria-hidden sx={{ fontSize: 12 }} color="text.secondary">
-              ·
-            </Typography>
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
-              <ServerLatencyText
-                server={server}
-                offline={false}
-                active={active}
-                tunnelLatencyMs={tunnelLatencyMs}
-                size={12}
-              />
-            </Box>
+            {/* Each fact once: an unmeasured server's label already says it. */}
+            {label.notMeasured !== true && (
+              <>
+                <Typography
+                  component="span"
+                  aria-hidden
+                  sx={{ fontSize: 12 }}
+                  color="text.secondary"
+                >
+                  ·
+                </Typography>
+                <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
+                  <ServerLatencyText
+                    server={server}
+                    offline={false}
+                    active={active}
+                    tunnelLatencyMs={tunnelLatencyMs}
+                    size={12}
+                  />
+                </Box>
+              </>
+            )}
           </Box>
         </Box>
       </Box>

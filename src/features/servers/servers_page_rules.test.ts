@@ -183,6 +183,8 @@ describe('qualityLabel', () => {
   ])('%s', (_label, active, kind, latency, text, dot) => {
     const label = qualityLabel({ active, kind, latency });
     expect([label.text.english, label.dot]).toEqual([text, dot]);
+    // The tile then leaves out the latency text, which would say the same again.
+    expect(label.notMeasured === true).toBe(text === 'Online · Not measured');
   });
 });
 

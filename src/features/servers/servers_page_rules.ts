@@ -176,6 +176,8 @@ export const qualityDotColors = { green: '#35D07F', amber: '#F6B94A' } as const;
 export interface QualityLabel {
   text: Wording;
   dot: QualityDot;
+  /** The label already says what the latency text would ("Online · Not measured"). */
+  notMeasured?: true;
 }
 
 /** What the tile knows of its server's latency holder. */
@@ -203,6 +205,7 @@ export function qualityLabel(input: {
     return {
       text: { english: 'Online · Not measured', burmese: 'အွန်လိုင်း · မတိုင်းတာရသေး' },
       dot: 'muted',
+      notMeasured: true,
     };
   }
   if (value !== undefined && value <= 120) {

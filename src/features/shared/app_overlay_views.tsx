@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
@@ -28,6 +28,31 @@ function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
   );
 }
 
+const cornersOf = (radius: number | undefined) =>
+  radius === undefined ? undefined : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
+
+/** Gap between a notice and what it sits above. */
+const noticeGap = 8;
+
+/**
+ * How far from the bottom of the screen the notice must stay: above the topmost open sheet
+ * (its own buttons sit at its foot), else above whatever is shown marked as a notice floor
+ * (the home shell's tab bar). A sheet is measured by its height, as it may still be sliding in.
+ */
+function noticeFloor(root: Element): number {
+  const document = root.ownerDocument;
+  const sheets = root.querySelectorAll<HTMLElement>('[data-notice-floor="sheet"]');
+  const sheet = sheets.item(sheets.length - 1) as HTMLElement | null;
+  if (sheet !== null) return sheet.offsetHeight;
+  const screenHeight = document.documentElement.clientHeight;
+  let floor = 0;
+  for (const element of document.querySelectorAll('[data-notice-floor="bar"]')) {
+    const box = element.getBoundingClientRect();
+    if (box.height > 0) floor = Math.max(floor, screenHeight - box.top);
+  }
+  return floor;
+}
+
 /**
  * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
  * theme and the text direction (they are not portalled out of it).
@@ -36,8 +61,19 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
   const { open, notice } = useOverlayState(overlays);
   // Under the app lock nothing here takes input or focus.
   const locked = useHolder(appLockCoversProvider);
+  const root = useRef<HTMLDivElement>(null);
+  // Measured again whenever the notice or the open overlays change.
+  const [floor, setFloor] = useState(0);
+  useLayoutEffect(() => {
+    if (root.current !== null) setFloor(noticeFloor(root.current));
+  }, [notice, open]);
   return (
-    <div inert={locked} aria-hidden={locked || undefined} style={{ display: 'contents' }}>
+    <div
+      ref={root}
+      inert={locked}
+      aria-hidden={locked || undefined}
+      style={{ display: 'contents' }}
+    >
       {open.map((overlay) =>
         overlay.kind === 'dialog' ? (
           <Dialog
@@ -60,7 +96,15 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
             open
             anchor="bottom"
             ModalProps={{ disablePortal: true, disableEnforceFocus: locked }}
-            slotProps={{ paper: { role: 'dialog', 'aria-modal': true } }}
+            slotProps={{
+              // The notice measures the sheet by this mark.
+              paper: {
+                role: 'dialog',
+                'aria-modal': true,
+                ...{ 'data-notice-floor': 'sheet' },
+                style: cornersOf(overlay.options.topCornerRadius),
+              },
+            }}
             onClose={() => overlay.close()}
           >
             <Box
@@ -82,6 +126,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
+        style={{ bottom: floor + noticeGap }}
         message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);

@@ -23,11 +23,16 @@ export interface OverlayOptions {
   canDismiss?: () => boolean;
 }
 
+export interface SheetOptions {
+  /** The sheet's top corners, when it differs from the theme's. */
+  topCornerRadius?: number;
+}
+
 export interface Overlay {
   id: number;
   kind: OverlayKind;
   content: ReactNode;
-  options: OverlayOptions;
+  options: OverlayOptions & SheetOptions;
   close(result?: unknown): void;
 }
 
@@ -82,8 +87,8 @@ export class AppOverlays {
     return this.show('dialog', build, options);
   }
 
-  showSheet<T>(build: OverlayBuilder<T>): Promise<T | undefined> {
-    return this.show('sheet', build);
+  showSheet<T>(build: OverlayBuilder<T>, options: SheetOptions = {}): Promise<T | undefined> {
+    return this.show('sheet', build, options);
   }
 
   /**
@@ -107,7 +112,7 @@ export class AppOverlays {
   private show<T>(
     kind: OverlayKind,
     build: OverlayBuilder<T>,
-    options: OverlayOptions = {},
+    options: OverlayOptions & SheetOptions = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;

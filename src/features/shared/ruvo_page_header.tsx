@@ -44,19 +44,13 @@ export function RuvoPageHeader({
         <Icon sx={{ color: '#FFFFFF', fontSize: 23 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 23, fontWeight: 900, color: 'text.primary' }}>
+        <Typography
+          sx={{ fontSize: 23, fontWeight: 900, color: 'text.primary', overflowWrap: 'anywhere' }}
+        >
           {title}
         </Typography>
-        <Typography
-          sx={{
-            fontSize: 14,
-            color: 'text.secondary',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        {/* The subtitle wraps as far as it needs: it is never cut. */}
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>
       </Box>

@@ -123,15 +123,16 @@ export function PrivateChatImage({
       />
       <Dialog open={viewing} onClose={() => setViewing(false)} fullScreen disablePortal>
         <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'auto' }}>
-          {/* The close button stays at the physical right in every layout. */}
           <Tooltip title="Close image">
             <IconButton
               aria-label="Close image"
               onClick={() => setViewing(false)}
+              // The close button stays at the physical right in every layout: an inline style
+              // is not mirrored by the right-to-left style cache, as the sx styles are.
+              style={{ right: 8 }}
               sx={{
                 position: 'fixed',
                 top: 8,
-                right: 8,
                 zIndex: 1,
                 color: '#fff',
                 bgcolor: 'rgba(0,0,0,0.4)',

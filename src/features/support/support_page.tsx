@@ -369,8 +369,12 @@ export function SupportPage({ ticketId }: { ticketId?: string }) {
                   variant="outlined"
                   sx={{ borderRadius: '16px', '&:before': { display: 'none' } }}
                 >
-                  <AccordionSummary expandIcon={<ExpandMore />}>
-                    <Box sx={{ minWidth: 0 }}>
+                  <AccordionSummary
+                    expandIcon={<ExpandMore />}
+                    // A long subject is cut inside the card, leaving the chevron its room.
+                    sx={{ '& .MuiAccordionSummary-content': { minWidth: 0 } }}
+                  >
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography dir="auto" sx={{ fontWeight: 600 }} color="text.primary">
                         {t('Resolved conversation', 'ဖြေရှင်းပြီး စကားဝိုင်း')}
                       </Typography>

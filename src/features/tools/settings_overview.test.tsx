@@ -52,6 +52,13 @@ describe('SettingsOverview', () => {
       expect(tile(id)).toBeNull();
     expect(tile('tile-leak-check')).not.toBeNull();
     expect(tile('tile-diagnostics')).not.toBeNull();
+    // Each folding card shows its own icon.
+    expect(
+      within(screen.getByTestId('fold-help')).getByTestId('TroubleshootRoundedIcon'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('fold-advanced')).getByTestId('ShieldRoundedIcon'),
+    ).toBeTruthy();
   });
 
   it('shows every gated tile without a configuration, unlocked, with the web site pages', async () => {

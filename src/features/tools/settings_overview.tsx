@@ -52,7 +52,14 @@ import {
   websiteHost,
   websiteUrl,
 } from './settings_rules';
-import { _CompactTile, _ToolPreview, ToolIconTile, ToolRowCard, accentColors } from './tool_pieces';
+import {
+  _CompactTile,
+  _ToolPreview,
+  ToolIconTile,
+  ToolRowCard,
+  accentColors,
+  type ToolIconName,
+} from './tool_pieces';
 
 export const privacyCheckFailed = 'Could not complete the privacy check.';
 
@@ -66,11 +73,13 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function FoldingCard({
+  icon,
   title,
   subtitle,
   testId,
   children,
 }: {
+  icon: ToolIconName;
   title: string;
   subtitle: string;
   testId: string;
@@ -92,7 +101,7 @@ function FoldingCard({
     >
       <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 1.5, minHeight: 64 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-          <ToolIconTile icon="protection" color={accentColors.blue} />
+          <ToolIconTile icon={icon} color={accentColors.blue} />
           <Box sx={{ minWidth: 0 }}>
             <Typography dir="auto" sx={{ fontWeight: 800, fontSize: 15 }} color="text.primary">
               {title}
@@ -285,6 +294,7 @@ export function SettingsOverview() {
 
       <Section label={t('ADVANCED PROTECTION', 'အဆင့်မြင့် ကာကွယ်မှု')}>
         <FoldingCard
+          icon="protection"
           testId="fold-advanced"
           title={t('Advanced protection', 'အဆင့်မြင့် ကာကွယ်မှု')}
           subtitle={t('DNS and apps that can bypass the VPN', 'DNS နှင့် VPN ကို ကျော်နိုင်သော အက်ပ်များ')}
@@ -308,6 +318,7 @@ export function SettingsOverview() {
 
       <Section label={t('HELP & ABOUT', 'အကူအညီနှင့် အကြောင်း')}>
         <FoldingCard
+          icon="troubleshoot"
           testId="fold-help"
           title={t('Connection help', 'ချိတ်ဆက်မှု အကူအညီ')}
           subtitle={t(

@@ -128,7 +128,9 @@ function useSpeedTest() {
     if (!stillShown()) return;
     await store
       .get(appOverlaysProvider)
-      .showSheet(() => <SpeedHistorySheet history={history} initial={records} />);
+      .showSheet(() => <SpeedHistorySheet history={history} initial={records} />, {
+        topCornerRadius: 28,
+      });
   }, [store, stillShown]);
 
   return { state, start, stop, showHistory, showFailure };
@@ -341,6 +343,7 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
       </Card>
       <_ToolPreview
         icon="history"
+        testId="tile-speed-history"
         title={t('Test history', 'စမ်းသပ်မှုမှတ်တမ်း')}
         subtitle={t('Previous speed test results', 'ယခင် အမြန်နှုန်းစမ်းသပ်မှု ရလဒ်များ')}
         onTap={() => void showHistory().catch((error: unknown) => showFailure(error))}

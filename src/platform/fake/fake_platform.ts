@@ -4,7 +4,7 @@ import { sameKinds, type ConnectionKind, type Connectivity } from '../connectivi
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { PackageInfo, PackageInfoSource } from '../package_info';
 import {
-  isWebLink,
+  isOutsideAppLink,
   type Accessibility,
   type AccessibilitySettings,
   type Clipboard,
@@ -192,7 +192,7 @@ export class FakeClipboard implements Clipboard {
 export class FakeExternalLinks implements ExternalLinks {
   readonly opened: string[] = [];
   async open(url: string) {
-    if (!isWebLink(url)) return false;
+    if (!isOutsideAppLink(url)) return false;
     this.opened.push(url);
     return true;
   }

@@ -5,7 +5,7 @@ import { SteppedLifecycle } from '../lifecycle_steps';
 import { TaggedPreferenceStore } from '../preference_store';
 import type { SystemNavigation } from '../system_navigation';
 import {
-  isWebLink,
+  isOutsideAppLink,
   type Accessibility,
   type AccessibilitySettings,
   type Clipboard,
@@ -135,11 +135,11 @@ export function createWebClipboard(): Clipboard {
   return { writeText: (text) => navigator.clipboard.writeText(text) };
 }
 
-/** Opens http and https addresses in a new browsing context, without a link back to the app. */
+/** Opens outside-app links in a new browsing context, without a link back to the app. */
 export function createWebExternalLinks(): ExternalLinks {
   return {
     async open(url) {
-      if (!isWebLink(url)) return false;
+      if (!isOutsideAppLink(url)) return false;
       window.open(url.trim(), '_blank', 'noopener,noreferrer');
       return true;
     },

@@ -36,7 +36,7 @@ import {
   type IncomingCallHandler,
   type NativeChannel,
 } from '../../native_channel';
-import { isWebLink } from '../../system_ui';
+import { isOutsideAppLink } from '../../system_ui';
 import { vpnEngines, type InstalledApp } from '../../../models/vpn_platform_models';
 import {
   argumentMap,
@@ -266,7 +266,7 @@ export class SimulatedHost implements NativeChannel {
   private async openExternalUrl(input: unknown): Promise<boolean> {
     const url = textArgument('openExternalUrl', argumentMap('openExternalUrl', input), 'url');
     this.openedUrls.push(url);
-    if (!isWebLink(url)) return false;
+    if (!isOutsideAppLink(url)) return false;
     return this.options.openLink ? this.options.openLink(url) : true;
   }
 
