@@ -1,4 +1,25 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  getAdapter,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+/** Limits of one request's phases, in milliseconds; zero or less is no limit. */
+export interface PhaseTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** This request's own limits, phase by phase, over its client's. */
+    timeouts?: Partial<PhaseTimeouts>;
+    /** Set for the road by the phase piece: whether the caller follows the progress. */
+    followsProgress?: boolean;
+  }
+}
 
 /** What a road tells about a request in flight, for the API client's phase time-outs. */
 export interface PhaseSignals {
@@ -25,3 +46,7 @@ export type HttpRoad = (
   config: InternalAxiosRequestConfig,
   signals: PhaseSignals,
 ) => Promise<AxiosResponse>;
+
+/** Axios's own adapter for the environment (XMLHttpRequest in a browser), reporting no phases. */
+export const plainHttpRoad: HttpRoad = (config) =>
+  (getAdapter(axios.defaults.adapter) as AxiosAdapter)(config);

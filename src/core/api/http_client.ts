@@ -6,22 +6,14 @@
 import axios, {
   AxiosError,
   CanceledError,
-  getAdapter,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosProgressEvent,
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { HttpRoad } from '../../platform/http_road';
+import { plainHttpRoad, type HttpRoad } from '../../platform/http_road';
 import { PhaseClock, type PhaseTimeouts, type RequestPhase } from './phase_clock';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** This request's own limits, phase by phase, over the client's. */
-    timeouts?: Partial<PhaseTimeouts>;
-  }
-}
 
 /** A request ended by one of its phase limits. */
 export class PhaseTimeoutError extends AxiosError {
@@ -33,10 +25,6 @@ export class PhaseTimeoutError extends AxiosError {
     super(`${phase} time-out of ${limitMs} ms exceeded`, AxiosError.ETIMEDOUT, config);
   }
 }
-
-/** Axios's own adapter for the environment, reporting nothing about phases. */
-export const plainRoad: HttpRoad = (config) =>
-  (getAdapter(axios.defaults.adapter) as AxiosAdapter)(config);
 
 function limitOf(limits: PhaseTimeouts, phase: RequestPhase): number {
   if (phase === 'connect') return limits.connectMs;
@@ -81,6 +69,10 @@ export function timedAdapter(road: HttpRoad, defaults: PhaseTimeouts): AxiosAdap
       const timed: InternalAxiosRequestConfig = {
         ...config,
         signal,
+        // The phase clock is the only limit; a whole-exchange one would cut slow transfers.
+        timeout: 0,
+        timeouts: limits,
+        followsProgress: upload !== undefined || download !== undefined,
         onDownloadProgress: (event: AxiosProgressEvent) => {
           clock.receiving();
           download?.(event);
@@ -118,7 +110,7 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     baseURL: options.baseUrl,
     // The phase clock owns every time-out.
     timeout: 0,
-    adapter: timedAdapter(options.road ?? plainRoad, options.timeouts),
+    adapter: timedAdapter(options.road ?? plainHttpRoad, options.timeouts),
   });
   // Closing the client aborts everything in flight on it, including requests sent through
   // it directly with a cancellation handle of their own.

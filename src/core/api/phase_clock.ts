@@ -5,15 +5,10 @@
  * not started. A slow transfer that keeps moving is therefore never cut off, however long it
  * takes in all.
  */
-import type { PhaseSignals } from '../../platform/http_road';
+import type { PhaseSignals, PhaseTimeouts } from '../../platform/http_road';
 
+export type { PhaseTimeouts };
 export type RequestPhase = 'connect' | 'send' | 'receive';
-
-export interface PhaseTimeouts {
-  connectMs: number;
-  sendMs: number;
-  receiveMs: number;
-}
 
 export class PhaseClock implements PhaseSignals {
   private phase: RequestPhase = 'connect';
