@@ -114,12 +114,7 @@ export class AxiosSpeedTransport implements SpeedTransport {
     return byteLength(response.data);
   }
 
-  async upload(
-    target: SpeedTarget,
-    body: Uint8Array,
-    signal: AbortSignal,
-    onProgress: ProgressListener,
-  ): Promise<void> {
+  async upload(target: SpeedTarget, body: Uint8Array, signal: AbortSignal): Promise<void> {
     const limit = speedTestTimeouts.uploadMs;
     await this.request(
       target,
@@ -129,7 +124,6 @@ export class AxiosSpeedTransport implements SpeedTransport {
         data: body,
         headers: { 'Content-Type': 'application/octet-stream' },
         responseType: 'text',
-        onUploadProgress: progress(onProgress),
         timeouts: { sendMs: limit, receiveMs: limit },
       },
       signal,
