@@ -44,10 +44,15 @@ export function timedAdapter(road: HttpRoad, defaults: PhaseTimeouts): AxiosAdap
       const caller = config.signal as AbortSignal | undefined;
       const signal = caller ? AbortSignal.any([caller, expiry.signal]) : expiry.signal;
       let expired: RequestPhase | undefined;
-      const clock = new PhaseClock(limits, (phase) => {
-        expired = phase;
-        expiry.abort();
-      });
+      const hasBody = config.data !== undefined && config.data !== null;
+      const clock = new PhaseClock(
+        limits,
+        (phase) => {
+          expired = phase;
+          expiry.abort();
+        },
+        hasBody,
+      );
       let settled = false;
       const settle = (finish: () => void) => {
         if (settled) return;
@@ -80,7 +85,7 @@ export function timedAdapter(road: HttpRoad, defaults: PhaseTimeouts): AxiosAdap
       };
       // Only a request with a body listens to sending: in a browser an upload listener alone
       // turns a cross-origin request into one that needs a preflight.
-      if (config.data !== undefined && config.data !== null) {
+      if (hasBody) {
         timed.onUploadProgress = (event: AxiosProgressEvent) => {
           clock.sending();
           if (event.total !== undefined && event.loaded >= event.total) clock.sent();

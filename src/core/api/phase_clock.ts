@@ -4,6 +4,10 @@
  * receive limit counts from the last bytes, or from the end of sending while the answer has
  * not started. A slow transfer that keeps moving is therefore never cut off, however long it
  * takes in all.
+ *
+ * Browsers and Node report a body as sent once the system has taken it into its buffers, which
+ * on a slow link can hold megabytes the server has not yet read. So after a body's reported end
+ * it may still be leaving for up to the send limit before the answer's wait begins.
  */
 import type { PhaseSignals, PhaseTimeouts } from '../../platform/http_road';
 
@@ -19,6 +23,7 @@ export class PhaseClock implements PhaseSignals {
   constructor(
     private readonly limits: PhaseTimeouts,
     private readonly onExpired: (phase: RequestPhase) => void,
+    private readonly hasBody = false,
   ) {
     this.arm(limits.connectMs);
   }
@@ -44,9 +49,15 @@ export class PhaseClock implements PhaseSignals {
     this.enter('send', this.limits.sendMs);
   }
 
-  /** The body is out; a road must not report this before the connection is made. */
+  /** The request is handed over; a road must not report this before the connection is made. */
   sent(): void {
-    if (this.phase === 'send') this.enter('receive', this.limits.receiveMs);
+    if (this.phase !== 'send') return;
+    if (!this.hasBody) {
+      this.enter('receive', this.limits.receiveMs);
+      return;
+    }
+    // The body's tail may still be in the system's buffers.
+    this.arm(this.limits.sendMs, () => this.enter('receive', this.limits.receiveMs));
   }
 
   /** The answer started or more of it arrived. */
@@ -69,12 +80,14 @@ export class PhaseClock implements PhaseSignals {
     this.arm(limitMs);
   }
 
-  private arm(limitMs: number) {
+  /** Arms the phase's limit; at its end `then` runs instead of expiring, when given. */
+  private arm(limitMs: number, then?: () => void) {
     if (this.stopped) return;
     clearTimeout(this.timer);
     // Zero or less means no limit for that phase.
     if (!(limitMs > 0) || !Number.isFinite(limitMs)) return;
     this.timer = setTimeout(() => {
+      if (then) return then();
       this.stopped = true;
       this.onExpired(this.phase);
     }, limitMs);

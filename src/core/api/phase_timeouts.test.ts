@@ -38,16 +38,18 @@ describe('the phase clock', () => {
   });
 
   it.each([
-    ['connect', (_: PhaseClock) => {}, 10_000],
-    ['send', (c: PhaseClock) => c.connected(), 15_000],
-    ['send', (c: PhaseClock) => c.sending(), 15_000],
-    ['receive', (c: PhaseClock) => (c.connected(), c.sent()), 8_000],
-    ['receive', (c: PhaseClock) => c.receiving(), 8_000],
-    ['connect', (c: PhaseClock) => c.untracked(), 33_000],
-  ] as const)('expires in the %s phase after its limit', (phase, step, limitMs) => {
+    ['connect', (_: PhaseClock) => {}, 10_000, false],
+    ['send', (c: PhaseClock) => c.connected(), 15_000, false],
+    ['send', (c: PhaseClock) => c.sending(), 15_000, false],
+    ['receive', (c: PhaseClock) => (c.connected(), c.sent()), 8_000, false],
+    ['receive', (c: PhaseClock) => c.receiving(), 8_000, false],
+    ['connect', (c: PhaseClock) => c.untracked(), 33_000, false],
+    // A body reported sent may still be in the system's buffers for up to the send limit.
+    ['receive', (c: PhaseClock) => (c.connected(), c.sending(), c.sent()), 23_000, true],
+  ] as const)('expires in the %s phase after its limit', (phase, step, limitMs, body) => {
     vi.useFakeTimers();
     const expired: RequestPhase[] = [];
-    step(new PhaseClock(limits, (p) => expired.push(p)));
+    step(new PhaseClock(limits, (p) => expired.push(p), body));
     vi.advanceTimersByTime(limitMs - 1);
     expect(expired).toEqual([]);
     vi.advanceTimersByTime(1);
