@@ -14,6 +14,13 @@ import type { PhaseSignals, PhaseTimeouts } from '../../platform/http_road';
 export type { PhaseTimeouts };
 export type RequestPhase = 'connect' | 'send' | 'receive';
 
+/** The shorter of two limits, where zero or less is none. */
+function shorterLimit(a: number, b: number): number {
+  if (!(a > 0)) return b;
+  if (!(b > 0)) return a;
+  return Math.min(a, b);
+}
+
 export class PhaseClock implements PhaseSignals {
   private phase: RequestPhase = 'connect';
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -25,7 +32,9 @@ export class PhaseClock implements PhaseSignals {
     private readonly onExpired: (phase: RequestPhase) => void,
     private readonly hasBody = false,
   ) {
-    this.arm(limits.connectMs);
+    // Until a road says it will report the connection, the first sign of the exchange (the
+    // connection, sending, the answer) may stand for either, so it must come within both.
+    this.arm(shorterLimit(limits.connectMs, limits.receiveMs));
   }
 
   get current(): RequestPhase {
@@ -34,6 +43,7 @@ export class PhaseClock implements PhaseSignals {
 
   reportsConnection(): void {
     this.seesConnection = true;
+    if (this.phase === 'connect') this.arm(this.limits.connectMs);
   }
 
   connected(): void {

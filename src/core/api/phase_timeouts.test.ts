@@ -21,6 +21,7 @@ describe('the phase clock', () => {
     vi.useFakeTimers();
     const expired: RequestPhase[] = [];
     const clock = new PhaseClock(limits, (phase) => expired.push(phase));
+    clock.reportsConnection();
     vi.advanceTimersByTime(9_000);
     clock.connected();
     for (let i = 0; i < 10; i++) {
@@ -38,7 +39,9 @@ describe('the phase clock', () => {
   });
 
   it.each([
-    ['connect', (_: PhaseClock) => {}, 10_000, false],
+    ['connect', (c: PhaseClock) => c.reportsConnection(), 10_000, false],
+    // Unseen, the connection and the answer's wait cannot be told apart.
+    ['connect', (_: PhaseClock) => {}, 8_000, false],
     ['send', (c: PhaseClock) => c.connected(), 15_000, false],
     ['send', (c: PhaseClock) => c.sending(), 15_000, false],
     ['receive', (c: PhaseClock) => (c.connected(), c.sent()), 8_000, false],
