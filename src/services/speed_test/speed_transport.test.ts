@@ -99,6 +99,7 @@ describe('a speed test against the development server', () => {
   });
 
   it('gives each request of either target its own limits over the shared 15 s', async () => {
+    server.state.faults.clear();
     const seen: { url: string; timeouts: unknown }[] = [];
     const road: HttpRoad = (config, signals) => {
       seen.push({ url: config.url ?? '', timeouts: config.timeouts });
