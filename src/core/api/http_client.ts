@@ -26,11 +26,6 @@ export class PhaseTimeoutError extends AxiosError {
   }
 }
 
-function limitOf(limits: PhaseTimeouts, phase: RequestPhase): number {
-  if (phase === 'connect') return limits.connectMs;
-  return phase === 'send' ? limits.sendMs : limits.receiveMs;
-}
-
 /**
  * Wraps a road with the phase clock. The clock's expiry and the caller's signal end the
  * request here at once, whether or not the road can abort it (a native request that cannot
@@ -43,12 +38,12 @@ export function timedAdapter(road: HttpRoad, defaults: PhaseTimeouts): AxiosAdap
       const expiry = new AbortController();
       const caller = config.signal as AbortSignal | undefined;
       const signal = caller ? AbortSignal.any([caller, expiry.signal]) : expiry.signal;
-      let expired: RequestPhase | undefined;
+      let expired: { phase: RequestPhase; limitMs: number } | undefined;
       const hasBody = config.data !== undefined && config.data !== null;
       const clock = new PhaseClock(
         limits,
-        (phase) => {
-          expired = phase;
+        (phase, limitMs) => {
+          expired = { phase, limitMs };
           expiry.abort();
         },
         hasBody,
@@ -63,7 +58,7 @@ export function timedAdapter(road: HttpRoad, defaults: PhaseTimeouts): AxiosAdap
       };
       const ended = () =>
         expired !== undefined
-          ? new PhaseTimeoutError(expired, limitOf(limits, expired), config)
+          ? new PhaseTimeoutError(expired.phase, expired.limitMs, config)
           : new CanceledError(undefined, undefined, config);
       const onAbort = () => settle(() => reject(ended()));
       if (signal.aborted) return onAbort();

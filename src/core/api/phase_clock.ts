@@ -29,7 +29,7 @@ export class PhaseClock implements PhaseSignals {
 
   constructor(
     private readonly limits: PhaseTimeouts,
-    private readonly onExpired: (phase: RequestPhase) => void,
+    private readonly onExpired: (phase: RequestPhase, limitMs: number) => void,
     private readonly hasBody = false,
   ) {
     // Until a road says it will report the connection, the first sign of the exchange (the
@@ -99,7 +99,7 @@ export class PhaseClock implements PhaseSignals {
     this.timer = setTimeout(() => {
       if (then) return then();
       this.stopped = true;
-      this.onExpired(this.phase);
+      this.onExpired(this.phase, limitMs);
     }, limitMs);
   }
 }
