@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { createDevState, type DevState } from './state';
-import { devControlGuard, guardedDevPrefix } from './dev_control_guard';
+import { devControlGuard, guardedDevPrefix, sameOriginApiGuard } from './dev_control_guard';
+import { shapedApiRoutes } from './shaped_routes';
 import { registerAppConfig } from './routes/app_config';
 import { registerControl } from './routes/control';
 import { registerDownloads } from './routes/downloads';
@@ -42,6 +43,8 @@ export function createDevApi(): DevApi {
     },
   });
   app.use(guardedDevPrefix, devControlGuard);
+  app.use('/api/*', sameOriginApiGuard);
+  app.use('/api/*', shapedApiRoutes(live));
   registerControl(app, live, () => {
     // Routes took the fault table when they were registered: empty that one in place.
     const { faults } = state;

@@ -101,6 +101,52 @@ describe('the development server refuses to be driven by other pages', () => {
   });
 });
 
+describe('the API routes take requests from their own origin only', () => {
+  const hwid = '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d';
+  const api = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
+    fetch(`${dev.url}${path}`, { method: 'POST', headers, body });
+  const json = { 'content-type': 'application/json' };
+
+  it('refuses a reply or an upload into a conversation from another page', async () => {
+    const created = await api(
+      '/api/support-tickets',
+      JSON.stringify({ hwid, directChat: true, subject: 'Help', message: 'Hello there' }),
+      { ...json, origin: dev.url, 'sec-fetch-site': 'same-origin' },
+    );
+    expect(created.ok).toBe(true);
+    const { ticket } = (await created.json()) as { ticket: { id: string } };
+    const reply = JSON.stringify({ hwid, message: 'Injected text' });
+    const form = () => {
+      const data = new FormData();
+      data.append('hwid', hwid);
+      data.append('file', new Blob(['png'], { type: 'image/png' }), 'x.png');
+      return data;
+    };
+    const foreign: Record<string, string>[] = [
+      { origin: 'http://127.0.0.1:1' },
+      { 'sec-fetch-site': 'same-site' },
+    ];
+    for (const headers of foreign) {
+      const replied = await api(`/api/support-tickets/${ticket.id}/client-reply`, reply, {
+        ...json,
+        ...headers,
+      });
+      expect(replied.status).toBe(403);
+      expect(replied.headers.get('access-control-allow-origin')).toBeNull();
+      const uploaded = await api(`/api/support-tickets/${ticket.id}/client-attachment`, form(), {
+        ...headers,
+      });
+      expect(uploaded.status).toBe(403);
+    }
+    expect(dev.state.support.ticketOf(hwid, ticket.id)?.messages).toHaveLength(1);
+    // The app's own requests carry no custom header and pass.
+    const own = await api(`/api/support-tickets/${ticket.id}/client-attachment`, form(), {
+      origin: dev.url,
+    });
+    expect(own.status).toBe(200);
+  });
+});
+
 describe('the reset control', () => {
   it('leaves fault switches working for later tests', async () => {
     const fault = { route: 'health', fault: { kind: 'status', status: 503 } };

@@ -28,3 +28,23 @@ export class PacedLink {
 export function megabitsToBytesPerSecond(mbps: number | undefined): number | undefined {
   return mbps === undefined ? undefined : (mbps * 1_000_000) / 8;
 }
+
+/** A stream that lets each chunk of `source` through once the link has room for it. */
+export function pacedStream(
+  source: ReadableStream<Uint8Array>,
+  link: PacedLink,
+): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) {
+        controller.close();
+        return;
+      }
+      await link.take(value.byteLength);
+      controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}

@@ -1,5 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { returningUser, storePreferences } from './app_page';
+
+// The link's shaping and faults are one state of the development server.
+test.describe.configure({ mode: 'serial' });
 
 async function openSpeedTab(page: Page, preferences: Record<string, string> = {}) {
   await storePreferences(page, { ...returningUser, ...preferences });
@@ -77,6 +80,54 @@ test('a speed test over a shaped link, its history, and Stop', async ({ page }) 
   );
   await page.screenshot({ path: 'test-results/speed/5-stopped.png' });
   await shape(page, { downMbps: null, upMbps: null, pingDelaysMs: [] });
+});
+
+async function fault(page: Page, route: string, fault: Record<string, unknown> | null) {
+  const answer = await page.request.post('/__dev/fault', {
+    headers: { 'Content-Type': 'application/json', 'X-Ruvo-Dev': '1' },
+    data: { route, fault },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+const figure = async (tab: Locator, testId: string) =>
+  Number((await tab.getByTestId(testId).innerText()).replace(' Mbps', ''));
+
+test('with the public service down, the API server measures a slow link in full', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shape(page, { downMbps: 2, upMbps: 1, pingDelaysMs: [5] });
+  await fault(page, 'speedDown', { kind: 'refuse' });
+  await fault(page, 'speedUp', { kind: 'refuse' });
+  try {
+    const tab = await openSpeedTab(page);
+    const phase = tab.getByTestId('speed-phase');
+    await tab.getByRole('button', { name: 'Start speed test' }).click();
+    await expect(phase).toHaveText('Testing upload', { timeout: 120_000 });
+    // The live upload figure, sampled after its first second until the run ends.
+    await page.waitForTimeout(1_000);
+    const live: number[] = [];
+    while ((await phase.innerText()) === 'Testing upload') {
+      const gauge = tab.getByTestId('speed-gauge');
+      if (await gauge.isVisible()) live.push(Number(await gauge.innerText()));
+      await page.waitForTimeout(250);
+    }
+    await expect(phase).toHaveText('Test complete');
+    const download = await figure(tab, 'speed-download');
+    const upload = await figure(tab, 'speed-upload');
+    expect(download).toBeGreaterThanOrEqual(2 * 0.85);
+    expect(download).toBeLessThanOrEqual(2 * 1.05);
+    expect(upload).toBeGreaterThanOrEqual(1 * 0.85);
+    expect(upload).toBeLessThanOrEqual(1 * 1.05);
+    expect(Math.max(0, ...live)).toBeLessThanOrEqual(1 * 1.25);
+    await page.screenshot({ path: 'test-results/speed/6-fallback.png' });
+  } finally {
+    await fault(page, 'speedDown', null);
+    await fault(page, 'speedUp', null);
+    await shape(page, { downMbps: null, upMbps: null, pingDelaysMs: [] });
+  }
 });
 
 const looks: { name: string; preferences: Record<string, string> }[] = [

@@ -1,13 +1,15 @@
 import type { Context, Hono, Next } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { withFault } from '../faults';
-import { PacedLink, megabitsToBytesPerSecond } from '../speed_pacing';
+import { PacedLink, megabitsToBytesPerSecond, pacedStream } from '../speed_pacing';
 import type { DevState } from '../state';
 
 /** The shaping and the requests seen, as tests set and read them through "/__dev/speed". */
 export interface SpeedTestDevState {
   downMbps?: number;
   upMbps?: number;
+  /** The other API routes go through the same link too. */
+  shapeApi?: boolean;
   /** Pings answer after these delays in turn (ms), cycling. */
   pingDelaysMs: number[];
   pingCount: number;
@@ -85,15 +87,11 @@ function pacedBody(size: number, link: PacedLink): Response {
 
 /** Counts an upload as it arrives, without keeping it. */
 async function drain(c: Context, link: PacedLink): Promise<number> {
-  const reader = c.req.raw.body?.getReader();
-  if (!reader) return 0;
+  const body = c.req.raw.body;
+  if (!body) return 0;
   let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return received;
-    received += value.byteLength;
-    await link.take(value.byteLength);
-  }
+  for await (const chunk of pacedStream(body, link)) received += chunk.byteLength;
+  return received;
 }
 
 function bytesQuery(c: Context): number | undefined {
@@ -139,12 +137,14 @@ export function registerSpeedTest(app: Hono, state: DevState): void {
     const body = (await c.req.json()) as {
       downMbps?: number | null;
       upMbps?: number | null;
+      shapeApi?: boolean;
       pingDelaysMs?: number[];
       clearLog?: boolean;
     };
     const speed = speedState(state);
     if ('downMbps' in body) speed.downMbps = body.downMbps ?? undefined;
     if ('upMbps' in body) speed.upMbps = body.upMbps ?? undefined;
+    if ('shapeApi' in body) speed.shapeApi = body.shapeApi === true;
     speed.down = new PacedLink(megabitsToBytesPerSecond(speed.downMbps));
     speed.up = new PacedLink(megabitsToBytesPerSecond(speed.upMbps));
     if (Array.isArray(body.pingDelaysMs)) {

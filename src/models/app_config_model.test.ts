@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { seedAppConfig } from '../../dev/seed/app_config';
 import { AppConfigModel } from './app_config_model';
@@ -138,5 +139,61 @@ describe('offline copies', () => {
     });
     expect(fallback.supportUrl).toMatch(/^https?:\/\/.+\/support$/);
     expect(fallback.updateUrl).toMatch(/^https?:\/\/.+\/download$/);
+  });
+});
+
+describe('the cache form', () => {
+  it('keeps every date the reader takes through the cache form', () => {
+    const pad = (n: number, size = 2) => String(n).padStart(size, '0');
+    const text = fc
+      .record({
+        year: fc.integer({ min: 0, max: 9999 }),
+        month: fc.integer({ min: 1, max: 12 }),
+        day: fc.integer({ min: 1, max: 28 }),
+        time: fc.option(
+          fc.tuple(
+            fc.integer({ min: 0, max: 23 }),
+            fc.integer({ min: 0, max: 59 }),
+            fc.integer({ min: 0, max: 59 }),
+            fc.option(fc.stringMatching(/^\d{1,9}$/), { nil: undefined }),
+          ),
+          { nil: undefined },
+        ),
+        zone: fc.oneof(
+          fc.constant(''),
+          fc.constant('Z'),
+          fc
+            .tuple(
+              fc.constantFrom('+', '-'),
+              fc.integer({ min: 0, max: 23 }),
+              fc.integer({ min: 0, max: 59 }),
+            )
+            .map(([sign, h, m]) => `${sign}${pad(h)}:${pad(m)}`),
+        ),
+      })
+      .map(({ year, month, day, time, zone }) => {
+        const date = `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+        if (!time) return date;
+        const [h, m, s, fraction] = time;
+        return `${date}T${pad(h)}:${pad(m)}:${pad(s)}${fraction ? `.${fraction}` : ''}${zone}`;
+      });
+    // The edges themselves, where the UTC year leaves four digits.
+    const edges = fc.constantFrom(
+      '9999-12-31T23:59:59.999-23:59',
+      '0000-01-01T00:00:00+23:59',
+      '9999-12-31T23:59:59.999',
+      '0000-01-01T00:00:00',
+    );
+    fc.assert(
+      fc.property(fc.oneof(text, edges), (source) => {
+        const json = { ...AppConfigModel.offlineFallback().toJson(), updatedAt: source };
+        const read = AppConfigModel.fromJson({ ...json, maintenanceEndsAt: source });
+        const cached = AppConfigModel.fromJson(read.toJson());
+        expect(cached.updatedAt.getTime()).toBe(read.updatedAt.getTime());
+        expect(cached.maintenanceEndsAt?.getTime()).toBe(read.maintenanceEndsAt?.getTime());
+        expect(Number.isNaN(read.updatedAt.getTime())).toBe(false);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -9,6 +9,7 @@ import type { DeviceAuth } from './device_auth';
 import type { PushClient } from './push_client';
 import type { SystemNavigation } from './system_navigation';
 import type { FilePicker } from './file_picker';
+import type { HttpRoad } from './http_road';
 import type { Accessibility, Clipboard, ExternalLinks, SecureRandom, SystemBar } from './system_ui';
 
 /**
@@ -38,6 +39,8 @@ export interface Platform {
   filePicker: FilePicker;
   /** The push-messaging client. */
   push: PushClient;
+  /** How HTTP requests go out. */
+  http: HttpRoad;
   /** The API server's base address (a build-time setting). */
   apiBaseUrl: string;
 }

@@ -22,6 +22,11 @@ export interface PushDeploymentValues {
 export type PushUnsubscribe = () => Promise<void>;
 
 export interface PushClient {
+  /**
+   * Made-up deployment values of a simulated client, used when the build gives none, so that
+   * push can be tried in the development build; real clients have none.
+   */
+  readonly placeholderValues?: PushDeploymentValues;
   /** Whether the client has been set up in this process. */
   isSetUp(): boolean;
   setUp(values: PushDeploymentValues): Promise<void>;

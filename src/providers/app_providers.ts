@@ -20,7 +20,8 @@ import {
  * library offers no disposal of a store, so nothing closes it before the process ends.
  */
 export const apiClientProvider = plainHolder(
-  (get) => new ApiClient({ baseUrl: get(platformProvider).apiBaseUrl }),
+  (get) =>
+    new ApiClient({ baseUrl: get(platformProvider).apiBaseUrl, road: get(platformProvider).http }),
 );
 
 export const appConfigServiceProvider = plainHolder(

@@ -20,7 +20,10 @@ import {
 
 /** Made with the shared client's settings; every request gets a fresh client of its own. */
 export const tunnelDataPathProbeProvider: Atom<TunnelDataPathProbe> = plainHolder((get) =>
-  createTunnelDataPathProbe({ baseUrl: get(platformProvider).apiBaseUrl }),
+  createTunnelDataPathProbe({
+    baseUrl: get(platformProvider).apiBaseUrl,
+    road: get(platformProvider).http,
+  }),
 );
 
 export const dataPathValidationDelayProvider = changeableHolder(

@@ -53,9 +53,13 @@ export function refreshUnreadCounts(store: RootStore): void {
 /** The push deployment's values (a build setting; tests give their own). */
 export const pushDeploymentValuesProvider = changeableHolder(pushDeploymentValues);
 
-export const firebaseRuntimeConfigProvider = plainHolder(
-  (get) => new FirebaseRuntimeConfig(get(platformProvider).push, get(pushDeploymentValuesProvider)),
-);
+/** The build's values; a build that gives none uses a simulated client's own, if it has them. */
+export const firebaseRuntimeConfigProvider = plainHolder((get) => {
+  const client = get(platformProvider).push;
+  const values = get(pushDeploymentValuesProvider);
+  const none = Object.values(values).every((value) => value.trim() === '');
+  return new FirebaseRuntimeConfig(client, (none && client.placeholderValues) || values);
+});
 
 /** A fresh push service without subscriptions, for one token operation. */
 export function newPushMessagingService(store: RootStore): PushMessagingService {

@@ -127,6 +127,31 @@ describe('updatePackageOf', () => {
       false,
     ],
     [
+      'any plain release name',
+      { websiteReleaseFile: 'RuvoTarn-2.4.1.apk' },
+      false,
+      'RuvoTarn-2.4.1.apk',
+      true,
+    ],
+    ...[
+      'a\\b.apk',
+      'a/b.apk',
+      '..apk',
+      'x..y.apk',
+      'a%2e.apk',
+      'a\u0000.apk',
+      'a\u007f.apk',
+      '.apk',
+      'app.APK',
+      'app.apk.zip',
+    ].map((name): [string, Partial<AppConfigFields>, boolean, undefined, boolean] => [
+      `refuses ${JSON.stringify(name)}`,
+      { websiteReleaseFile: name },
+      false,
+      undefined,
+      false,
+    ]),
+    [
       'a release hash too short',
       { websiteReleaseSha256: hash.slice(2) },
       false,
@@ -137,6 +162,11 @@ describe('updatePackageOf', () => {
     const pkg = updatePackageOf(config(changes), chosen ? artifact : undefined, base);
     expect(pkg.url).toBe(file && `https://api.example.com/downloads/${file}`);
     expect(pkg.trusted).toBe(trusted);
+  });
+
+  it('keeps "?" and "#" inside the one name', () => {
+    const pkg = updatePackageOf(config({ websiteReleaseFile: 'a?b#c.apk' }), undefined, base);
+    expect(pkg.url).toBe('https://api.example.com/downloads/a%3Fb%23c.apk');
   });
 
   it('hands the release hash over as written', () => {

@@ -1,7 +1,7 @@
 /**
  * Which update package fits this phone, and the address the native host fetches it from.
- * Only file names of the release pattern reach the address, so a configuration cannot point
- * the host at any other path of the server.
+ * Only a single, plain file name reaches the address, so a configuration cannot point the
+ * host at any other path of the server.
  */
 import type { AppConfigModel } from '../models/app_config_model';
 
@@ -25,8 +25,6 @@ export type UpdateArtifacts = ReadonlyMap<UpdateAbi, UpdateArtifact>;
 const processorAbis: readonly string[] = ['arm64-v8a', 'armeabi-v7a', 'x86_64'];
 const releaseVersionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 const sha256Pattern = /^[0-9a-fA-F]{64}$/;
-const packageNamePattern =
-  /^RuvoTarn-[0-9]+\.[0-9]+\.[0-9]+-[0-9]+-(?:arm64|armeabi-v7a|x86_64|universal)\.apk$/;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,6 +32,20 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 export function updatePackageFileName(version: string, build: number, suffix: string): string {
   return `RuvoTarn-${version}-${build}-${suffix}.apk`;
+}
+
+/**
+ * A package name that stays one path segment under "/downloads/": no separators, no "..", no
+ * control characters, no percent signs (nothing already encoded), and the ".apk" ending.
+ */
+export function isSafePackageName(name: string): boolean {
+  return (
+    name.length > '.apk'.length &&
+    name.endsWith('.apk') &&
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    !/[/\\%\u0000-\u001f\u007f-\u009f]/.test(name) &&
+    !name.includes('..')
+  );
 }
 
 export function isSha256Hex(value: unknown): value is string {
@@ -101,9 +113,10 @@ export function updatePackageOf(
   const fallback = !artifact && !hasUpdateArtifacts(config);
   const name = artifact ? artifact.file : fallback ? config.websiteReleaseFile : undefined;
   const sha256 = artifact ? artifact.sha256 : fallback ? config.websiteReleaseSha256 : undefined;
+  // Encoded, so that "?" or "#" in a name stay part of it.
   const url =
-    name && packageNamePattern.test(name)
-      ? `${apiBaseUrl.replace(/\/+$/, '')}/downloads/${name}`
+    name && isSafePackageName(name)
+      ? `${apiBaseUrl.replace(/\/+$/, '')}/downloads/${encodeURIComponent(name)}`
       : undefined;
   return { url, sha256, trusted: url !== undefined && isSha256Hex(sha256) };
 }

@@ -3,7 +3,7 @@
  * address, the time-outs and the JSON headers, and turns every HTTP client failure into an
  * `ApiException`.
  */
-import axios, {
+import {
   isAxiosError,
   type AxiosInstance,
   type AxiosRequestConfig,
@@ -12,8 +12,18 @@ import axios, {
 } from 'axios';
 import { ApiException } from './api_exception';
 import { decodePlainJson } from '../utils/plain_json';
+import type { HttpRoad } from '../../platform/http_road';
+import { createHttpClient } from './http_client';
+import type { PhaseTimeouts } from './phase_clock';
 
 export const apiTimeoutMs = 15_000;
+
+/** Connect, send and receive: 15 seconds each, the last two counted from the last progress. */
+export const apiPhaseTimeouts: PhaseTimeouts = {
+  connectMs: apiTimeoutMs,
+  sendMs: apiTimeoutMs,
+  receiveMs: apiTimeoutMs,
+};
 
 export type JsonObject = Record<string, unknown>;
 export type QueryParameters = Record<string, string | number | boolean | undefined>;
@@ -21,8 +31,10 @@ export type QueryParameters = Record<string, string | number | boolean | undefin
 export interface ApiClientOptions {
   /** The API server's base address. */
   baseUrl: string;
-  /** Time-out of each exchange; tests shorten it. */
+  /** The limit of each phase (connect, send, receive); tests shorten it. */
   timeoutMs?: number;
+  /** How requests go out on this platform; axios's own adapter when absent. */
+  road?: HttpRoad;
 }
 
 const invalidResponse = 'The server returned an invalid response.';
@@ -92,33 +104,30 @@ export class ApiClient {
   }
 
   static _createClient(options: ApiClientOptions, lifetime: AbortSignal): AxiosInstance {
-    const client = axios.create({
-      baseURL: options.baseUrl,
-      // Axios has one time-out covering connect, send and receive.
-      timeout: options.timeoutMs ?? apiTimeoutMs,
-      // Replaces axios's own default Accept; no other default header.
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      // Binds Node's http adapter and Android; a browser's XMLHttpRequest follows redirects
-      // whatever this says, which only `getStatusCode` notices.
-      maxRedirects: 5,
-      // No cross-site-request cookie header: the API uses none. Axios would otherwise read the
-      // cookie store first, which in a browser holds every request back by a task or more.
-      xsrfCookieName: '',
-      responseType: 'text',
-      // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
-      transformResponse: [
-        (data: unknown, headers: AxiosResponseHeaders) => decodeBody(data, headers),
-      ],
-      transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
+    const each = options.timeoutMs;
+    return createHttpClient({
+      baseUrl: options.baseUrl,
+      timeouts:
+        each === undefined ? apiPhaseTimeouts : { connectMs: each, sendMs: each, receiveMs: each },
+      road: options.road,
+      lifetime,
+      defaults: {
+        // Replaces axios's own default Accept; no other default header.
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        // Binds Node's http adapter and Android's native road; a browser's XMLHttpRequest
+        // follows redirects whatever this says.
+        maxRedirects: 5,
+        // No cross-site-request cookie header: the API uses none. Axios would otherwise read the
+        // cookie store first, which in a browser holds every request back by a task or more.
+        xsrfCookieName: '',
+        responseType: 'text',
+        // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
+        transformResponse: [
+          (data: unknown, headers: AxiosResponseHeaders) => decodeBody(data, headers),
+        ],
+        transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
+      },
     });
-    // Closing the client aborts everything in flight on it, including requests sent through
-    // `client` directly with a cancellation handle of their own.
-    client.interceptors.request.use((config) => {
-      const own = config.signal as AbortSignal | undefined;
-      config.signal = own ? AbortSignal.any([own, lifetime]) : lifetime;
-      return config;
-    });
-    return client;
   }
 
   getJson(path: string, options: { queryParameters?: QueryParameters } = {}) {
@@ -194,8 +203,9 @@ export class ApiClient {
 
   /**
    * The status without following redirects; every status below 500 is an answer, and any
-   * failure gives none. Exact under Node's http adapter and on Android; a browser's
-   * XMLHttpRequest always follows redirects, so there the status is the redirect target's.
+   * failure gives none. Exact under Node's http adapter and on Android, where a request that
+   * must not follow redirects goes through native HTTP; a browser's XMLHttpRequest always
+   * follows them, so in the browser build the status is the redirect target's.
    */
   async getStatusCode(
     path: string,

@@ -57,14 +57,23 @@ const connectionCodes = new Set([
   'ECONNABORTED',
 ]);
 
+const timeoutKinds: Record<string, ClientErrorKind> = {
+  connect: 'connectTimeout',
+  send: 'sendTimeout',
+  receive: 'receiveTimeout',
+};
+
 /**
- * Reads the kind from an axios failure. Axios has one time-out for the whole exchange, so
- * every time-out counts as a receive time-out; the message is the same for all three.
+ * Reads the kind from an axios failure. The phase clock names the phase that timed out; any
+ * other time-out counts as a receive time-out (the message is the same for all three).
  */
 export function clientErrorKindOf(error: AxiosError): ClientErrorKind {
   const code = error.code ?? '';
   if (code === 'ERR_CANCELED') return 'cancel';
-  if (code === 'ETIMEDOUT') return 'receiveTimeout';
+  if (code === 'ETIMEDOUT') {
+    const phase = (error as { phase?: unknown }).phase;
+    return (typeof phase === 'string' && timeoutKinds[phase]) || 'receiveTimeout';
+  }
   if (error.response) return 'badResponse';
   if (certificateCodes.has(code)) return 'badCertificate';
   if (connectionCodes.has(code)) return 'connectionError';

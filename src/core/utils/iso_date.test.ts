@@ -44,4 +44,13 @@ describe('parseIsoDate', () => {
     expect(text).toBe('2025-06-01T12:30:00.250Z');
     expect(parseIsoDate(text)?.getTime()).toBe(Date.UTC(2025, 5, 1, 12, 30, 0, 250));
   });
+
+  it.each([
+    ['9999-12-31T23:00:00-05:00', '9999-12-31T04:01:00.000-23:59'],
+    ['9999-12-31T23:59:59.999-23:59', '9999-12-31T23:59:59.999-23:59'],
+    ['0000-01-01T00:00:00+23:59', '0000-01-01T00:00:00.000+23:59'],
+    ['0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z'],
+  ])('writes %s, outside four-digit UTC years or at their edge, as %s', (text, written) => {
+    expect(formatIsoUtc(parseIsoDate(text)!)).toBe(written);
+  });
 });

@@ -47,7 +47,21 @@ export function parseIsoDate(text: string): Date | undefined {
   return new Date(date.getTime() - offset * 60_000);
 }
 
-/** UTC ISO-8601 text with milliseconds and a trailing "Z". */
+const two = (n: number) => String(n).padStart(2, '0');
+const farthestOffsetMinutes = 23 * 60 + 59;
+
+/**
+ * ISO-8601 text with milliseconds that `parseIsoDate` reads back to the same instant: UTC with
+ * a trailing "Z" while the UTC year has four digits. A date near either end of the years the
+ * reader takes (0000 to 9999 in any zone) can fall outside them in UTC; it is then written
+ * with the farthest offset, which brings its wall time back inside.
+ */
 export function formatIsoUtc(date: Date): string {
-  return date.toISOString();
+  const year = date.getUTCFullYear();
+  if (year >= 0 && year <= 9999) return date.toISOString();
+  const offset = year > 9999 ? -farthestOffsetMinutes : farthestOffsetMinutes;
+  const wall = new Date(date.getTime() + offset * 60_000).toISOString();
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+  // The wall time's own year has four digits again: drop toISOString's six-digit form.
+  return wall.replace(/^[+-]\d{2}(?=\d{4}-)/, '').replace(/Z$/, zone);
 }

@@ -28,7 +28,7 @@ export const ConnectionSettingsSheet = {
       connectionKinds: () => store.get(platformProvider).connectivity.current(),
       healthStatus: async () => {
         const response = await store.get(apiClientProvider).client.get('/health', {
-          timeout: healthTimeoutMs,
+          timeouts: { connectMs: healthTimeoutMs, receiveMs: healthTimeoutMs },
           responseType: 'text',
           validateStatus: () => true,
         });

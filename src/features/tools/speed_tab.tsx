@@ -104,6 +104,7 @@ function useSpeedTest() {
                 platform.apiBaseUrl,
               ),
               apiClient: store.get(apiClientProvider).client,
+              road: platform.http,
             }),
           nowMicros: () => performance.now() * 1000,
           randomBytes: (count) => platform.random.bytes(count),

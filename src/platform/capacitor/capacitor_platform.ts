@@ -1,4 +1,6 @@
+import { CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../platform';
+import { capacitorHttpRoad } from './capacitor_http';
 import { cryptoSecureRandom } from '../crypto_random';
 import { createWebAccessibility, createWebExternalLinks } from '../web/web_facilities';
 import { createCapacitorDeviceAuth } from './capacitor_device_auth';
@@ -48,6 +50,7 @@ export function createCapacitorPlatform(): Platform {
     os: createCapacitorOsFacilities(),
     filePicker: new CapacitorFilePicker(),
     push: new CapacitorPushClient(),
+    http: capacitorHttpRoad({ apiBaseUrl: capacitorApiBaseUrl(), plugin: CapacitorHttp }),
     apiBaseUrl: capacitorApiBaseUrl(),
     deviceAuth: createCapacitorDeviceAuth(),
   };

@@ -47,6 +47,12 @@ function randomToken(): string {
 
 export class SimulatedPushClient implements PushClient {
   readonly handle: SimulatedPushHandle;
+  readonly placeholderValues: PushDeploymentValues = {
+    apiKey: 'dev-api-key',
+    appId: 'dev-app-id',
+    messagingSenderId: 'dev-sender-id',
+    projectId: 'dev-project-id',
+  };
   private setUpDone = false;
   private answer: PushPermission = 'authorized';
   private failToken = false;

@@ -5,6 +5,7 @@
  */
 import { ApiClient, type JsonObject, type QueryParameters } from '../../core/api/api_client';
 import { deploymentSettings, onApiServer } from '../../core/config/deployment_settings';
+import type { HttpRoad } from '../../platform/http_road';
 
 export interface TunnelDataPathProbeResult {
   readonly reachable: boolean;
@@ -76,8 +77,10 @@ export class TunnelDataPathProbe {
 export interface DataPathProbeOptions {
   /** The API server's base address, as the shared client has it. */
   baseUrl: string;
-  /** Time-out of each request; the shared client's when absent. */
+  /** Time-out of each phase; the shared client's when absent. */
   timeoutMs?: number;
+  /** The platform's road, as the shared client has it. */
+  road?: HttpRoad;
   /** The two HTTP-204 endpoints; the deployment's when absent. */
   endpoints?: readonly string[];
 }
@@ -88,7 +91,11 @@ export interface DataPathProbeOptions {
  */
 export function createTunnelDataPathProbe(options: DataPathProbeOptions): TunnelDataPathProbe {
   const fetch: DataPathFetch = async (target, queryParameters) => {
-    const client = new ApiClient({ baseUrl: options.baseUrl, timeoutMs: options.timeoutMs });
+    const client = new ApiClient({
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs,
+      road: options.road,
+    });
     try {
       if (isAbsolute(target)) {
         return { _httpStatus: await client.getStatusCode(target, queryParameters) };

@@ -60,7 +60,7 @@ function scriptedTransport(script: {
       onProgress(size, size);
       return size;
     },
-    async upload(target, body, signal, onProgress) {
+    async upload(target, body, signal) {
       if (body.byteLength !== 2_000_000) throw new Error('wrong body');
       script.onRequest?.('upload', target);
       log.push(`upload:${key(target)}`);
@@ -70,7 +70,6 @@ function scriptedTransport(script: {
       script.upload?.[key(target)]?.shift();
       if (seconds === 'fail') throw new Error('failed');
       clock.micros += seconds * 1_000_000;
-      onProgress(body.byteLength, body.byteLength);
     },
     close: () => {
       closed = true;
@@ -86,6 +85,7 @@ function harness(
   const scripted = scriptedTransport(script);
   let state: SpeedTabState = initialSpeedTabState;
   const phases: string[] = [];
+  const uploadGauges: number[] = [];
   const records: SpeedTestRecord[] = [];
   const handle = new SpeedCancellation();
   let shown = true;
@@ -100,6 +100,9 @@ function harness(
         show: (patch) => {
           state = { ...state, ...patch };
           if (patch.phase && phases.at(-1) !== patch.phase) phases.push(patch.phase);
+          if (patch.gauge !== undefined && state.phase === 'Testing upload') {
+            uploadGauges.push(patch.gauge);
+          }
         },
         addRecord: async (record) => void records.push(record),
         now: () => new Date(2026, 2, 5, 10, 0, 0),
@@ -113,6 +116,7 @@ function harness(
     handle,
     records,
     phases,
+    uploadGauges,
     state: () => state,
     hide: () => (shown = false),
   };
@@ -173,6 +177,15 @@ describe('runSpeedTest', () => {
     expect(h.records[0]?.testTarget).toBe(
       'Ping: Cloudflare · Download: RuvoTarn · Upload: Cloudflare',
     );
+  });
+
+  it('shows a live upload figure only from streams the server has taken', async () => {
+    // The scripted streams all end 6 s after the start; each end adds its 2 MB. Nothing is
+    // shown before the first end, whatever the sending side believes it has sent.
+    const h = harness({ upload: { public: [2, 1, 3] } });
+    await h.run();
+    expect(h.uploadGauges.map((g) => Number(g.toFixed(3)))).toEqual([0, 2.667, 5.333, 8, 8]);
+    expect(h.state().result?.uploadMbps).toBeCloseTo(8, 9);
   });
 
   it('counts the upload streams that succeeded: one of three in 2 s is 8.0 Mbps', async () => {

@@ -39,12 +39,11 @@ export interface SpeedTransport {
     signal: AbortSignal,
     onProgress: ProgressListener,
   ): Promise<number>;
-  upload(
-    target: SpeedTarget,
-    body: Uint8Array,
-    signal: AbortSignal,
-    onProgress: ProgressListener,
-  ): Promise<void>;
+  /**
+   * One upload stream. It reports no sending progress: browsers and Node count a body as sent
+   * once it is in the system's buffers, which on a slow link is long before the server has it.
+   */
+  upload(target: SpeedTarget, body: Uint8Array, signal: AbortSignal): Promise<void>;
   /** Ends the run's own client at once; never a cancellation of the run. */
   close(): void;
 }
@@ -238,20 +237,22 @@ class MeasuredRun {
     try {
       const size = speedTestSizes.uploadBytesPerStream;
       const body = this.env.randomBytes(size);
-      const { elapsed, completions, gauge } = this.startStreams();
+      const { elapsed, completions } = this.startStreams();
+      let taken = 0;
       const outcomes = await Promise.all(
         streamIndexes().map((i) =>
-          this.transport
-            .upload(target, body, this.handle.signal, (loaded, total) =>
-              gauge.report(i, loaded, total),
-            )
-            .then(
-              () => {
-                completions[i] = elapsed();
-                return true;
-              },
-              () => false,
-            ),
+          this.transport.upload(target, body, this.handle.signal).then(
+            () => {
+              completions[i] = elapsed();
+              // The live figure counts only what the server has confirmed taking.
+              taken += size;
+              if (!this.handle.isCancelled) {
+                this.show({ gauge: megabitsPerSecond(taken, completions[i]) });
+              }
+              return true;
+            },
+            () => false,
+          ),
         ),
       );
       const successes = outcomes.filter(Boolean).length;

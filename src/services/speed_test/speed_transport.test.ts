@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
 import type { SpeedRequestLogEntry } from '../../../dev/routes/speed_test';
 import { ApiClient } from '../../core/api/api_client';
+import { plainHttpRoad, type HttpRoad } from '../../platform/http_road';
 import { cryptoSecureRandom } from '../../platform/crypto_random';
 import type { SpeedTestRecord } from '../../models/speed_test_record';
 import { SpeedCancellation } from './speed_cancellation';
@@ -95,5 +96,44 @@ describe('a speed test against the development server', () => {
       log.filter((e) => e.path === '/api/app/speed-test/download').map((e) => e.bytes),
     ).toEqual([250_000, 3_000_000, 3_000_000, 3_000_000]);
     expect(paths.filter((p) => p === '/api/app/speed-test/upload')).toHaveLength(3);
+  });
+
+  it('gives each request of either target its own limits over the shared 15 s', async () => {
+    server.state.faults.clear();
+    const seen: { url: string; timeouts: unknown }[] = [];
+    const road: HttpRoad = (config, signals) => {
+      seen.push({ url: config.url ?? '', timeouts: config.timeouts });
+      return plainHttpRoad(config, signals);
+    };
+    const api = new ApiClient({ baseUrl: server.url, road });
+    const transport = new AxiosSpeedTransport({
+      publicBaseUrl: server.url,
+      apiClient: api.client,
+      road,
+    });
+    const signal = new AbortController().signal;
+    try {
+      for (const target of [true, false]) {
+        await transport.ping(target, signal);
+        await transport.warmUp(target, signal);
+        await transport.download(target, 0, signal, () => {});
+        await transport.upload(target, new Uint8Array(10), signal);
+      }
+    } finally {
+      transport.close();
+      api.close();
+    }
+    const own = { connectMs: 10_000, sendMs: 35_000, receiveMs: 35_000 };
+    const shared = { connectMs: 15_000, sendMs: 15_000, receiveMs: 15_000 };
+    expect(seen.map((r) => r.timeouts)).toEqual([
+      { ...own, receiveMs: 8_000 },
+      { ...own, receiveMs: 15_000 },
+      { ...own, receiveMs: 30_000 },
+      { ...own, sendMs: 30_000, receiveMs: 30_000 },
+      { ...shared, receiveMs: 8_000 },
+      { ...shared, receiveMs: 15_000 },
+      { ...shared, receiveMs: 30_000 },
+      { ...shared, sendMs: 30_000, receiveMs: 30_000 },
+    ]);
   });
 });

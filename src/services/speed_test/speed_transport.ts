@@ -1,10 +1,13 @@
 /**
- * The speed test's requests over axios. The public service is asked through a client made for
- * the run and closed at its end; the API server through the shared client, with its base
- * address, headers and time-outs. Receive time-outs are idle time-outs: they restart whenever
- * bytes move, so a slow but live transfer is not cut off.
+ * The speed test's requests. The public service is asked through a client made for the run
+ * and closed at its end; the API server through the shared client, with its base address and
+ * headers. Both come from the one HTTP-client piece, so each request runs under phase
+ * time-outs: the run's own limits, and per request the limits of its kind (ping, warm-up,
+ * download and upload streams), which replace the shared client's 15 s for the API server too.
  */
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
+import { createHttpClient } from '../../core/api/http_client';
+import type { HttpRoad } from '../../platform/http_road';
 import { speedTestSizes, speedTestTimeouts, type SpeedTarget } from './speed_test_rules';
 import type { ProgressListener, SpeedTransport } from './speed_test_run';
 
@@ -15,34 +18,8 @@ function epochMicros(): string {
   return String(Date.now() * 1000);
 }
 
-/**
- * Runs one request that fails when nothing arrives for `idleMs`. The returned `touch` is called
- * on every progress report.
- */
-async function withIdleTimeout<T>(
-  idleMs: number,
-  signals: AbortSignal[],
-  send: (signal: AbortSignal, touch: () => void) => Promise<T>,
-): Promise<T> {
-  const idle = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const touch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => idle.abort(new Error('Timed out.')), idleMs);
-  };
-  touch();
-  try {
-    return await send(AbortSignal.any([...signals, idle.signal]), touch);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function progress(listener: ProgressListener, touch: () => void) {
-  return (event: AxiosProgressEvent) => {
-    touch();
-    listener(event.loaded, event.total);
-  };
+function progress(listener: ProgressListener) {
+  return (event: AxiosProgressEvent) => listener(event.loaded, event.total);
 }
 
 function byteLength(data: unknown): number {
@@ -56,6 +33,8 @@ export interface AxiosSpeedTransportOptions {
   publicBaseUrl: string;
   /** The shared API client's HTTP client. */
   apiClient: AxiosInstance;
+  /** The platform's road for the run's own client. */
+  road?: HttpRoad;
 }
 
 export class AxiosSpeedTransport implements SpeedTransport {
@@ -63,56 +42,55 @@ export class AxiosSpeedTransport implements SpeedTransport {
   private readonly own: AxiosInstance;
 
   constructor(private readonly options: AxiosSpeedTransportOptions) {
-    this.own = axios.create({
-      baseURL: options.publicBaseUrl,
-      timeout: 0,
-      headers: noCache,
-      maxRedirects: 5,
+    const { connectMs, sendReceiveMs } = speedTestTimeouts;
+    this.own = createHttpClient({
+      baseUrl: options.publicBaseUrl,
+      timeouts: { connectMs, sendMs: sendReceiveMs, receiveMs: sendReceiveMs },
+      road: options.road,
+      lifetime: this.lifetime.signal,
+      defaults: { headers: noCache, maxRedirects: 5 },
     });
   }
 
   private request(target: SpeedTarget, config: AxiosRequestConfig, signal: AbortSignal) {
     // The run's own client ends with `close`; the API server's requests end with the run only.
-    if (target) {
-      return this.own.request({
-        ...config,
-        signal: AbortSignal.any([signal, this.lifetime.signal]),
-      });
-    }
-    return this.options.apiClient.request({ ...config, signal });
+    const client = target ? this.own : this.options.apiClient;
+    return client.request({ ...config, signal });
   }
 
-  ping(target: SpeedTarget, signal: AbortSignal): Promise<number> {
-    return withIdleTimeout(speedTestTimeouts.pingMs, [signal], async (combined) => {
-      const params = target ? { bytes: 0, measId: epochMicros() } : { speedTest: epochMicros() };
-      const url = target ? '/__down' : '/health';
-      const response = await this.request(
-        target,
-        { method: 'GET', url, params, headers: noCache, responseType: 'text' },
-        combined,
-      );
-      return response.status;
-    });
+  async ping(target: SpeedTarget, signal: AbortSignal): Promise<number> {
+    const params = target ? { bytes: 0, measId: epochMicros() } : { speedTest: epochMicros() };
+    const response = await this.request(
+      target,
+      {
+        method: 'GET',
+        url: target ? '/__down' : '/health',
+        params,
+        headers: noCache,
+        responseType: 'text',
+        timeouts: { receiveMs: speedTestTimeouts.pingMs },
+      },
+      signal,
+    );
+    return response.status;
   }
 
   async warmUp(target: SpeedTarget, signal: AbortSignal): Promise<void> {
     const bytes = target ? speedTestSizes.warmUpBytes.public : speedTestSizes.warmUpBytes.api;
-    await withIdleTimeout(speedTestTimeouts.warmUpMs, [signal], (combined, touch) =>
-      this.request(
-        target,
-        {
-          method: 'GET',
-          url: target ? '/__down' : '/api/app/speed-test/download',
-          params: { bytes },
-          responseType: 'arraybuffer',
-          onDownloadProgress: touch,
-        },
-        combined,
-      ),
+    await this.request(
+      target,
+      {
+        method: 'GET',
+        url: target ? '/__down' : '/api/app/speed-test/download',
+        params: { bytes },
+        responseType: 'arraybuffer',
+        timeouts: { receiveMs: speedTestTimeouts.warmUpMs },
+      },
+      signal,
     );
   }
 
-  download(
+  async download(
     target: SpeedTarget,
     index: number,
     signal: AbortSignal,
@@ -121,42 +99,34 @@ export class AxiosSpeedTransport implements SpeedTransport {
     const params = target
       ? { bytes: speedTestSizes.downloadBytesPerStream.public, measId: `${epochMicros()}-${index}` }
       : { bytes: speedTestSizes.downloadBytesPerStream.api };
-    return withIdleTimeout(speedTestTimeouts.downloadMs, [signal], async (combined, touch) => {
-      const response = await this.request(
-        target,
-        {
-          method: 'GET',
-          url: target ? '/__down' : '/api/app/speed-test/download',
-          params,
-          responseType: 'arraybuffer',
-          onDownloadProgress: progress(onProgress, touch),
-        },
-        combined,
-      );
-      return byteLength(response.data);
-    });
+    const response = await this.request(
+      target,
+      {
+        method: 'GET',
+        url: target ? '/__down' : '/api/app/speed-test/download',
+        params,
+        responseType: 'arraybuffer',
+        onDownloadProgress: progress(onProgress),
+        timeouts: { receiveMs: speedTestTimeouts.downloadMs },
+      },
+      signal,
+    );
+    return byteLength(response.data);
   }
 
-  async upload(
-    target: SpeedTarget,
-    body: Uint8Array,
-    signal: AbortSignal,
-    onProgress: ProgressListener,
-  ): Promise<void> {
-    await withIdleTimeout(speedTestTimeouts.uploadMs, [signal], (combined, touch) =>
-      this.request(
-        target,
-        {
-          method: 'POST',
-          url: target ? '/__up' : '/api/app/speed-test/upload',
-          data: body,
-          headers: { 'Content-Type': 'application/octet-stream' },
-          responseType: 'text',
-          onUploadProgress: progress(onProgress, touch),
-          onDownloadProgress: touch,
-        },
-        combined,
-      ),
+  async upload(target: SpeedTarget, body: Uint8Array, signal: AbortSignal): Promise<void> {
+    const limit = speedTestTimeouts.uploadMs;
+    await this.request(
+      target,
+      {
+        method: 'POST',
+        url: target ? '/__up' : '/api/app/speed-test/upload',
+        data: body,
+        headers: { 'Content-Type': 'application/octet-stream' },
+        responseType: 'text',
+        timeouts: { sendMs: limit, receiveMs: limit },
+      },
+      signal,
     );
   }
 
