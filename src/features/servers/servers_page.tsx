@@ -77,6 +77,7 @@ import { PullToRefresh } from '../shared/pull_to_refresh';
 import { RuvoEmptyState } from '../shared/ruvo_empty_state';
 import { RuvoPageHeader } from '../shared/ruvo_page_header';
 import { useStillShown } from '../shared/screen_hooks';
+import { WindowedList } from '../shared/windowed_list';
 import {
   qualityDotColors,
   qualityLabel,
@@ -97,8 +98,10 @@ const green = '#35D07F';
 const amber = '#F6B94A';
 const favoriteGold = '#D38B08';
 const favoriteNoticeMs = 2000;
-/** Tiles drawn at first; more follow as the list is scrolled towards its end. */
-export const tileBatch = 16;
+/** A tile's height before it is measured: one line of city, one of quality. */
+const tileHeightEstimate = 63;
+/** Tiles drawn beyond the view on each side: a fling's worth, few enough to redraw per key. */
+const tileOverscanPx = 320;
 const emptyRanking: LatencyRanking = new Map();
 
 const sortLabels: Record<ServerSort, [english: string, burmese: string]> = {
@@ -507,15 +510,6 @@ function ServerListPart(props: ServerListPartProps) {
     () => filteredView(sorted, query, filter, favorites),
     [sorted, query, filter, favorites],
   );
-  // A long list is drawn in batches; a new search, filter or order starts again from the top.
-  const batchKey = `${query}\u0000${filter}\u0000${sort}`;
-  const [batches, setBatches] = useState({ key: batchKey, limit: tileBatch });
-  if (batches.key !== batchKey) setBatches({ key: batchKey, limit: tileBatch });
-  const limit = batches.key === batchKey ? batches.limit : tileBatch;
-  const showMore = useCallback(
-    () => setBatches((b) => ({ key: b.key, limit: b.limit + tileBatch })),
-    [],
-  );
   const total = view.ordinary.length + view.testRoutes.length;
 
   if (total === 0) {
@@ -542,8 +536,6 @@ function ServerListPart(props: ServerListPartProps) {
     );
   }
 
-  const ordinary = view.ordinary.slice(0, limit);
-  const testRoutes = view.testRoutes.slice(0, Math.max(0, limit - view.ordinary.length));
   const showOrdinary = filter === 'favorites' || view.ordinary.length > 0;
   const list = (group: ServerModel[]) => (
     <CompactServerList
@@ -569,7 +561,7 @@ function ServerListPart(props: ServerListPartProps) {
           count={view.ordinary.length}
           testRoutes={false}
         >
-          {list(ordinary)}
+          {list(view.ordinary)}
         </ServerGroup>
       )}
       {view.testRoutes.length > 0 && (
@@ -579,40 +571,11 @@ function ServerListPart(props: ServerListPartProps) {
             count={view.testRoutes.length}
             testRoutes
           >
-            {list(testRoutes)}
+            {list(view.testRoutes)}
           </ServerGroup>
         </Box>
       )}
-      {limit < total && <MoreTiles onReached={showMore} />}
     </>
-  );
-}
-
-/** Asks for the next batch of tiles when it scrolls into view. */
-function MoreTiles({ onReached }: { onReached: () => void }) {
-  const marker = useRef<HTMLDivElement>(null);
-  const reached = useRef(onReached);
-  reached.current = onReached;
-  useEffect(() => {
-    const element = marker.current;
-    if (element === null || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) reached.current();
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box
-      ref={marker}
-      data-testid="more-servers"
-      sx={{ display: 'grid', placeItems: 'center', py: 2 }}
-    >
-      <CircularProgress size={20} />
-    </Box>
   );
 }
 
@@ -665,28 +628,39 @@ interface CompactServerListProps {
   onConnect: ServerAction;
 }
 
+const serverKey = (server: ServerModel) => server.id;
+
+/** The group's tiles, drawn only near the view and recycled as the list scrolls. */
 function CompactServerList(props: CompactServerListProps) {
-  const { servers, selectedId, status } = props;
+  const { servers, selectedId, status, tunnelLatencyMs, favorites, onFavorite, onConnect } = props;
+  const renderRow = useCallback(
+    (server: ServerModel, i: number) => {
+      const active = status === 'connected' && server.id === selectedId;
+      return (
+        <ServerTile
+          server={server}
+          selected={server.id === selectedId}
+          active={active}
+          tunnelLatencyMs={active ? tunnelLatencyMs : undefined}
+          favorite={favorites.has(server.id)}
+          enabled={status !== 'disconnecting'}
+          divider={i < servers.length - 1}
+          onFavorite={onFavorite}
+          onConnect={onConnect}
+        />
+      );
+    },
+    [servers.length, selectedId, status, tunnelLatencyMs, favorites, onFavorite, onConnect],
+  );
   return (
-    <>
-      {servers.map((server, i) => {
-        const active = status === 'connected' && server.id === selectedId;
-        return (
-          <ServerTile
-            key={server.id}
-            server={server}
-            selected={server.id === selectedId}
-            active={active}
-            tunnelLatencyMs={active ? props.tunnelLatencyMs : undefined}
-            favorite={props.favorites.has(server.id)}
-            enabled={status !== 'disconnecting'}
-            divider={i < servers.length - 1}
-            onFavorite={props.onFavorite}
-            onConnect={props.onConnect}
-          />
-        );
-      })}
-    </>
+    <WindowedList
+      items={servers}
+      itemKey={serverKey}
+      estimatedRowHeight={tileHeightEstimate}
+      renderRow={renderRow}
+      recycleRows
+      overscanPx={tileOverscanPx}
+    />
   );
 }
 
