@@ -1,5 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome, returningUser, storePreferences, transitionsSettled } from './app_page';
+import { type Page } from '@playwright/test';
+import {
+  expect,
+  openHome,
+  returningUser,
+  storePreferences,
+  test,
+  transitionsSettled,
+} from './app_page';
 
 interface Look {
   name: string;

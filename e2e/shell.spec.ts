@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   currentOnboardingConsentVersion,
   onboardingConsentKey,
 } from '../src/features/onboarding/onboarding_consent';
-import { openRoute, storePreferences, topRoute } from './app_page';
+import { expect, openRoute, storePreferences, test, topRoute } from './app_page';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/shell-${name}.png`, fullPage: true });

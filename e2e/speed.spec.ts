@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { returningUser, storePreferences } from './app_page';
+import { type Page } from '@playwright/test';
+import { expect, returningUser, storePreferences, test } from './app_page';
 
 async function openSpeedTab(page: Page, preferences: Record<string, string> = {}) {
   await storePreferences(page, { ...returningUser, ...preferences });
