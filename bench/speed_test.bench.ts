@@ -26,7 +26,8 @@ async function oneRun(url: string): Promise<SpeedTabState> {
   await runSpeedTest(
     {
       connectionKinds: async () => ['ethernet'],
-      openTransport: () => new AxiosSpeedTransport({ publicBaseUrl: url, apiClient: api.client }),
+      openTransport: () =>
+        new AxiosSpeedTransport({ publicBaseUrl: url, apiClient: api.httpClient() }),
       nowMicros: () => performance.now() * 1000,
       randomBytes: (count) => cryptoSecureRandom.bytes(count),
       isShown: () => true,

@@ -3,8 +3,7 @@
  * an `ApiException` carrying the answer; only the list request is retried, once, and only when
  * no usable answer came at all.
  */
-import { isAxiosError } from 'axios';
-import type { ApiClient } from '../core/api/api_client';
+import { isAxiosError, type ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
 import type { ClientIdentity } from '../models/client_identity';
@@ -125,7 +124,7 @@ export class ServerService {
     const version = report.appVersion?.trim();
     if (version) body['appVersion'] = version;
     try {
-      await this.api.client.post(routeHealthPath, body);
+      await (await this.api.httpClient()).post(routeHealthPath, body);
     } catch (error) {
       if (isAxiosError(error)) throw ApiException.fromClientError(error);
       throw error;

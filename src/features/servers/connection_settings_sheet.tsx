@@ -27,7 +27,8 @@ export const ConnectionSettingsSheet = {
     const results = runDiagnostics({
       connectionKinds: () => store.get(platformProvider).connectivity.current(),
       healthStatus: async () => {
-        const response = await store.get(apiClientProvider).client.get('/health', {
+        const client = await store.get(apiClientProvider).httpClient();
+        const response = await client.get('/health', {
           timeout: healthTimeoutMs,
           responseType: 'text',
           validateStatus: () => true,
