@@ -87,6 +87,15 @@ export async function localContext(
   return context;
 }
 
+/**
+ * Opens the app in the page. The functions the benchmarks then hand to the page are compiled
+ * with their names kept, which calls a helper the page lacks: it is given here.
+ */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.evaluate('globalThis.__name = (target) => target;');
+}
+
 /** Slows the page's CPU by `rate` (1 is the machine's own speed). */
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
   const session = await page.context().newCDPSession(page);

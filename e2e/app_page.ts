@@ -3,14 +3,7 @@
  * and the `test` every browser test runs under, which keeps it on this machine.
  */
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
-import {
-  currentPromptVersion,
-  phoneNotificationsPromptVersionKey,
-} from '../src/services/messaging/notification_choices';
+import { returningUser } from './returning_user';
 
 export { expect };
 
@@ -48,11 +41,7 @@ export const test = base.extend<{ localOnly: void }>({
   ],
 });
 
-/** A user who accepted the terms and answered the phone-notification offer on an earlier start. */
-export const returningUser: Record<string, string> = {
-  [onboardingConsentKey]: currentOnboardingConsentVersion,
-  [phoneNotificationsPromptVersionKey]: currentPromptVersion,
-};
+export { returningUser };
 
 /**
  * Stores preferences as the app's preference store keeps them, before any script of the page
