@@ -23,17 +23,22 @@ export async function openRoute(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-/** Waits until the main thread has run no task of 50 ms or more for `quietMs`. */
+/**
+ * Waits until the page has run no main-thread task of 50 ms or more and finished no request
+ * for `quietMs` (the latency measurements of a large catalogue are many short tasks).
+ */
 export async function settled(page: Page, quietMs: number, timeoutMs: number): Promise<void> {
   await page.evaluate(
     ([quiet, limit]) =>
       new Promise<void>((resolve, reject) => {
         let last = performance.now();
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
+          for (const entry of list.getEntries()) {
             last = Math.max(last, entry.startTime + entry.duration);
+          }
         });
         observer.observe({ type: 'longtask' });
+        observer.observe({ type: 'resource' });
         const started = performance.now();
         const check = setInterval(() => {
           const now = performance.now();

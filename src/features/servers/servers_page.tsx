@@ -313,70 +313,121 @@ export function ServersPage() {
     setSearchOpen(!searchOpen);
   };
 
+  // A keystroke changes only the search field and the list: the header, the sort menu and the
+  // filter chips are kept as they were drawn.
+  const header = useMemo(
+    () => (
+      <RuvoPageHeader
+        title={t('Servers', 'ဆာဗာများ')}
+        subtitle={
+          status === 'connected'
+            ? t('Connected · server times are paused', 'ချိတ်ဆက်ထားသည် · ဆာဗာ အချိန်များ ခေတ္တရပ်ထားသည်')
+            : t('Choose the best location for you', 'သင့်အတွက် အကောင်းဆုံး တည်နေရာကို ရွေးပါ')
+        }
+        icon={PublicRounded}
+        trailing={
+          <Box sx={{ display: 'flex' }}>
+            <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
+              <IconButton
+                aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
+                aria-haspopup="menu"
+                onClick={(event) => setSortMenu(event.currentTarget)}
+              >
+                <SortRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip disableInteractive title={t('Search servers', 'ဆာဗာများ ရှာရန်')}>
+              <IconButton
+                aria-label={t('Search servers', 'ဆာဗာများ ရှာရန်')}
+                aria-pressed={searchOpen}
+                onClick={toggleSearch}
+              >
+                {searchOpen ? <CloseRounded /> : <SearchRounded />}
+              </IconButton>
+            </Tooltip>
+          </Box>
+        }
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, status, searchOpen],
+  );
+  const menu = useMemo(
+    () => (
+      <Menu
+        anchorEl={sortMenu}
+        open={sortMenu !== null}
+        onClose={() => setSortMenu(null)}
+        disablePortal
+      >
+        {serverSorts.map((member) => {
+          const Icon = sortIcons[member];
+          const [english, burmese] = sortLabels[member];
+          return (
+            <MenuItem
+              key={member}
+              selected={member === sort}
+              data-sort={member}
+              onClick={() => {
+                setSort(member);
+                setSortMenu(null);
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" />
+              </ListItemIcon>
+              <ListItemText slotProps={{ primary: { dir: 'auto' } }}>
+                {t(english, burmese)}
+              </ListItemText>
+              {member === sort && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    ),
+    [sortMenu, sort, t],
+  );
+  const chips = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }} role="group">
+        {serverFilters.map((member) => {
+          const [english, burmese] = filterLabels[member];
+          const chosen = member === filter;
+          return (
+            <Chip
+              key={member}
+              clickable
+              data-filter={member}
+              aria-pressed={chosen}
+              label={<span dir="auto">{t(english, burmese)}</span>}
+              color={chosen ? 'primary' : 'default'}
+              variant={chosen ? 'filled' : 'outlined'}
+              icon={chosen ? <CheckRounded /> : undefined}
+              onClick={() => setFilter(member)}
+              sx={{
+                flex: 1,
+                fontWeight: 700,
+                // The theme gives every chip a muted fill; the chosen one takes the primary.
+                ...(chosen && {
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                  '&:hover': { bgcolor: 'primary.dark' },
+                  '& .MuiChip-icon': { color: 'inherit' },
+                }),
+              }}
+            />
+          );
+        })}
+      </Box>
+    ),
+    [filter, t],
+  );
+
   return (
     <PullToRefresh onRefresh={() => actions.refresh()} testId="servers-refresh">
       <Box data-testid="servers-page" sx={{ px: 2, pt: 2, pb: 3 }}>
-        <RuvoPageHeader
-          title={t('Servers', 'ဆာဗာများ')}
-          subtitle={
-            status === 'connected'
-              ? t('Connected · server times are paused', 'ချိတ်ဆက်ထားသည် · ဆာဗာ အချိန်များ ခေတ္တရပ်ထားသည်')
-              : t('Choose the best location for you', 'သင့်အတွက် အကောင်းဆုံး တည်နေရာကို ရွေးပါ')
-          }
-          icon={PublicRounded}
-          trailing={
-            <Box sx={{ display: 'flex' }}>
-              <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
-                <IconButton
-                  aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
-                  aria-haspopup="menu"
-                  onClick={(event) => setSortMenu(event.currentTarget)}
-                >
-                  <SortRounded />
-                </IconButton>
-              </Tooltip>
-              <Tooltip disableInteractive title={t('Search servers', 'ဆာဗာများ ရှာရန်')}>
-                <IconButton
-                  aria-label={t('Search servers', 'ဆာဗာများ ရှာရန်')}
-                  aria-pressed={searchOpen}
-                  onClick={toggleSearch}
-                >
-                  {searchOpen ? <CloseRounded /> : <SearchRounded />}
-                </IconButton>
-              </Tooltip>
-            </Box>
-          }
-        />
-        <Menu
-          anchorEl={sortMenu}
-          open={sortMenu !== null}
-          onClose={() => setSortMenu(null)}
-          disablePortal
-        >
-          {serverSorts.map((member) => {
-            const Icon = sortIcons[member];
-            const [english, burmese] = sortLabels[member];
-            return (
-              <MenuItem
-                key={member}
-                selected={member === sort}
-                data-sort={member}
-                onClick={() => {
-                  setSort(member);
-                  setSortMenu(null);
-                }}
-              >
-                <ListItemIcon>
-                  <Icon fontSize="small" />
-                </ListItemIcon>
-                <ListItemText slotProps={{ primary: { dir: 'auto' } }}>
-                  {t(english, burmese)}
-                </ListItemText>
-                {member === sort && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
-              </MenuItem>
-            );
-          })}
-        </Menu>
+        {header}
+        {menu}
 
         {searchOpen && (
           <TextField
@@ -418,36 +469,7 @@ export function ServersPage() {
           />
         )}
 
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }} role="group">
-          {serverFilters.map((member) => {
-            const [english, burmese] = filterLabels[member];
-            const chosen = member === filter;
-            return (
-              <Chip
-                key={member}
-                clickable
-                data-filter={member}
-                aria-pressed={chosen}
-                label={<span dir="auto">{t(english, burmese)}</span>}
-                color={chosen ? 'primary' : 'default'}
-                variant={chosen ? 'filled' : 'outlined'}
-                icon={chosen ? <CheckRounded /> : undefined}
-                onClick={() => setFilter(member)}
-                sx={{
-                  flex: 1,
-                  fontWeight: 700,
-                  // The theme gives every chip a muted fill; the chosen one takes the primary.
-                  ...(chosen && {
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    '&:hover': { bgcolor: 'primary.dark' },
-                    '& .MuiChip-icon': { color: 'inherit' },
-                  }),
-                }}
-              />
-            );
-          })}
-        </Box>
+        {chips}
 
         <Box sx={{ mt: 2 }}>
           {servers.hasValue ? (
