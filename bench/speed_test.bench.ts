@@ -26,8 +26,7 @@ async function oneRun(url: string): Promise<SpeedTabState> {
   await runSpeedTest(
     {
       connectionKinds: async () => ['ethernet'],
-      openTransport: () =>
-        new AxiosSpeedTransport({ publicBaseUrl: url, apiClient: api.httpClient() }),
+      openTransport: () => new AxiosSpeedTransport({ publicBaseUrl: url, apiClient: api.client }),
       nowMicros: () => performance.now() * 1000,
       randomBytes: (count) => cryptoSecureRandom.bytes(count),
       isShown: () => true,

@@ -8,11 +8,11 @@ import {
 } from './server_preferences_provider';
 
 describe('shared holders', () => {
-  it("give one API client per store, on the platform's base address", async () => {
+  it("give one API client per store, on the platform's base address", () => {
     const store = createRootStore(createFakePlatform({ apiBaseUrl: 'http://127.0.0.1:4010' }));
     const client = store.get(apiClientProvider);
     expect(store.get(apiClientProvider)).toBe(client);
-    expect((await client.httpClient()).defaults.baseURL).toBe('http://127.0.0.1:4010');
+    expect(client.client.defaults.baseURL).toBe('http://127.0.0.1:4010');
     expect(createRootStore(createFakePlatform()).get(apiClientProvider)).not.toBe(client);
   });
 

@@ -3,7 +3,8 @@
  * an `ApiException` carrying the answer; only the list request is retried, once, and only when
  * no usable answer came at all.
  */
-import { isAxiosError, type ApiClient } from '../core/api/api_client';
+import { isAxiosError } from 'axios';
+import type { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
 import type { ClientIdentity } from '../models/client_identity';
@@ -124,7 +125,7 @@ export class ServerService {
     const version = report.appVersion?.trim();
     if (version) body['appVersion'] = version;
     try {
-      await (await this.api.httpClient()).post(routeHealthPath, body);
+      await this.api.client.post(routeHealthPath, body);
     } catch (error) {
       if (isAxiosError(error)) throw ApiException.fromClientError(error);
       throw error;

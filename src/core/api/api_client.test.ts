@@ -139,40 +139,16 @@ describe('JSON requests', () => {
     refused.close();
   });
 
-  it('fails requests in flight and later ones once closed, also through `httpClient`', async () => {
+  it('fails requests in flight and later ones once closed, also through `client`', async () => {
     const closing = new ApiClient({ baseUrl });
     const inFlight = failure(closing.getJson('/slow'));
-    const direct = closing
-      .httpClient()
-      .then((client) => client.get('/slow'))
-      .catch((e: unknown) => e);
+    const direct = closing.client.get('/slow').catch((e: unknown) => e);
     closing.close();
     expect((await inFlight).message).toBe('The request was cancelled.');
     expect(ApiException.fromClientError((await direct) as never).message).toBe(
       'The request was cancelled.',
     );
     expect((await failure(closing.getJson('/echo'))).message).toBe('The request was cancelled.');
-  });
-});
-
-describe('the shared HTTP client', () => {
-  it('is one instance, and a change made before it exists applies to the first request', async () => {
-    const api = new ApiClient({ baseUrl });
-    const seen: string[] = [];
-    api.configureHttpClient((client) => {
-      client.defaults.adapter = async (config) => {
-        seen.push(config.url ?? '');
-        return { data: { ok: true }, status: 200, statusText: '', headers: {}, config };
-      };
-    });
-    expect(await api.getJson('/first')).toEqual({ ok: true });
-    expect(await api.httpClient()).toBe(await api.httpClient());
-    // Once made, a change applies at once.
-    api.configureHttpClient((client) => {
-      client.defaults.headers.common['X-Later'] = 'yes';
-    });
-    expect((await api.httpClient()).defaults.headers.common['X-Later']).toBe('yes');
-    expect(seen).toEqual(['/first']);
   });
 });
 

@@ -1,16 +1,14 @@
 /**
  * The one way the app talks to its API server: a thin layer over axios that fixes the base
  * address, the time-outs and the JSON headers, and turns every HTTP client failure into an
- * `ApiException`. Axios loads with the first request, not with the app: the start-up's first
- * screen is drawn without it.
+ * `ApiException`.
  */
-import type {
-  AxiosError,
-  AxiosInstance,
-  AxiosRequestConfig,
-  AxiosResponseHeaders,
-  AxiosStatic,
-  RawAxiosResponseHeaders,
+import axios, {
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
 } from 'axios';
 import { ApiException } from './api_exception';
 import { decodePlainJson } from '../utils/plain_json';
@@ -54,51 +52,20 @@ function asBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** What axios's own `isAxiosError` checks, without loading axios to ask it. */
-export function isAxiosError(error: unknown): error is AxiosError {
-  return isMap(error) && (error as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
 function isMap(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class ApiClient {
+  /** The shared HTTP client, public for requests of their own (connection check, speed test). */
+  readonly client: AxiosInstance;
   private readonly lifetime = new AbortController();
-  private client: Promise<AxiosInstance> | undefined;
-  private made: AxiosInstance | undefined;
-  private readonly changes: ((client: AxiosInstance) => void)[] = [];
 
-  constructor(private readonly options: ApiClientOptions) {}
-
-  /**
-   * The shared HTTP client, public for requests of their own (connection check, speed test,
-   * IP check); the same instance on every call, made with the first.
-   */
-  httpClient(): Promise<AxiosInstance> {
-    this.client ??= import('axios').then(({ default: axios }) => {
-      const client = ApiClient._createClient(axios, this.options, this.lifetime.signal);
-      for (const change of this.changes.splice(0)) change(client);
-      this.made = client;
-      return client;
-    });
-    return this.client;
+  constructor(options: ApiClientOptions) {
+    this.client = ApiClient._createClient(options, this.lifetime.signal);
   }
 
-  /**
-   * Changes the shared HTTP client before any request that is still to be sent uses it, also
-   * when the client is not made yet (tests give it a transport of their own).
-   */
-  configureHttpClient(change: (client: AxiosInstance) => void): void {
-    if (this.made) change(this.made);
-    else this.changes.push(change);
-  }
-
-  static _createClient(
-    axios: AxiosStatic,
-    options: ApiClientOptions,
-    lifetime: AbortSignal,
-  ): AxiosInstance {
+  static _createClient(options: ApiClientOptions, lifetime: AbortSignal): AxiosInstance {
     const client = axios.create({
       baseURL: options.baseUrl,
       // Axios has one time-out covering connect, send and receive.
@@ -119,7 +86,7 @@ export class ApiClient {
       transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
     });
     // Closing the client aborts everything in flight on it, including requests sent through
-    // `httpClient` directly with a cancellation handle of their own.
+    // `client` directly with a cancellation handle of their own.
     client.interceptors.request.use((config) => {
       const own = config.signal as AbortSignal | undefined;
       config.signal = own ? AbortSignal.any([own, lifetime]) : lifetime;
@@ -167,8 +134,7 @@ export class ApiClient {
     const { maxBytes } = options;
     const limit = maxBytes === undefined ? undefined : new AbortController();
     try {
-      const client = await this.httpClient();
-      const response = await client.request({
+      const response = await this.client.request({
         method: 'POST',
         url: path,
         data: body,
@@ -210,8 +176,7 @@ export class ApiClient {
     queryParameters?: QueryParameters,
   ): Promise<number | undefined> {
     try {
-      const client = await this.httpClient();
-      const response = await client.request({
+      const response = await this.client.request({
         method: 'GET',
         url: path,
         params: queryParameters,
@@ -233,8 +198,7 @@ export class ApiClient {
   private async _requestJson(config: AxiosRequestConfig): Promise<JsonObject> {
     let data: unknown;
     try {
-      const client = await this.httpClient();
-      data = (await client.request(config)).data;
+      data = (await this.client.request(config)).data;
     } catch (error) {
       if (isAxiosError(error)) throw ApiException.fromClientError(error);
       throw error;

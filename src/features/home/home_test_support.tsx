@@ -1,8 +1,5 @@
 /** Test bench for the home screens: a fresh store of fakes, seeded, and a themed render. */
 import { act } from '@testing-library/react';
-// The API client loads axios with its first request; loaded with the bench, that takes no
-// real time while the tests run on fake timers.
-import 'axios';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { ServerModel } from '../../models/server_model';

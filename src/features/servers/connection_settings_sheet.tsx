@@ -27,8 +27,7 @@ export const ConnectionSettingsSheet = {
     const results = runDiagnostics({
       connectionKinds: () => store.get(platformProvider).connectivity.current(),
       healthStatus: async () => {
-        const client = await store.get(apiClientProvider).httpClient();
-        const response = await client.get('/health', {
+        const response = await store.get(apiClientProvider).client.get('/health', {
           timeout: healthTimeoutMs,
           responseType: 'text',
           validateStatus: () => true,

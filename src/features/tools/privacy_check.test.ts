@@ -70,15 +70,15 @@ describe('fetchTrace against the development server', () => {
     });
 
   it('reads the served trace, a CRLF one too', async () => {
-    expect((await fetchTrace(await client.httpClient())).get('ip')).toBe('203.0.113.7');
+    expect((await fetchTrace(client.client)).get('ip')).toBe('203.0.113.7');
     await setTrace('ip=192.0.2.1\r\nloc=SG\r\n');
-    const trace = await fetchTrace(await client.httpClient());
+    const trace = await fetchTrace(client.client);
     expect([trace.get('ip'), trace.get('loc')]).toEqual(['192.0.2.1', 'SG']);
     await setTrace();
   });
 
   it('fails on an answer outside 2xx', async () => {
     dev.state.faults.set('trace', { kind: 'status', status: 503, times: 1 });
-    await expect(fetchTrace(await client.httpClient())).rejects.toBeDefined();
+    await expect(fetchTrace(client.client)).rejects.toBeDefined();
   });
 });

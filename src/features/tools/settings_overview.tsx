@@ -146,7 +146,7 @@ function usePrivacyCheck(shown: () => boolean) {
     running.current = true;
     setBusy(true);
     try {
-      const trace = await fetchTrace(await store.get(apiClientProvider).httpClient());
+      const trace = await fetchTrace(store.get(apiClientProvider).client);
       if (!shown()) return;
       const next = privacyResultFrom(
         trace,

@@ -43,8 +43,6 @@ export function fakeApi(
       throw Object.assign(new Error(`Status ${answer.status}`), { response, config });
     return response;
   };
-  store.get(apiClientProvider).configureHttpClient((client) => {
-    client.defaults.adapter = adapter;
-  });
+  store.get(apiClientProvider).client.defaults.adapter = adapter;
   return { requests };
 }

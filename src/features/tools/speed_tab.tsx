@@ -103,7 +103,7 @@ function useSpeedTest() {
                 deploymentSettings.speedTestServiceUrl,
                 platform.apiBaseUrl,
               ),
-              apiClient: store.get(apiClientProvider).httpClient(),
+              apiClient: store.get(apiClientProvider).client,
             }),
           nowMicros: () => performance.now() * 1000,
           randomBytes: (count) => platform.random.bytes(count),

@@ -31,7 +31,7 @@ async function run() {
     {
       connectionKinds: async () => ['ethernet'],
       openTransport: () =>
-        new AxiosSpeedTransport({ publicBaseUrl: server.url, apiClient: api.httpClient() }),
+        new AxiosSpeedTransport({ publicBaseUrl: server.url, apiClient: api.client }),
       nowMicros: () => performance.now() * 1000,
       randomBytes: (count) => cryptoSecureRandom.bytes(count),
       isShown: () => true,

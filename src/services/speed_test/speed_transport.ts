@@ -55,7 +55,7 @@ export interface AxiosSpeedTransportOptions {
   /** The public service's base address. */
   publicBaseUrl: string;
   /** The shared API client's HTTP client. */
-  apiClient: AxiosInstance | Promise<AxiosInstance>;
+  apiClient: AxiosInstance;
 }
 
 export class AxiosSpeedTransport implements SpeedTransport {
@@ -71,7 +71,7 @@ export class AxiosSpeedTransport implements SpeedTransport {
     });
   }
 
-  private async request(target: SpeedTarget, config: AxiosRequestConfig, signal: AbortSignal) {
+  private request(target: SpeedTarget, config: AxiosRequestConfig, signal: AbortSignal) {
     // The run's own client ends with `close`; the API server's requests end with the run only.
     if (target) {
       return this.own.request({
@@ -79,7 +79,7 @@ export class AxiosSpeedTransport implements SpeedTransport {
         signal: AbortSignal.any([signal, this.lifetime.signal]),
       });
     }
-    return (await this.options.apiClient).request({ ...config, signal });
+    return this.options.apiClient.request({ ...config, signal });
   }
 
   ping(target: SpeedTarget, signal: AbortSignal): Promise<number> {
