@@ -145,7 +145,7 @@ async function centre(page: Page) {
     const opened = await openUntilShown(
       page,
       '.ruvo-route:not([hidden]) [aria-label="Notifications"]',
-      '.ruvo-route:not([hidden]) [data-testid="notification-center"] [data-row-key="n-0"]',
+      '.ruvo-route:not([hidden]) [data-testid="notification-center"] [data-notice-id="n-0"]',
     );
     if (r > 0) times.push(opened);
     await settled(page, 500, 30_000);
