@@ -8,7 +8,8 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 4,
+  // Half the machine's cores: each worker drives a Chromium of its own.
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   use: {

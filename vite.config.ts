@@ -1,7 +1,44 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
 import { androidMinWebViewVersion, androidWebDir } from './capacitor.config';
+
+type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
+
+/**
+ * Everything the first screen needs in one chunk: the app's own modules that the entry and
+ * the build's platform module import statically, with the library code they use. The entry
+ * awaits that platform module before its first render, so it must not be a chunk found only
+ * after the entry ran; and one chunk is smaller than dozens of small ones. The entry itself
+ * stays apart: its wait for the platform module would otherwise wait on its own chunk. Screens,
+ * dialogs and the push code stay in chunks of their own, loaded on demand.
+ */
+function firstLoadChunk(mode: string) {
+  const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  const entry = source('./src/main.tsx');
+  const platform = source(
+    mode === 'android'
+      ? './src/platform/capacitor/capacitor_platform.ts'
+      : './src/platform/web/web_platform.ts',
+  );
+  let members: Set<string> | undefined;
+  const collect = (graph: ModuleGraph) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      // Libraries follow by what the app's modules use of them, not by all they import.
+      if (found.has(id) || id.includes('/node_modules/')) return;
+      found.add(id);
+      for (const imported of graph(id)?.importedIds ?? []) visit(imported);
+    };
+    visit(entry);
+    visit(platform);
+    found.delete(entry);
+    return found;
+  };
+  return (id: string, meta: { getModuleInfo: ModuleGraph }) =>
+    (members ??= collect(meta.getModuleInfo)).has(id) ? 'first_load' : undefined;
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), devApiPlugin()],
@@ -19,6 +56,7 @@ export default defineConfig(({ mode }) => ({
     // Android's web view and current browsers preload modules themselves.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: { output: { manualChunks: firstLoadChunk(mode) } },
   },
   test: {
     restoreMocks: true,

@@ -1,111 +1,124 @@
 /**
- * The servers tab over 5,000 servers: the time from one keystroke in the search field to the
- * filtered list in the document, and the time of one sort change. Measured on React's
- * production build, after a warm-up, over several runs (min and median).
+ * The servers tab over 5,000 servers in Chromium at the machine's own CPU speed, in the
+ * browser build as served, the catalogue coming from the development API server: the time
+ * from a keystroke in the search field to the end of the next frame (the filtered list laid
+ * out and painted), and from picking a sort order to the end of the next frame. After a
+ * warm-up, several runs give min and median of each run's median, and the 95th percentile of
+ * every keystroke. Goals: 16 ms median and 33 ms at the 95th percentile per keystroke.
  */
-process.env.NODE_ENV = 'production';
-
-import { performance } from 'node:perf_hooks';
-import { createServer } from 'vite';
-import type * as ServersScene from './servers_scene';
-import { liveHeapBytes, mib, ms } from './measure';
-import { installDocument } from './simulated_document';
+import {
+  buildApp,
+  launchChromium,
+  localContext,
+  openApp,
+  serveApp,
+  setFault,
+  storePreferences,
+} from './browser_app';
+import { openTab, returningUser, settled, timedSteps } from './browser_steps';
+import { summary } from './measure';
 
 const serverCount = 5000;
 const runs = 5;
-const keystrokesPerRun = 40;
-const sortChangesPerRun = 8;
-const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12', 'city 1', 'city', ''];
+const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12'];
 const sorts = ['fastest', 'country', 'name', 'smart'];
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? 0;
+/** A catalogue of `count` online servers on a loopback port where nothing listens. */
+export function benchCatalogue(count: number): string {
+  const servers = Array.from({ length: count }, (_, i) => ({
+    id: `srv-${i}`,
+    name: `Node ${(i * 7919) % count}`,
+    country: `Country ${i % 97}`,
+    city: `City ${(i * 31) % 1013}`,
+    flagEmoji: '',
+    isOnline: true,
+    hostname: '127.0.0.1',
+    port: 9,
+    load: i % 100,
+    weight: 100,
+    groupName: 'Bench',
+    protocol: 'VLESS',
+    qualityScore: 50,
+    candidate: i % 250 === 0,
+  }));
+  return JSON.stringify({ success: true, servers });
+}
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
 
 export async function run(): Promise<void> {
-  const container = installDocument();
-  const vite = await createServer({
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-    logLevel: 'error',
-    mode: 'production',
-  });
+  const app = await buildApp('production');
+  const served = await serveApp(app);
+  const browser = await launchChromium();
   try {
-    const scene = (await vite.ssrLoadModule('/bench/servers_scene.tsx')) as typeof ServersScene;
-    const page = await scene.mountServersPage(container, serverCount);
-    if (page.tileCount() === 0) throw new Error('The servers tab showed no servers.');
+    await setFault(served.url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
+    const context = await localContext(browser);
+    await storePreferences(context, returningUser);
+    const page = await context.newPage();
+    await openApp(page, served.url);
+    const servers = await openTab(page, 'Servers');
+    await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
+    // The first ranking of every server ends before anything is measured.
+    await settled(page, 3000, 240_000);
+    const search = servers.getByTestId('servers-search');
+    await search.click();
 
-    // React commits the update of a discrete event in a microtask queued by the event, so
-    // one awaited microtask after the dispatch ends the measured step.
-    const committed = () => new Promise<void>((resolve) => queueMicrotask(resolve));
-    const keystroke = async (text: string) => {
-      const started = performance.now();
-      page.type(text);
-      await committed();
-      const elapsed = performance.now() - started;
-      await page.settle();
-      return elapsed;
+    const typeQuery = async () => {
+      await search.fill('');
+      await page.waitForTimeout(50);
+      return timedSteps(page, 'keydown', async () => {
+        for (const query of queries) {
+          await page.keyboard.press(query.at(-1) === ' ' ? 'Space' : query.at(-1)!);
+          await page.waitForTimeout(60);
+        }
+        for (let i = 0; i < queries.length; i++) {
+          await page.keyboard.press('Backspace');
+          await page.waitForTimeout(60);
+        }
+      });
     };
-    const sortChange = async (sort: string) => {
-      const pick = page.openSortMenu(sort);
-      await page.settle();
-      const started = performance.now();
-      pick();
-      await committed();
-      const elapsed = performance.now() - started;
-      await page.settle();
-      return elapsed;
-    };
+    const pickSorts = () =>
+      timedSteps(page, 'click', async () => {
+        for (const sort of sorts) {
+          await servers.getByRole('button', { name: 'Sort servers' }).click();
+          const item = servers.locator(`[data-sort="${sort}"]`);
+          await item.waitFor();
+          await page.waitForTimeout(300);
+          await item.click();
+          await page.waitForTimeout(400);
+        }
+      });
 
-    // The measured step must leave the list as it finally shows: nothing may follow it.
-    const checkComplete = async (label: string, step: () => void) => {
-      const before = page.tileIds();
-      step();
-      await committed();
-      const measured = page.tileIds();
-      await page.settle();
-      if (measured === before || measured !== page.tileIds()) {
-        throw new Error(`${label} was not in the document when the measured step ended.`);
-      }
-    };
-    await checkComplete('A keystroke', () => page.type('city 12'));
-    await checkComplete('Clearing the search', () => page.type(''));
-    const pick = page.openSortMenu('name');
-    await page.settle();
-    await checkComplete('A sort change', pick);
-
-    // Warm-up: the first renders' one-time costs stay out of the figures.
-    for (let i = 0; i < 20; i++) await keystroke(queries[i % queries.length]!);
-    for (const sort of sorts) await sortChange(sort);
-
-    const heapBefore = liveHeapBytes();
+    // Warm-up.
+    await typeQuery();
+    await pickSorts();
     const keyRuns: number[] = [];
     const sortRuns: number[] = [];
     const allKeys: number[] = [];
     for (let r = 0; r < runs; r++) {
-      const times: number[] = [];
-      for (let i = 0; i < keystrokesPerRun; i++)
-        times.push(await keystroke(queries[i % queries.length]!));
-      allKeys.push(...times);
-      keyRuns.push(median(times));
-      const sortTimes: number[] = [];
-      for (let i = 0; i < sortChangesPerRun; i++)
-        sortTimes.push(await sortChange(sorts[i % sorts.length]!));
-      sortRuns.push(median(sortTimes));
+      const keys = await typeQuery();
+      allKeys.push(...keys);
+      keyRuns.push(summary(keys).median);
+      // Only the picks in the menu count, not the clicks that open it.
+      const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
+      sortRuns.push(summary(picks).median);
     }
-    const heapAfter = liveHeapBytes();
-    const worst = sorted(allKeys).at(Math.floor(allKeys.length * 0.95)) ?? 0;
+    const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
+    const keys = summary(keyRuns);
+    const sortsTimed = summary(sortRuns);
     console.log(
-      `React build: ${process.env.NODE_ENV}; ${serverCount} servers, ${page.tileCount()} tiles drawn at first`,
+      `Chromium, 1× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
+        `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
+        `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys (goal: 16 ms median, 33 ms 95th)`,
     );
     console.log(
-      `keystroke to list shown: median of runs ${ms(median(keyRuns))}, min ${ms(Math.min(...keyRuns))}, 95th percentile of all ${ms(worst)} (goal: under 16 ms)`,
+      `sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms`,
     );
-    console.log(
-      `sort change: median of runs ${ms(median(sortRuns))}, min ${ms(Math.min(...sortRuns))}`,
-    );
-    console.log(`heap change over ${runs} runs: ${mib(heapAfter - heapBefore)}`);
-    page.unmount();
+    await context.close();
   } finally {
-    await vite.close();
+    await browser.close();
+    await served.close();
+    await app.remove();
   }
 }

@@ -1,19 +1,47 @@
-/** What browser tests do to the app page again and again: stored choices, routes, settling. */
-import { expect, type BrowserContext, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
-import {
-  currentPromptVersion,
-  phoneNotificationsPromptVersionKey,
-} from '../src/services/messaging/notification_choices';
+/**
+ * What browser tests do to the app page again and again: stored choices, routes, settling;
+ * and the `test` every browser test runs under, which keeps it on this machine.
+ */
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { returningUser } from './returning_user';
 
-/** A user who accepted the terms and answered the phone-notification offer on an earlier start. */
-export const returningUser: Record<string, string> = {
-  [onboardingConsentKey]: currentOnboardingConsentVersion,
-  [phoneNotificationsPromptVersionKey]: currentPromptVersion,
-};
+export { expect };
+
+/** Loopback only: the app's server and the unused local ports its outside addresses point at. */
+export function isOnThisMachine(url: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/**
+ * Every browser test refuses any request (and any web socket) to an address outside this
+ * machine, in every page of its browser context, and fails when one was attempted.
+ */
+export const test = base.extend<{ localOnly: void }>({
+  localOnly: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      await context.route(
+        (url) => !isOnThisMachine(url),
+        (route) => {
+          refused.push(route.request().url());
+          return route.abort('blockedbyclient');
+        },
+      );
+      await context.routeWebSocket(
+        (url) => !isOnThisMachine(url),
+        (socket) => {
+          refused.push(socket.url());
+          return socket.close();
+        },
+      );
+      await use();
+      expect(refused, 'requests to addresses outside this machine').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { returningUser };
 
 /**
  * Stores preferences as the app's preference store keeps them, before any script of the page

@@ -2,11 +2,11 @@
  * A damaged secure store never makes the app unusable: what cannot be opened is kept aside,
  * the next start makes a new device identity, tells the user once and reaches a working home.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { identityRenewedNotice } from '../src/app_shell/use_identity_renewal_notice';
 import { asideName } from '../src/platform/secure_store';
 import { hwidKey } from '../src/services/client_identity_service';
-import { openHome } from './app_page';
+import { expect, openHome, test } from './app_page';
 
 type Damage = 'sealed value damaged' | 'key record damaged' | 'wrapped key missing';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app_page';
 
 // The same server under another name is another origin: a page there plays the foreign site.
 const foreignOrigin = (baseURL: string) => baseURL.replace('127.0.0.1', 'localhost');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app_page';
 
 test('the configuration request leaves before the first frame is drawn, and only once', async ({
   page,

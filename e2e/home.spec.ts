@@ -1,6 +1,13 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
 import { bannerTravelDuration } from '../src/features/home/home_banner_markup';
-import { openHome, returningUser, storePreferences, transitionsSettled } from './app_page';
+import {
+  expect,
+  openHome,
+  returningUser,
+  storePreferences,
+  test,
+  transitionsSettled,
+} from './app_page';
 
 interface Look {
   name: string;

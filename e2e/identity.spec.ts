@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   currentOnboardingConsentVersion,
   onboardingConsentKey,
 } from '../src/features/onboarding/onboarding_consent';
-import { storePreferences } from './app_page';
+import { expect, storePreferences, test } from './app_page';
 
 /** The hwid that a page's first server-list request carries. */
 function hwidOf(page: Page): Promise<string> {

@@ -3,12 +3,12 @@
  * wider than its box (cut or spilling) and none lies outside the screen, on each tab and the
  * main sheets; short notices stay clear of the tab bar and of a sheet's own buttons.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import {
   currentOnboardingConsentVersion,
   onboardingConsentKey,
 } from '../src/features/onboarding/onboarding_consent';
-import { returningUser, storePreferences, transitionsSettled } from './app_page';
+import { expect, returningUser, storePreferences, test, transitionsSettled } from './app_page';
 
 const screenWidth = 360;
 

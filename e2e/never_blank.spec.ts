@@ -3,9 +3,9 @@
  * offers Retry, the lock needs no later fetch, and no frame between leaving and unlocking
  * shows the app's content.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { appLockKeys } from '../src/services/app_lock_service';
-import { openHome, openRoute, returningUser, storePreferences } from './app_page';
+import { expect, openHome, openRoute, returningUser, storePreferences, test } from './app_page';
 
 const failedScreen = (page: Page) => page.getByTestId('screen-load-failed');
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { returningUser, storePreferences, topRoute } from './app_page';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, returningUser, storePreferences, test, topRoute } from './app_page';
 
 const devHeaders = { 'X-Ruvo-Dev': '1', 'Content-Type': 'application/json' };
 

@@ -1,5 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { backgroundAndReturn, openHome, openRoute, topRoute, transitionsSettled } from './app_page';
+import { type Locator, type Page } from '@playwright/test';
+import {
+  backgroundAndReturn,
+  expect,
+  openHome,
+  openRoute,
+  test,
+  topRoute,
+  transitionsSettled,
+} from './app_page';
 
 // A phone in portrait with a status bar, a three-button navigation bar and, to see every side,
 // a cut-out on each edge.

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome, openRoute, transitionsSettled } from './app_page';
+import { type Page } from '@playwright/test';
+import { expect, openHome, openRoute, test, transitionsSettled } from './app_page';
 
 const snapshot = (page: Page) => page.evaluate(() => globalThis.__ruvoSimulatedHost!.snapshot());
 

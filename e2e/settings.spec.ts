@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { backgroundAndReturn, openHome, transitionsSettled } from './app_page';
+import { type Page } from '@playwright/test';
+import { backgroundAndReturn, expect, openHome, test, transitionsSettled } from './app_page';
 
 const tab = (page: Page, index: number) =>
   page.locator('.MuiBottomNavigationAction-root').nth(index).click();

@@ -1,17 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  currentOnboardingConsentVersion,
-  onboardingConsentKey,
-} from '../src/features/onboarding/onboarding_consent';
-import { openRoute, storePreferences, topRoute } from './app_page';
+import { type Page } from '@playwright/test';
+import { expect, openRoute, returningUser, storePreferences, test, topRoute } from './app_page';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/shell-${name}.png`, fullPage: true });
 
-// Onboarding was accepted earlier, so a start goes from the splash straight to home.
-test.beforeEach(({ page }) =>
-  storePreferences(page, { [onboardingConsentKey]: currentOnboardingConsentVersion }),
-);
+// Onboarding was accepted and phone notifications were offered on an earlier start, so a start
+// goes from the splash straight to home, and no offer dialog (which a back press would close
+// first) can come up 2 seconds in.
+test.beforeEach(({ page }) => storePreferences(page, returningUser));
 
 test('the development API answers "/health" on the app origin', async ({ request }) => {
   const health = await request.get('/health');

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { returningUser, storePreferences } from './app_page';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, returningUser, storePreferences, test } from './app_page';
 
 // The link's shaping and faults are one state of the development server.
 test.describe.configure({ mode: 'serial' });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { returningUser, storePreferences, topRoute } from './app_page';
+import { type Page } from '@playwright/test';
+import { expect, returningUser, storePreferences, test, topRoute } from './app_page';
 import { appConfigPayload } from '../dev/routes/app_config';
 import { startupScenarios } from '../dev/seed/startup_scenarios';
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openRoute, returningUser, storePreferences, topRoute } from './app_page';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, openRoute, returningUser, storePreferences, test, topRoute } from './app_page';
 
 // A 1×1 PNG, small enough for the preview.
 const tinyPng = Buffer.from(
@@ -124,7 +124,10 @@ test('a customer chat from the first message to edits, images and replies', asyn
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(conversation(page).getByText('This message was deleted.')).toBeVisible();
 
-  // A support message offers nothing.
+  // A support message offers nothing. Only rows near the view are drawn: scroll to it first.
+  await conversation(page)
+    .getByTestId('message-list')
+    .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await conversation(page)
     .getByTestId('message-bubble')
     .filter({ hasText: 'One more thing' })

@@ -64,10 +64,17 @@ if (vitest) {
   failed += (vitest.numFailedTests ?? 0) + (vitestOk || vitest.numFailedTests ? 0 : 1);
 } else failed += 1;
 
-// The browser build under test reaches only its own origin, so the data-path check's two
-// public endpoints, the speed test's public service and the IP check's trace point at the
-// development server.
+// The browser build under test reaches only this machine: the data-path check's two public
+// endpoints, the speed test's public service and the IP check's trace point at the
+// development server, and the pages it may open (the web site, the leak tests, the operators'
+// console) at a local port where nothing listens.
+const unusedLocalPort = 'http://127.0.0.1:9';
 const built = step('production build', bin('vite'), ['build'], {
+  VITE_WEBSITE_BASE_URL: unusedLocalPort,
+  VITE_WEBRTC_TEST_BASE_URL: unusedLocalPort,
+  VITE_DNS_LEAK_TEST_BASE_URL: unusedLocalPort,
+  VITE_IPV6_TEST_BASE_URL: unusedLocalPort,
+  VITE_OPERATOR_CONSOLE_URL: unusedLocalPort,
   VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
   VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
   VITE_SPEED_TEST_SERVICE_URL: '/',

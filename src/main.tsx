@@ -1,27 +1,39 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterNextPaint } from './app_shell/after_next_paint';
 import { RuvoTarnApp } from './app_shell/ruvo_tarn_app';
 import { createRootStore } from './providers/root_store';
 import { RootStoreProvider } from './providers/hooks';
 import { startupDecisionProvider } from './providers/startup_provider';
 import { choosePlatform } from './platform/choose_platform';
 
+// The platform's module is in the entry's own chunk (see the build settings), so this wait
+// fetches nothing more.
 const platform = await choosePlatform();
 const store = createRootStore(platform);
-// The push client's background handler, with the messaging code, loads beside the first frame.
-void import('./services/messaging/push_background').then(({ registerPushBackgroundHandler }) =>
-  registerPushBackgroundHandler(platform, store),
-);
-// The start-up decision starts before the first frame, so the configuration request is already
-// on its way while the splash draws; the splash then reads this same decision. Its failure
-// shows there, so it is not left unhandled here.
+// The start-up decision starts before the first frame, so the configuration request is on
+// its way while the splash draws (the HTTP library loads beside it); the splash then reads
+// this same decision. Its failure shows there, so it is not left unhandled here.
 store.get(startupDecisionProvider).catch(() => {});
+
+/** The push client's background handler, with the messaging code, loads after the splash. */
+const registerPushHandler = () =>
+  void import('./services/messaging/push_background').then(({ registerPushBackgroundHandler }) =>
+    registerPushBackgroundHandler(platform, store),
+  );
+
+/** Runs `run` once the first screen (the splash) has been painted. */
+function AfterFirstScreen({ run }: { run: () => void }) {
+  useEffect(() => afterNextPaint(run), [run]);
+  return null;
+}
 
 // eslint-disable-next-line no-restricted-globals
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <RootStoreProvider store={store}>
       <RuvoTarnApp />
+      <AfterFirstScreen run={registerPushHandler} />
     </RootStoreProvider>
   </StrictMode>,
 );

@@ -31,6 +31,7 @@ import { mascotAssets } from '../shared/mascot_assets';
 import { PullToRefresh } from '../shared/pull_to_refresh';
 import { RuvoEmptyState } from '../shared/ruvo_empty_state';
 import { useStillShown } from '../shared/screen_hooks';
+import { WindowedList } from '../shared/windowed_list';
 import { NoticeTile } from './notice_tile';
 import {
   buildNotices,
@@ -43,6 +44,9 @@ import {
 } from './notification_center_rules';
 
 export const linkRefusedNotice = 'This link cannot be opened.';
+/** A card's height before it is measured (with the gap below it): a title and two lines. */
+const noticeHeightEstimate = 128;
+const noticeKey = (notice: NoticeData) => notice.id;
 
 /** Sends a receipt; every failure is dropped. Gives whether it went through. */
 async function deliverReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
@@ -312,16 +316,22 @@ export function NotificationCenterSheet({
               asset={mascotAssets.messenger}
             />
           ) : (
-            notices.map((notice) => (
-              <NoticeTile
-                key={notice.id}
-                notice={notice}
-                focused={focus !== '' && notice.id === focus}
-                onAction={() => runAction(notice)}
-                onAcknowledge={() => void sendReceipt(store, notice.id, 'ACKNOWLEDGE')}
-                onDismiss={() => dismissOne(notice)}
-              />
-            ))
+            <WindowedList
+              items={notices}
+              itemKey={noticeKey}
+              estimatedRowHeight={noticeHeightEstimate}
+              renderRow={(notice) => (
+                <Box sx={{ pb: 1.25 }}>
+                  <NoticeTile
+                    notice={notice}
+                    focused={focus !== '' && notice.id === focus}
+                    onAction={() => runAction(notice)}
+                    onAcknowledge={() => void sendReceipt(store, notice.id, 'ACKNOWLEDGE')}
+                    onDismiss={() => dismissOne(notice)}
+                  />
+                </Box>
+              )}
+            />
           )}
         </NoticeList>
       </PullToRefresh>
@@ -330,9 +340,7 @@ export function NotificationCenterSheet({
 }
 
 function NoticeList({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pb: 3 }}>{children}</Box>
-  );
+  return <Box sx={{ display: 'flex', flexDirection: 'column', px: 2, pb: 3 }}>{children}</Box>;
 }
 
 /** Runs after the first frame (at once where frames are not drawn); returns its cancel. */

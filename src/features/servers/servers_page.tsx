@@ -78,6 +78,7 @@ import { PullToRefresh } from '../shared/pull_to_refresh';
 import { RuvoEmptyState } from '../shared/ruvo_empty_state';
 import { RuvoPageHeader } from '../shared/ruvo_page_header';
 import { useStillShown } from '../shared/screen_hooks';
+import { WindowedList } from '../shared/windowed_list';
 import {
   qualityDotColors,
   qualityLabel,
@@ -98,8 +99,10 @@ const green = '#35D07F';
 const amber = '#F6B94A';
 const favoriteGold = '#D38B08';
 const favoriteNoticeMs = 2000;
-/** Tiles drawn at first; more follow as the list is scrolled towards its end. */
-export const tileBatch = 16;
+/** A tile's height before it is measured: one line of city, one of quality. */
+const tileHeightEstimate = 63;
+/** Tiles drawn beyond the view on each side: a fling's worth, few enough to redraw per key. */
+const tileOverscanPx = 320;
 const emptyRanking: LatencyRanking = new Map();
 
 const sortLabels: Record<ServerSort, [english: string, burmese: string]> = {
@@ -301,70 +304,121 @@ export function ServersPage() {
     setSearchOpen(!searchOpen);
   };
 
+  // A keystroke changes only the search field and the list: the header, the sort menu and the
+  // filter chips are kept as they were drawn.
+  const header = useMemo(
+    () => (
+      <RuvoPageHeader
+        title={t('Servers', 'ဆာဗာများ')}
+        subtitle={
+          status === 'connected'
+            ? t('Connected · server times are paused', 'ချိတ်ဆက်ထားသည် · ဆာဗာ အချိန်များ ခေတ္တရပ်ထားသည်')
+            : t('Choose the best location for you', 'သင့်အတွက် အကောင်းဆုံး တည်နေရာကို ရွေးပါ')
+        }
+        icon={PublicRounded}
+        trailing={
+          <Box sx={{ display: 'flex' }}>
+            <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
+              <IconButton
+                aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
+                aria-haspopup="menu"
+                onClick={(event) => setSortMenu(event.currentTarget)}
+              >
+                <SortRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip disableInteractive title={t('Search servers', 'ဆာဗာများ ရှာရန်')}>
+              <IconButton
+                aria-label={t('Search servers', 'ဆာဗာများ ရှာရန်')}
+                aria-pressed={searchOpen}
+                onClick={toggleSearch}
+              >
+                {searchOpen ? <CloseRounded /> : <SearchRounded />}
+              </IconButton>
+            </Tooltip>
+          </Box>
+        }
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, status, searchOpen],
+  );
+  const menu = useMemo(
+    () => (
+      <Menu
+        anchorEl={sortMenu}
+        open={sortMenu !== null}
+        onClose={() => setSortMenu(null)}
+        disablePortal
+      >
+        {serverSorts.map((member) => {
+          const Icon = sortIcons[member];
+          const [english, burmese] = sortLabels[member];
+          return (
+            <MenuItem
+              key={member}
+              selected={member === sort}
+              data-sort={member}
+              onClick={() => {
+                setSort(member);
+                setSortMenu(null);
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" />
+              </ListItemIcon>
+              <ListItemText slotProps={{ primary: { dir: 'auto' } }}>
+                {t(english, burmese)}
+              </ListItemText>
+              {member === sort && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    ),
+    [sortMenu, sort, t],
+  );
+  const chips = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }} role="group">
+        {serverFilters.map((member) => {
+          const [english, burmese] = filterLabels[member];
+          const chosen = member === filter;
+          return (
+            <Chip
+              key={member}
+              clickable
+              data-filter={member}
+              aria-pressed={chosen}
+              label={<span dir="auto">{t(english, burmese)}</span>}
+              color={chosen ? 'primary' : 'default'}
+              variant={chosen ? 'filled' : 'outlined'}
+              icon={chosen ? <CheckRounded /> : undefined}
+              onClick={() => setFilter(member)}
+              sx={{
+                flex: 1,
+                fontWeight: 700,
+                // The theme gives every chip a muted fill; the chosen one takes the primary.
+                ...(chosen && {
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                  '&:hover': { bgcolor: 'primary.dark' },
+                  '& .MuiChip-icon': { color: 'inherit' },
+                }),
+              }}
+            />
+          );
+        })}
+      </Box>
+    ),
+    [filter, t],
+  );
+
   return (
     <PullToRefresh onRefresh={() => actions.refresh()} testId="servers-refresh">
       <Box data-testid="servers-page" sx={{ px: 2, pt: 2, pb: 3 }}>
-        <RuvoPageHeader
-          title={t('Servers', 'ဆာဗာများ')}
-          subtitle={
-            status === 'connected'
-              ? t('Connected · server times are paused', 'ချိတ်ဆက်ထားသည် · ဆာဗာ အချိန်များ ခေတ္တရပ်ထားသည်')
-              : t('Choose the best location for you', 'သင့်အတွက် အကောင်းဆုံး တည်နေရာကို ရွေးပါ')
-          }
-          icon={PublicRounded}
-          trailing={
-            <Box sx={{ display: 'flex' }}>
-              <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
-                <IconButton
-                  aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
-                  aria-haspopup="menu"
-                  onClick={(event) => setSortMenu(event.currentTarget)}
-                >
-                  <SortRounded />
-                </IconButton>
-              </Tooltip>
-              <Tooltip disableInteractive title={t('Search servers', 'ဆာဗာများ ရှာရန်')}>
-                <IconButton
-                  aria-label={t('Search servers', 'ဆာဗာများ ရှာရန်')}
-                  aria-pressed={searchOpen}
-                  onClick={toggleSearch}
-                >
-                  {searchOpen ? <CloseRounded /> : <SearchRounded />}
-                </IconButton>
-              </Tooltip>
-            </Box>
-          }
-        />
-        <Menu
-          anchorEl={sortMenu}
-          open={sortMenu !== null}
-          onClose={() => setSortMenu(null)}
-          disablePortal
-        >
-          {serverSorts.map((member) => {
-            const Icon = sortIcons[member];
-            const [english, burmese] = sortLabels[member];
-            return (
-              <MenuItem
-                key={member}
-                selected={member === sort}
-                data-sort={member}
-                onClick={() => {
-                  setSort(member);
-                  setSortMenu(null);
-                }}
-              >
-                <ListItemIcon>
-                  <Icon fontSize="small" />
-                </ListItemIcon>
-                <ListItemText slotProps={{ primary: { dir: 'auto' } }}>
-                  {t(english, burmese)}
-                </ListItemText>
-                {member === sort && <CheckRounded fontSize="small" sx={{ ml: 2 }} />}
-              </MenuItem>
-            );
-          })}
-        </Menu>
+        {header}
+        {menu}
 
         {searchOpen && (
           <TextField
@@ -406,36 +460,7 @@ export function ServersPage() {
           />
         )}
 
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }} role="group">
-          {serverFilters.map((member) => {
-            const [english, burmese] = filterLabels[member];
-            const chosen = member === filter;
-            return (
-              <Chip
-                key={member}
-                clickable
-                data-filter={member}
-                aria-pressed={chosen}
-                label={<span dir="auto">{t(english, burmese)}</span>}
-                color={chosen ? 'primary' : 'default'}
-                variant={chosen ? 'filled' : 'outlined'}
-                icon={chosen ? <CheckRounded /> : undefined}
-                onClick={() => setFilter(member)}
-                sx={{
-                  flex: 1,
-                  fontWeight: 700,
-                  // The theme gives every chip a muted fill; the chosen one takes the primary.
-                  ...(chosen && {
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    '&:hover': { bgcolor: 'primary.dark' },
-                    '& .MuiChip-icon': { color: 'inherit' },
-                  }),
-                }}
-              />
-            );
-          })}
-        </Box>
+        {chips}
 
         <Box sx={{ mt: 2 }}>
           {servers.hasValue ? (
@@ -505,15 +530,6 @@ function ServerListPart(props: ServerListPartProps) {
     () => filteredView(sorted, query, filter, favorites),
     [sorted, query, filter, favorites],
   );
-  // A long list is drawn in batches; a new search, filter or order starts again from the top.
-  const batchKey = `${query}\u0000${filter}\u0000${sort}`;
-  const [batches, setBatches] = useState({ key: batchKey, limit: tileBatch });
-  if (batches.key !== batchKey) setBatches({ key: batchKey, limit: tileBatch });
-  const limit = batches.key === batchKey ? batches.limit : tileBatch;
-  const showMore = useCallback(
-    () => setBatches((b) => ({ key: b.key, limit: b.limit + tileBatch })),
-    [],
-  );
   const total = view.ordinary.length + view.testRoutes.length;
 
   if (total === 0) {
@@ -540,8 +556,6 @@ function ServerListPart(props: ServerListPartProps) {
     );
   }
 
-  const ordinary = view.ordinary.slice(0, limit);
-  const testRoutes = view.testRoutes.slice(0, Math.max(0, limit - view.ordinary.length));
   const showOrdinary = filter === 'favorites' || view.ordinary.length > 0;
   const list = (group: ServerModel[]) => (
     <CompactServerList
@@ -568,7 +582,7 @@ function ServerListPart(props: ServerListPartProps) {
           count={view.ordinary.length}
           testRoutes={false}
         >
-          {list(ordinary)}
+          {list(view.ordinary)}
         </ServerGroup>
       )}
       {view.testRoutes.length > 0 && (
@@ -578,40 +592,11 @@ function ServerListPart(props: ServerListPartProps) {
             count={view.testRoutes.length}
             testRoutes
           >
-            {list(testRoutes)}
+            {list(view.testRoutes)}
           </ServerGroup>
         </Box>
       )}
-      {limit < total && <MoreTiles onReached={showMore} />}
     </>
-  );
-}
-
-/** Asks for the next batch of tiles when it scrolls into view. */
-function MoreTiles({ onReached }: { onReached: () => void }) {
-  const marker = useRef<HTMLDivElement>(null);
-  const reached = useRef(onReached);
-  reached.current = onReached;
-  useEffect(() => {
-    const element = marker.current;
-    if (element === null || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) reached.current();
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box
-      ref={marker}
-      data-testid="more-servers"
-      sx={{ display: 'grid', placeItems: 'center', py: 2 }}
-    >
-      <CircularProgress size={20} />
-    </Box>
   );
 }
 
@@ -666,28 +651,57 @@ interface CompactServerListProps {
   onConnect: ServerAction;
 }
 
+const serverKey = (server: ServerModel) => server.id;
+
+/** The group's tiles, drawn only near the view and recycled as the list scrolls. */
 function CompactServerList(props: CompactServerListProps) {
-  const { servers, selectedId, status } = props;
+  const {
+    servers,
+    selectedId,
+    activeId,
+    status,
+    tunnelLatencyMs,
+    favorites,
+    onFavorite,
+    onConnect,
+  } = props;
+  const renderRow = useCallback(
+    (server: ServerModel, i: number) => {
+      const active = server.id === activeId;
+      return (
+        <ServerTile
+          server={server}
+          selected={server.id === selectedId}
+          active={active}
+          tunnelLatencyMs={active ? tunnelLatencyMs : undefined}
+          favorite={favorites.has(server.id)}
+          enabled={status !== 'disconnecting'}
+          divider={i < servers.length - 1}
+          onFavorite={onFavorite}
+          onConnect={onConnect}
+        />
+      );
+    },
+    [
+      servers.length,
+      selectedId,
+      activeId,
+      status,
+      tunnelLatencyMs,
+      favorites,
+      onFavorite,
+      onConnect,
+    ],
+  );
   return (
-    <>
-      {servers.map((server, i) => {
-        const active = server.id === props.activeId;
-        return (
-          <ServerTile
-            key={server.id}
-            server={server}
-            selected={server.id === selectedId}
-            active={active}
-            tunnelLatencyMs={active ? props.tunnelLatencyMs : undefined}
-            favorite={props.favorites.has(server.id)}
-            enabled={status !== 'disconnecting'}
-            divider={i < servers.length - 1}
-            onFavorite={props.onFavorite}
-            onConnect={props.onConnect}
-          />
-        );
-      })}
-    </>
+    <WindowedList
+      items={servers}
+      itemKey={serverKey}
+      estimatedRowHeight={tileHeightEstimate}
+      renderRow={renderRow}
+      recycleRows
+      overscanPx={tileOverscanPx}
+    />
   );
 }
 

@@ -38,9 +38,11 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -55,8 +57,10 @@ import { useHolder } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
 import { useAppOverlays } from '../shared/app_overlay_host';
+import { sameRecord } from '../../core/utils/same_record';
 import { useAppText } from '../shared/app_text';
 import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
+import { WindowedList } from '../shared/windowed_list';
 import { PrivateChatImage } from './private_chat_image';
 import { hideKeyboard } from './hide_keyboard';
 import type { SupportConversationOperations } from './support_inbox';
@@ -366,6 +370,50 @@ function MessageBubble({
   );
 }
 
+/** A bubble's height before it is measured: a sender line, one line of text, the time. */
+const bubbleHeightEstimate = 84;
+const messageKey = (message: SupportMessageModel) => message.id;
+
+/**
+ * The bubbles, drawn only near the view. Its props change only with the shown messages, so
+ * typing in the composer or a redraw of the bar leaves it alone.
+ */
+const MessageRows = memo(function MessageRows({
+  messages,
+  ticketId,
+  onLongPress,
+  keepAtEnd,
+  t,
+}: {
+  messages: readonly SupportMessageModel[];
+  ticketId: string;
+  onLongPress: (message: SupportMessageModel) => void;
+  keepAtEnd: () => boolean;
+  t: Text;
+}) {
+  const renderRow = useCallback(
+    (message: SupportMessageModel) => (
+      <MessageBubble
+        message={message}
+        ticketId={ticketId}
+        onLongPress={() => onLongPress(message)}
+        t={t}
+      />
+    ),
+    [ticketId, onLongPress, t],
+  );
+  return (
+    <WindowedList
+      items={messages}
+      itemKey={messageKey}
+      estimatedRowHeight={bubbleHeightEstimate}
+      renderRow={renderRow}
+      initialEnd="end"
+      keepAtEnd={keepAtEnd}
+    />
+  );
+});
+
 export function SupportConversationPage({
   ticket: initialTicket,
   operations,
@@ -426,7 +474,8 @@ export function SupportConversationPage({
       fresh = undefined;
     }
     refreshInFlight.current = false;
-    if (!stillShown() || !fresh) return;
+    // Nothing new: nothing is replaced, so nothing is drawn again.
+    if (!stillShown() || !fresh || sameRecord(fresh, ticketRef.current)) return;
     setTicket(fresh);
     if (fresh.messages.length > noted) {
       if (followLatest.current) setTimeout(() => _scrollToLatest(true), 0);
@@ -555,7 +604,18 @@ export function SupportConversationPage({
     if (deleted && stillShown()) navigator.pop();
   };
 
-  const shown = visibleMessages(ticket, showResolvedHistory);
+  const shown = useMemo(
+    () => visibleMessages(ticket, showResolvedHistory),
+    [ticket, showResolvedHistory],
+  );
+  // The bubbles keep one long-press action; it runs the menu of the latest build.
+  const menuRef = useRef(_messageMenu);
+  menuRef.current = _messageMenu;
+  const onLongPress = useCallback(
+    (message: SupportMessageModel) => void menuRef.current(message),
+    [],
+  );
+  const keepAtEnd = useCallback(() => followLatest.current, []);
   const flip = {
     transform: (theme: { direction: string }) =>
       theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
@@ -643,15 +703,13 @@ export function SupportConversationPage({
         ) : null}
         {/* Left to right in every language, so the bubbles keep their physical sides. */}
         <Box dir="ltr">
-          {shown.map((message) => (
-            <MessageBubble
-              key={message.id}
-              message={message}
-              ticketId={ticket.id}
-              onLongPress={() => void _messageMenu(message)}
-              t={t}
-            />
-          ))}
+          <MessageRows
+            messages={shown}
+            ticketId={ticket.id}
+            onLongPress={onLongPress}
+            keepAtEnd={keepAtEnd}
+            t={t}
+          />
         </Box>
       </Box>
       {hasNewBelow ? (
