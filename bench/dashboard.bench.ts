@@ -5,43 +5,17 @@
  * runs of 10,000 events each give the time per event (min and median of the runs) and the
  * live heap after each run, which stays flat when nothing piles up per event.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import type * as DashboardScene from './dashboard_scene';
 import { liveHeapBytes, mib, ms, summary } from './measure';
+import { buildProductionScene } from './production_scene';
 import { installDocument } from './simulated_document';
 
-const cacheDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache');
 const eventsPerRun = 10_000;
 const runs = 5;
 const warmUpEvents = 1_000;
 
 type Dashboard = Awaited<ReturnType<typeof DashboardScene.mountDashboard>>;
-
-/**
- * Builds the scene as the app is built (production mode); its dependencies stay packages
- * that Node loads, and they read NODE_ENV, so React is its production build too.
- */
-async function buildScene(outDir: string): Promise<typeof DashboardScene> {
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      ssr: 'bench/dashboard_scene.tsx',
-      outDir,
-      emptyOutDir: true,
-      minify: true,
-      sourcemap: false,
-      rollupOptions: { output: { entryFileNames: 'dashboard_scene.mjs' } },
-    },
-  });
-  const built = pathToFileURL(join(outDir, 'dashboard_scene.mjs')).href;
-  return (await import(built)) as typeof DashboardScene;
-}
 
 /** Lets the controller's pending promises settle, as the event loop would between events. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -55,11 +29,9 @@ async function pushEvents(dashboard: Dashboard, count: number) {
 }
 
 export async function run(): Promise<void> {
-  // Inside the project, so the built scene finds its dependencies.
-  await mkdir(cacheDir, { recursive: true });
-  const outDir = await mkdtemp(join(cacheDir, 'dashboard-'));
+  const built = await buildProductionScene<typeof DashboardScene>('bench/dashboard_scene.tsx');
   try {
-    const scene = await buildScene(outDir);
+    const scene = built.scene;
     const container = installDocument();
     const dashboard = await scene.mountDashboard(container);
     await pushEvents(dashboard, warmUpEvents);
@@ -85,6 +57,6 @@ export async function run(): Promise<void> {
     );
     dashboard.unmount();
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await built.remove();
   }
 }
