@@ -1,5 +1,5 @@
 /**
- * The dashboard under tunnel events, as it ships: the scene is built by Vite in production
+ * The home page (all five tabs built, the home tab shown) under tunnel events, as it ships: the scene is built by Vite in production
  * mode (production React, no development checks), rendered once into a simulated document,
  * then fed tunnel events through the real connection controller. After a warm-up, several
  * runs of 10,000 events each give the time per event (min and median of the runs) and the
@@ -29,10 +29,11 @@ async function pushEvents(dashboard: Dashboard, count: number) {
 }
 
 export async function run(): Promise<void> {
+  // Before React loads: it looks for the document's features once, when it starts.
+  const container = installDocument();
   const built = await buildProductionScene<typeof DashboardScene>('bench/dashboard_scene.tsx');
   try {
     const scene = built.scene;
-    const container = installDocument();
     const dashboard = await scene.mountDashboard(container);
     await pushEvents(dashboard, warmUpEvents);
     const heaps = [liveHeapBytes()];
