@@ -16,8 +16,8 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   await openHome(page);
   const servers = tabs(page).getByTestId('home-tab-1');
   const search = servers.getByTestId('servers-search');
-  // The kept-alive tab's field does not take the focus while another tab is shown.
-  await expect(search).not.toBeFocused();
+  // A tab is built only when first shown.
+  await expect(search).toHaveCount(0);
   await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
   await expect(search).toBeFocused();
   await expect(servers.getByTestId('server-de-fra-1')).toBeVisible({ timeout: 15_000 });
