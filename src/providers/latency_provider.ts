@@ -55,6 +55,10 @@ const latencyFamily = atomFamily((server: ServerModel) =>
       hostStatus: () => host.status(),
       signal,
     };
+    // A server without an address gives its catalogue value at once: nothing to pace.
+    if (server.hostname === undefined || server.port === undefined) {
+      return measureServerLatency(server, deps);
+    }
     return get(measurementStartsProvider).start(() => measureServerLatency(server, deps));
   }),
 );
