@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PacedStarts } from './paced_starts';
 
 describe('PacedStarts', () => {
-  it('starts queued work in order, a batch per task, and passes each outcome on', async () => {
+  it('starts work in order, the first batch at once and the rest a batch per task, passing each outcome on', async () => {
     const tasks: Array<() => void> = [];
     const starts = new PacedStarts(2, (run) => tasks.push(run));
     const started: number[] = [];
@@ -13,14 +13,14 @@ describe('PacedStarts', () => {
         return n * 10;
       }),
     );
-    expect(started).toEqual([]);
+    expect(started).toEqual([1, 2]);
     const batches: number[][] = [];
     while (tasks.length > 0) {
       const before = started.length;
       tasks.shift()!();
       batches.push(started.slice(before));
     }
-    expect(batches).toEqual([[1, 2], [3, 4], [5]]);
+    expect(batches).toEqual([[3, 4], [5], []]);
     const settled = await Promise.allSettled(outcomes);
     expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : String(s.reason)))).toEqual([
       10,
