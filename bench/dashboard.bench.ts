@@ -1,47 +1,21 @@
 /**
- * The dashboard under tunnel events, as it ships: the scene is built by Vite in production
+ * The home page (all five tabs built, the home tab shown) under tunnel events, as it ships: the scene is built by Vite in production
  * mode (production React, no development checks), rendered once into a simulated document,
  * then fed tunnel events through the real connection controller. After a warm-up, several
  * runs of 10,000 events each give the time per event (min and median of the runs) and the
  * live heap after each run, which stays flat when nothing piles up per event.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import type * as DashboardScene from './dashboard_scene';
 import { liveHeapBytes, mib, ms, summary } from './measure';
+import { buildProductionScene } from './production_scene';
 import { installDocument } from './simulated_document';
 
-const cacheDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache');
 const eventsPerRun = 10_000;
 const runs = 5;
 const warmUpEvents = 1_000;
 
 type Dashboard = Awaited<ReturnType<typeof DashboardScene.mountDashboard>>;
-
-/**
- * Builds the scene as the app is built (production mode); its dependencies stay packages
- * that Node loads, and they read NODE_ENV, so React is its production build too.
- */
-async function buildScene(outDir: string): Promise<typeof DashboardScene> {
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      ssr: 'bench/dashboard_scene.tsx',
-      outDir,
-      emptyOutDir: true,
-      minify: true,
-      sourcemap: false,
-      rollupOptions: { output: { entryFileNames: 'dashboard_scene.mjs' } },
-    },
-  });
-  const built = pathToFileURL(join(outDir, 'dashboard_scene.mjs')).href;
-  return (await import(built)) as typeof DashboardScene;
-}
 
 /** Lets the controller's pending promises settle, as the event loop would between events. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -55,12 +29,11 @@ async function pushEvents(dashboard: Dashboard, count: number) {
 }
 
 export async function run(): Promise<void> {
-  // Inside the project, so the built scene finds its dependencies.
-  await mkdir(cacheDir, { recursive: true });
-  const outDir = await mkdtemp(join(cacheDir, 'dashboard-'));
+  // Before React loads: it looks for the document's features once, when it starts.
+  const container = installDocument();
+  const built = await buildProductionScene<typeof DashboardScene>('bench/dashboard_scene.tsx');
   try {
-    const scene = await buildScene(outDir);
-    const container = installDocument();
+    const scene = built.scene;
     const dashboard = await scene.mountDashboard(container);
     await pushEvents(dashboard, warmUpEvents);
     const heaps = [liveHeapBytes()];
@@ -85,6 +58,6 @@ export async function run(): Promise<void> {
     );
     dashboard.unmount();
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await built.remove();
   }
 }

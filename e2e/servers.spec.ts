@@ -16,6 +16,8 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   await openHome(page);
   const servers = tabs(page).getByTestId('home-tab-1');
   const search = servers.getByTestId('servers-search');
+  // A tab is built only when first shown.
+  await expect(search).toHaveCount(0);
   // The field takes the focus only when the user opens the search, not on a visit to the tab.
   await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
   await expect(search).toBeVisible();

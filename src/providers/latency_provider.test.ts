@@ -1,14 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../dev/standalone';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { FakeNativeChannel } from '../platform/fake/fake_native_channel';
+import { FakeOsFacilities } from '../platform/fake/fake_os_facilities';
 import { createNodeOsFacilities } from '../platform/node/os_facilities';
+import type { OsFacilities } from '../platform/os_facilities';
 import { TestTcpListener } from '../platform/node/test_listeners';
 import { ServerModel } from '../models/server_model';
 import { createRootStore } from './root_store';
 import {
   fastestServerProvider,
   preConnectLatencyCacheProvider,
+  remeasureServersProvider,
   serverLatencyProvider,
   serverLatencyRankingProvider,
 } from './latency_provider';
@@ -29,7 +32,11 @@ afterAll(async () => {
 const port = (i: number) => (listeners[i] as TestTcpListener).port;
 
 /** A store whose server list is `entries`, answered by the development server over HTTP. */
-function storeServing(entries: object[], host = new FakeNativeChannel()) {
+function storeServing(
+  entries: object[],
+  host = new FakeNativeChannel(),
+  os: OsFacilities = createNodeOsFacilities(),
+) {
   dev.state.faults.set('servers', {
     kind: 'raw',
     body: JSON.stringify({ success: true, servers: entries }),
@@ -37,7 +44,7 @@ function storeServing(entries: object[], host = new FakeNativeChannel()) {
   const platform = {
     ...createFakePlatform({ nativeChannel: host }),
     apiBaseUrl: dev.url,
-    os: createNodeOsFacilities(),
+    os,
   };
   return createRootStore(platform);
 }
@@ -117,5 +124,60 @@ describe('latency holders', () => {
     const store = storeServing([entry('a', { port: port(2) })], host);
     await expect(store.get(serverLatencyRankingProvider)).rejects.toThrow('The host went away.');
     await expect(store.get(fastestServerProvider)).rejects.toThrow('The host went away.');
+  });
+
+  it('re-measures every server on one refresh, restarting the ranking once', async () => {
+    const os = new FakeOsFacilities();
+    const entries = ['a', 'b', 'c'].map((id, i) =>
+      entry(id, { hostname: `${id}.test`, port: 443 + i }),
+    );
+    for (const [i, { hostname }] of entries.entries()) {
+      os.hosts.set(hostname, [{ address: `192.0.2.${i + 1}`, family: 4 }]);
+      os.connectTimes.set(`192.0.2.${i + 1}:${443 + i}`, 10 * (i + 1));
+    }
+    const store = storeServing(entries, undefined, os);
+    let restarts = 0;
+    const stop = store.sub(serverLatencyRankingProvider, () => (restarts += 1));
+    expect([...(await store.get(serverLatencyRankingProvider)).values()]).toEqual([10, 20, 30]);
+    expect(os.connects).toHaveLength(12);
+
+    store.set(remeasureServersProvider);
+    expect(restarts).toBe(1);
+    expect([...(await store.get(serverLatencyRankingProvider)).values()]).toEqual([10, 20, 30]);
+    expect(os.connects).toHaveLength(24);
+    expect(restarts).toBe(1);
+    stop();
+  });
+
+  it('stops a measurement that a refresh made stale', async () => {
+    const os = new FakeOsFacilities();
+    os.hosts.set('slow.test', [{ address: '192.0.2.9', family: 4 }]);
+    let answerFirst: (ms: number) => void = () => {};
+    let first = true;
+    os.connect = () => {
+      if (!first) return Promise.resolve(25);
+      first = false;
+      return new Promise((resolve) => (answerFirst = resolve));
+    };
+    const store = storeServing(
+      [entry('slow', { hostname: 'slow.test', port: 443 })],
+      undefined,
+      os,
+    );
+    const stop = store.sub(serverLatencyRankingProvider, () => {});
+    await vi.waitFor(() => expect(os.connects).toHaveLength(1));
+
+    store.set(remeasureServersProvider);
+    answerFirst(900);
+    expect((await store.get(serverLatencyRankingProvider)).get('slow')).toBe(25);
+    // Give the stale run time for the rest of its connects, had it gone on.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(os.connects).toHaveLength(5);
+    expect(
+      store
+        .get(preConnectLatencyCacheProvider)
+        .read(ServerModel.fromJson(entry('slow', { hostname: 'slow.test', port: 443 }))),
+    ).toBe(25);
+    stop();
   });
 });

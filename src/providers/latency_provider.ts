@@ -2,10 +2,17 @@
  * Latency holders. Each server's latency is measured once, when first read, while no tunnel is
  * up (otherwise the cached pre-connect value stands in), and kept until its holder is
  * invalidated; the ranking and the fastest choice follow the list and every latency they read.
+ *
+ * At thousands of servers the cost is in how the holders are read: a holder that reads another
+ * after an `await` pays for all it read before (the library re-mounts them each time), so the
+ * ranking and the fastest choice read every latency in one synchronous pass of a shared holder;
+ * a refresh re-measures the whole family with one write, so dependants restart once; and
+ * measurements start a batch per task.
  */
 import { deploymentSettings } from '../core/config/deployment_settings';
 import { serverKey, type ServerModel } from '../models/server_model';
 import { EndpointIcmpProbe } from '../services/latency/endpoint_icmp_probe';
+import { PacedStarts } from '../services/latency/paced_starts';
 import { PreConnectLatencyCache } from '../services/latency/pre_connect_latency_cache';
 import {
   comparableLatencies,
@@ -16,12 +23,14 @@ import { measureServerLatency } from '../services/latency/server_latency';
 import { serversProvider } from './server_provider';
 import { vpnPlatformServiceProvider } from './vpn_platform_provider';
 import {
+  actionHolder,
   asyncHolder,
   atomFamily,
+  changeableHolder,
   plainHolder,
   platformProvider,
+  type Atom,
   type AsyncHolder,
-  type Getter,
 } from './root_store';
 
 export const preConnectLatencyCacheProvider = plainHolder(() => new PreConnectLatencyCache());
@@ -30,15 +39,27 @@ export const endpointIcmpProbeProvider = plainHolder(
   (get) => new EndpointIcmpProbe(get(platformProvider).os, deploymentSettings.pingToolPath),
 );
 
+const measurementStartsProvider = plainHolder(() => new PacedStarts());
+
+/** Raised once to measure every server again. */
+const measurementRoundProvider = changeableHolder(0);
+
 const latencyFamily = atomFamily((server: ServerModel) =>
-  asyncHolder((get) => {
+  asyncHolder((get, signal) => {
+    get(measurementRoundProvider);
     const host = get(vpnPlatformServiceProvider);
-    return measureServerLatency(server, {
+    const deps = {
       os: get(platformProvider).os,
       cache: get(preConnectLatencyCacheProvider),
       probe: get(endpointIcmpProbeProvider),
       hostStatus: () => host.status(),
-    });
+      signal,
+    };
+    // A server without an address gives its catalogue value at once: nothing to pace.
+    if (server.hostname === undefined || server.port === undefined) {
+      return measureServerLatency(server, deps);
+    }
+    return get(measurementStartsProvider).start(() => measureServerLatency(server, deps));
   }),
 );
 
@@ -56,26 +77,68 @@ export function serverLatencyProvider(server: ServerModel): AsyncHolder<number |
   return latencyFamily(canonical);
 }
 
-function latenciesOf(get: Getter, servers: readonly ServerModel[]) {
-  return Promise.all(servers.map((server) => get(serverLatencyProvider(server))));
+/**
+ * Measures every server again and reloads the list, published as one change, so that the
+ * ranking and the fastest choice restart once (the servers page's refresh).
+ */
+export const remeasureServersProvider = actionHolder((_get, set) => {
+  set(measurementRoundProvider, (round) => round + 1);
+  set(fastestServerProvider);
+  set(serversProvider);
+});
+
+interface ListLatencies {
+  servers: readonly ServerModel[];
+  latencies: (number | undefined)[];
+}
+
+type Selection = (servers: readonly ServerModel[]) => readonly ServerModel[];
+const everyServer: Selection = (servers) => servers;
+const eligibleServers: Selection = (servers) => servers.filter((server) => !server.candidate);
+
+/** One holder per server list and selection, so that every reader of a list shares it. */
+const listHolders = new Map<
+  Selection,
+  WeakMap<readonly ServerModel[], Atom<Promise<ListLatencies>>>
+>([everyServer, eligibleServers].map((selection) => [selection, new WeakMap()]));
+
+/** The latencies of the selected servers of a list, all observed in one synchronous pass. */
+function listLatenciesProvider(
+  list: readonly ServerModel[],
+  selection: Selection,
+): Atom<Promise<ListLatencies>> {
+  const holders = listHolders.get(selection) as WeakMap<
+    readonly ServerModel[],
+    Atom<Promise<ListLatencies>>
+  >;
+  let holder = holders.get(list);
+  if (holder === undefined) {
+    const servers = selection(list);
+    holder = plainHolder(async (get) => ({
+      servers,
+      latencies: await Promise.all(servers.map((server) => get(serverLatencyProvider(server)))),
+    }));
+    holders.set(list, holder);
+  }
+  return holder;
 }
 
 /** Server id to latency; none for servers the ping tool measured. */
 export const serverLatencyRankingProvider = asyncHolder(async (get) => {
-  const servers = await get(serversProvider);
-  const latencies = await latenciesOf(get, servers);
   const cache = get(preConnectLatencyCacheProvider);
+  const list = await get(serversProvider);
+  const { servers, latencies } = await get(listLatenciesProvider(list, everyServer));
   return latencyRanking(servers, latencies, (server) => cache.kind(server));
 });
 
 /** The smart location among the servers that are not test candidates. */
 export const fastestServerProvider = asyncHolder(async (get) => {
-  const eligible = (await get(serversProvider)).filter((server) => !server.candidate);
-  if (eligible.length === 0) return undefined;
-  const latencies = await latenciesOf(get, eligible);
   const cache = get(preConnectLatencyCacheProvider);
+  const list = await get(serversProvider);
+  if (!list.some((server) => !server.candidate)) return undefined;
+  const { servers, latencies } = await get(listLatenciesProvider(list, eligibleServers));
   return selectSmartServer(
-    eligible,
-    comparableLatencies(eligible, latencies, (server) => cache.kind(server)),
+    servers,
+    comparableLatencies(servers, latencies, (server) => cache.kind(server)),
   );
 });

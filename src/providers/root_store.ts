@@ -9,6 +9,7 @@
  *   next reader starts one load shared by every concurrent reader, dependants rebuild;
  *   `asyncValueOf` gives loading / data / error while keeping the last value;
  * - stream: an atom fed by a subscription while it is mounted;
+ * - action: a write-only atom whose several writes are published together;
  * - parameterised: a family keyed by the record's identity.
  */
 import {
@@ -17,6 +18,7 @@ import {
   type Atom,
   type Getter,
   type PrimitiveAtom,
+  type Setter,
   type WritableAtom,
 } from 'jotai';
 import { atomWithRefresh, atomWithObservable, unwrap } from 'jotai/utils';
@@ -48,6 +50,13 @@ export function plainHolder<T>(read: (get: Getter) => T): Atom<T> {
 
 export function changeableHolder<T>(initial: T): PrimitiveAtom<T> {
   return atom(initial);
+}
+
+/** A write-only holder: `store.set(action, ...args)` runs `write`, and dependants rebuild once after it. */
+export function actionHolder<Args extends unknown[]>(
+  write: (get: Getter, set: Setter, ...args: Args) => void,
+): WritableAtom<null, Args, void> {
+  return atom(null, write);
 }
 
 export type AsyncHolder<T> = WritableAtom<Promise<T>, [], void>;

@@ -11,7 +11,10 @@ import Typography from '@mui/material/Typography';
 import type { ServerModel } from '../../models/server_model';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
-import { connectionViewProvider, sessionSecondsProvider } from './connection_view';
+import {
+  connectionViewProvider,
+  sessionSecondsProvider,
+} from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
 import {
   buttonView,

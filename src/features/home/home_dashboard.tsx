@@ -32,7 +32,7 @@ import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
 import { DashboardBanner } from './home_banner';
-import { connectionViewProvider } from './connection_view';
+import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { FailureHold } from './failure_hold';
 import { useElementSize } from '../shared/screen_hooks';
 import {

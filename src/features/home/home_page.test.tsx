@@ -31,9 +31,16 @@ describe('HomePage', () => {
     expect(visibleTabs()).toEqual([tab]);
   });
 
-  it('keeps every tab built and hidden tabs inert; the card asks for the servers tab', async () => {
+  it('builds a tab when first shown and keeps it; hidden tabs are inert; the card asks for the servers tab', async () => {
     await mount();
+    const built = () =>
+      [0, 1, 2, 3, 4].filter((i) => screen.getByTestId(`home-tab-${i}`).childElementCount > 0);
+    expect(built()).toEqual([0]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Speed' }));
+    await advance(0);
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    await advance(0);
+    expect(built()).toEqual([0, 2, 3]);
     expect(visibleTabs()).toEqual([3]);
     const home = screen.getByTestId('home-tab-0');
     expect(home).toHaveAttribute('inert');

@@ -1,7 +1,8 @@
 /**
- * The home shell: five tabs that all stay built (only the current one is visible, the others
- * are inert), the bottom navigation bar, and the refreshes of the configuration, the server
- * list and the unread counts.
+ * The home shell: five tabs, each built when first shown and kept from then on (only the
+ * current one is visible, the others are inert), the bottom navigation bar, and the refreshes
+ * of the configuration, the server list and the unread counts. A tab never shown costs
+ * nothing while the tunnel's events come in.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -32,10 +33,16 @@ import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { lazyScreen } from '../shared/lazy_screen';
 
-// Tab pages load on demand (all at once, since every tab is built when the shell shows).
-const ToolsPage = lazyScreen(() => import('../tools/tools_page').then((m) => m.ToolsPage));
-const ServersPage = lazyScreen(() => import('../servers/servers_page').then((m) => m.ServersPage));
-const ProfilePage = lazyScreen(() => import('../profile/profile_page').then((m) => m.ProfilePage));
+// Tab pages load on demand; the shell fetches their code once it shows, so that a tab's first
+// showing does not wait for it.
+const tabPageModules = [
+  () => import('../tools/tools_page'),
+  () => import('../servers/servers_page'),
+  () => import('../profile/profile_page'),
+] as const;
+const ToolsPage = lazyScreen(() => tabPageModules[0]().then((m) => m.ToolsPage));
+const ServersPage = lazyScreen(() => tabPageModules[1]().then((m) => m.ServersPage));
+const ProfilePage = lazyScreen(() => tabPageModules[2]().then((m) => m.ProfilePage));
 
 function useShellRefresh() {
   const store = useRootStore();
@@ -69,10 +76,16 @@ function useShellRefresh() {
 export function HomePage({ initialIndex }: { initialIndex: number }) {
   const t = useAppText();
   const [index, setIndex] = useState(() => initialTab(initialIndex));
+  const [built, setBuilt] = useState<readonly number[]>(() => [initialTab(initialIndex)]);
+  if (!built.includes(index)) setBuilt([...built, index]);
   const root = useRef<HTMLDivElement>(null);
   const screen = useElementSize(root) ?? assumedScreen;
   const narrow = screen.width < 360;
   useShellRefresh();
+  useEffect(() => {
+    // A failed fetch shows when its tab is opened, through the screen's own loading.
+    for (const load of tabPageModules) load().catch(() => {});
+  }, []);
 
   const _selectDestination = (tab: number) => {
     if (tab >= 0 && tab < homeTabCount) setIndex(tab);
@@ -127,7 +140,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                   inert={i !== index}
                   sx={{ position: 'absolute', inset: 0, overflowY: i === 0 ? 'hidden' : 'auto' }}
                 >
-                  {tab.page}
+                  {built.includes(i) ? tab.page : null}
                 </Box>
               ))}
             </Box>

@@ -18,7 +18,7 @@ import {
   vpnConnectionControllerProvider,
   vpnConnectionProvider,
 } from '../../providers/vpn_connection_provider';
-import { connectionViewProvider } from './connection_view';
+import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';

@@ -9,7 +9,10 @@ import { useHolder } from '../../providers/hooks';
 import type { Atom } from '../../providers/root_store';
 import { useAppText } from '../shared/app_text';
 import { stateColors } from './connection_button_rules';
-import { downloadedBytesProvider, uploadedBytesProvider } from './connection_view';
+import {
+  downloadedBytesProvider,
+  uploadedBytesProvider,
+} from '../../providers/connection_view_provider';
 import { formatBytes } from './home_dashboard_rules';
 
 const figureSx = { fontSize: 22, fontWeight: 800, fontVariantNumeric: 'tabular-nums' } as const;

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverPreferencesControllerProvider } from '../../providers/server_preferences_provider';
-import { fastestServerProvider, serverLatencyProvider } from '../../providers/latency_provider';
 import { selectedServerIdProvider, serversProvider } from '../../providers/server_provider';
 import { pullDown } from '../shared/pull_to_refresh_test_support';
 import { testServer } from '../../services/latency/test_servers';
@@ -188,17 +187,16 @@ describe('ServersPage', () => {
 
 describe('ServersPage pull-to-refresh', () => {
   it.each([
-    ['disconnected: latencies, the smart location and the list', false, true],
-    ['connected: only the list', true, false],
-  ])('%s', async (_label, connected, remeasures) => {
+    ['disconnected: latencies, the smart location and the list', false, 3],
+    ['connected: only the list', true, 0],
+  ])('%s', async (_label, connected, measured) => {
     const bench = await mount(connected ? { connectedOn: A } : {});
-    const set = vi.spyOn(bench.store, 'set');
+    const lookups = bench.platform.os.lookups.length;
+    const list = bench.store.get(serversProvider);
     pullDown(screen.getByTestId('servers-refresh'), 200);
     await advance(1000);
-    const invalidated = set.mock.calls.map(([holder]) => holder);
-    expect(invalidated).toContain(serversProvider);
-    expect(invalidated.includes(fastestServerProvider)).toBe(remeasures);
-    expect(invalidated.includes(serverLatencyProvider(B))).toBe(remeasures);
+    expect(bench.platform.os.lookups.length - lookups).toBe(measured);
+    expect(bench.store.get(serversProvider)).not.toBe(list);
     expect(screen.getByTestId('servers-refresh')).toHaveAttribute('data-refreshing', 'false');
   });
 });

@@ -49,11 +49,13 @@ import { countryFlag } from '../../core/utils/country_flag';
 import { errorText } from '../../core/utils/format_exception';
 import type { ServerModel } from '../../models/server_model';
 import type { VpnStatus } from '../../models/vpn_platform_models';
+import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
 import { appLanguageStateProvider } from '../../providers/language_provider';
 import {
   fastestServerProvider,
   preConnectLatencyCacheProvider,
+  remeasureServersProvider,
   serverLatencyProvider,
   serverLatencyRankingProvider,
 } from '../../providers/latency_provider';
@@ -226,11 +228,10 @@ class ServersPageActions {
   /** While the tunnel is up nothing is measured again: only the list reloads. */
   async refresh(): Promise<void> {
     if (this.store.get(vpnConnectionProvider).status !== 'connected') {
-      const listed = await this.store.get(serversProvider).catch(() => [] as ServerModel[]);
-      for (const server of listed) this.store.set(serverLatencyProvider(server));
-      this.store.set(fastestServerProvider);
+      this.store.set(remeasureServersProvider);
+    } else {
+      this.store.set(serversProvider);
     }
-    this.store.set(serversProvider);
     await this.store.get(serversProvider);
   }
 }
@@ -259,7 +260,7 @@ export function ServersPage() {
   const language = useHolder(appLanguageStateProvider);
   const servers = useAsyncHolder(serversProvider);
   const selectedId = useHolder(selectedServerIdProvider);
-  const connection = useHolder(vpnConnectionProvider);
+  const connection = useHolder(connectionViewProvider);
   const preferences = useHolder(serverPreferencesProvider);
 
   const [query, setQuery] = useState('');
@@ -890,7 +891,7 @@ function FastestCard({
   language: AppLanguage;
 }) {
   const t = useAppText();
-  const state = useHolder(vpnConnectionProvider);
+  const state = useHolder(connectionViewProvider);
   const fastest = useAsyncHolder(fastestServerProvider);
   const connected = state.status === 'connected';
   const server = fastest.state === 'error' ? undefined : fastest.value;

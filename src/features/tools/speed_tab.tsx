@@ -20,13 +20,15 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import { alpha } from '@mui/material/styles';
 import { deploymentSettings, onApiServer } from '../../core/config/deployment_settings';
 import { errorText } from '../../core/utils/format_exception';
-import type { VpnConnectionState } from '../../models/vpn_connection_state';
 import { apiClientProvider } from '../../providers/app_providers';
+import {
+  connectionViewProvider,
+  type ConnectionView,
+} from '../../providers/connection_view_provider';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { appLanguageStateProvider } from '../../providers/language_provider';
 import { platformProvider } from '../../providers/root_store';
 import { speedTestHistoryProvider } from '../../providers/speed_test_provider';
-import { vpnConnectionProvider } from '../../providers/vpn_connection_provider';
 import {
   SpeedCancellation,
   connectionChangedReason,
@@ -65,9 +67,9 @@ function useSpeedTest() {
 
   // A new connection (or none) makes the last figures meaningless.
   useEffect(() => {
-    let previous: VpnConnectionState | undefined = store.get(vpnConnectionProvider);
-    const stop = store.sub(vpnConnectionProvider, () => {
-      const next = store.get(vpnConnectionProvider);
+    let previous: ConnectionView | undefined = store.get(connectionViewProvider);
+    const stop = store.sub(connectionViewProvider, () => {
+      const next = store.get(connectionViewProvider);
       const changed =
         previous !== undefined &&
         (previous.status !== next.status || previous.serverName !== next.serverName);
@@ -90,7 +92,7 @@ function useSpeedTest() {
   );
 
   const start = useCallback(
-    (connection: VpnConnectionState) => {
+    (connection: ConnectionView) => {
       const platform = store.get(platformProvider);
       const run = new SpeedCancellation();
       handle.current = run;
@@ -210,7 +212,7 @@ function InlineMetric({ label, value, testId }: { label: string; value: string; 
 export function SpeedTab({ showHeader }: { showHeader: boolean }) {
   const t = useAppText();
   const language = useHolder(appLanguageStateProvider);
-  const connection = useHolder(vpnConnectionProvider);
+  const connection = useHolder(connectionViewProvider);
   const { state, start, stop, showHistory, showFailure } = useSpeedTest();
   const connected = connection.status === 'connected';
   const button = speedButton(state.running, state.result);

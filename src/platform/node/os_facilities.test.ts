@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
-import { createNodeOsFacilities } from './os_facilities';
+import { ConnectPacer, createNodeOsFacilities } from './os_facilities';
 import { TestExecutables } from './test_executables';
 import { closedPort } from './test_listeners';
 import { isNumericAddress, ProcessFailure, type ProcessLimits } from '../os_facilities';
@@ -56,11 +56,44 @@ describe('timed TCP connect', () => {
     const stalled = new Socket();
     const stalling = createNodeOsFacilities({ openSocket: () => stalled });
     const result = stalling.tcpConnect('192.0.2.1', 443, 2000);
+    // Connects start in a later turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(1999);
     expect(stalled.destroyed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBeUndefined();
     expect(stalled.destroyed).toBe(true);
+  });
+});
+
+describe('connect pacing', () => {
+  it('starts waiting connects in order, a group per turn of the event loop', async () => {
+    const pacer = new ConnectPacer(2);
+    let turn = 0;
+    const counting = () => {
+      turn += 1;
+      if (turn < 10) setImmediate(counting);
+    };
+    setImmediate(counting);
+    const order: string[] = [];
+    const turns: number[] = [];
+    await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map(
+        (name) =>
+          new Promise<void>((resolve) =>
+            pacer.enqueue(() => {
+              order.push(name);
+              turns.push(turn);
+              resolve();
+            }),
+          ),
+      ),
+    );
+    expect(order).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const [a, b, c, d, e] = turns as [number, number, number, number, number];
+    expect([b - a, d - c]).toEqual([0, 0]);
+    expect(c).toBeGreaterThan(b);
+    expect(e).toBeGreaterThan(d);
   });
 });
 

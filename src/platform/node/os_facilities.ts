@@ -41,6 +41,37 @@ async function lookupHost(hostname: string, timeoutMs: number): Promise<HostAddr
   return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
 }
 
+/** How many connects may start in one turn of the event loop. */
+const connectsPerTurn = 4;
+
+/**
+ * Starts connects a few at a time, one group per turn of the event loop. A connect is timed
+ * until its callback runs, so one started in the same turn as hundreds of others would also
+ * time the creation of their sockets and the callbacks queued ahead of its own: on loopback
+ * that is many times the connect itself. Only the start is paced; a connect in flight never
+ * holds up another, so slow or silent hosts cost nothing here.
+ */
+export class ConnectPacer {
+  private readonly waiting: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly perTurn = connectsPerTurn) {}
+
+  /** Runs `start` in a later turn, in the order of the calls. */
+  enqueue(start: () => void): void {
+    this.waiting.push(start);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.startSome());
+  }
+
+  private startSome() {
+    for (const start of this.waiting.splice(0, this.perTurn)) start();
+    if (this.waiting.length > 0) setImmediate(() => this.startSome());
+    else this.scheduled = false;
+  }
+}
+
 function tcpConnect(
   openSocket: (address: string, port: number) => Socket,
   address: string,
@@ -157,9 +188,13 @@ function runProcess(
 
 export function createNodeOsFacilities(options: NodeOsOptions = {}): OsFacilities {
   const openSocket = options.openSocket ?? ((address, port) => connect({ host: address, port }));
+  const pacer = new ConnectPacer();
   return {
     lookupHost,
-    tcpConnect: (address, port, timeoutMs) => tcpConnect(openSocket, address, port, timeoutMs),
+    tcpConnect: (address, port, timeoutMs) =>
+      new Promise((resolve) =>
+        pacer.enqueue(() => resolve(tcpConnect(openSocket, address, port, timeoutMs))),
+      ),
     runProcess,
   } satisfies OsFacilities;
 }

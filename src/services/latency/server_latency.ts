@@ -18,6 +18,8 @@ export interface ServerLatencyDeps {
   probe: EndpointIcmpProbe;
   /** The native host's tunnel status; only "disconnected" allows measuring. */
   hostStatus: () => Promise<string>;
+  /** Aborted once a newer measurement of the server replaced this one, which then stops. */
+  signal?: AbortSignal;
 }
 
 /** The median of TCP samples, an even count's two middle ones averaged and rounded half up. */
@@ -46,7 +48,7 @@ async function icmpLatency(
 ): Promise<number | undefined> {
   const latency = await deps.probe.measure(
     address,
-    async () => (await deps.hostStatus()) === 'disconnected',
+    async () => deps.signal?.aborted !== true && (await deps.hostStatus()) === 'disconnected',
   );
   if (latency !== undefined) deps.cache.save(server, latency, 'ICMP');
   return latency;
@@ -63,6 +65,7 @@ export async function measureServerLatency(
 ): Promise<number | undefined> {
   const { hostname, port } = server;
   if (hostname === undefined || port === undefined) return server.pingMs;
+  const stale = () => deps.signal?.aborted === true;
 
   let status: string;
   try {
@@ -70,7 +73,7 @@ export async function measureServerLatency(
   } catch {
     return deps.cache.read(server);
   }
-  if (status !== 'disconnected') return deps.cache.read(server);
+  if (status !== 'disconnected' || stale()) return deps.cache.read(server);
 
   const address = await resolveAddress(deps.os, hostname);
   if (address === undefined) return undefined;
@@ -80,7 +83,7 @@ export async function measureServerLatency(
 
   const samples: number[] = [];
   for (let attempt = 0; attempt < connectAttempts; attempt += 1) {
-    if ((await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
+    if (stale() || (await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
     const elapsed = await deps.os.tcpConnect(address, port, connectTimeoutMs);
     if (elapsed !== undefined) samples.push(Math.min(9999, Math.max(1, Math.floor(elapsed))));
     if (attempt < connectAttempts - 1) await pause(pauseBetweenConnectsMs);
@@ -89,7 +92,7 @@ export async function measureServerLatency(
   // The first connect also pays for cold caches along the route.
   if (samples.length >= 3) samples.shift();
 
-  if ((await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
+  if (stale() || (await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
   const latency = representativeLatency(samples) as number;
   deps.cache.save(server, latency, 'TCP');
   return latency;

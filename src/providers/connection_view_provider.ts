@@ -1,13 +1,13 @@
 /**
- * Narrow views of the connection state for the home screens. Tunnel events arrive every
+ * Narrow views of the connection state for the screens. Tunnel events arrive every
  * second and change only the counters, so the dashboard and its pieces observe the fields
  * they draw: a view that is equal to the last one keeps its identity, and its observers are
  * not redrawn. Only the session time and the two usage figures follow the counters.
  */
-import type { VpnConnectionState } from '../../models/vpn_connection_state';
-import type { VpnStatus } from '../../models/vpn_platform_models';
-import { plainHolder } from '../../providers/root_store';
-import { vpnConnectionProvider } from '../../providers/vpn_connection_provider';
+import type { VpnConnectionState } from '../models/vpn_connection_state';
+import type { VpnStatus } from '../models/vpn_platform_models';
+import { plainHolder } from './root_store';
+import { vpnConnectionProvider } from './vpn_connection_provider';
 
 /** Everything of the state but its counters. */
 export interface ConnectionView {
