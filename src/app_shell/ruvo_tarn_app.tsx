@@ -2,6 +2,7 @@ import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { isRightToLeft } from '../core/i18n/app_language';
+import { languageTags, shownInEnglish } from '../core/i18n/text_language';
 import { AppTheme, ruvoColors, type AppThemeMode } from '../core/theme/app_theme';
 import { appLockCoversProvider } from '../providers/app_lock_provider';
 import { useHolder, useRootStore } from '../providers/hooks';
@@ -92,6 +93,14 @@ export function RuvoTarnApp() {
   // After the navigator is reachable, so routes handed over at start find it.
   useNotificationWiring();
 
+  // Screen readers read each text in its language: most texts stay English in the others.
+  const languageTag = languageTags[language];
+  useEffect(
+    () =>
+      platform.accessibility.followLanguage(languageTag, (text) => shownInEnglish(language, text)),
+    [platform, language, languageTag],
+  );
+
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;
   useEffect(() => {
@@ -105,7 +114,7 @@ export function RuvoTarnApp() {
         {themeChangeStyles}
         <div
           dir={direction}
-          lang="en-US"
+          lang={languageTag}
           data-theme={theme.palette.mode}
           className={changing ? 'ruvo-theme-changing' : undefined}
           style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}

@@ -59,6 +59,21 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
 export const connectedGreen = '#35D07F';
 export const errorRed = '#FF667A';
 
+/**
+ * An invisible box around a control that takes its touches, so a small drawing still gets a
+ * touch area of 48 by 48: `block` and `inline` px beyond each edge.
+ */
+function touchArea(block: number, inline: number) {
+  return {
+    content: '""',
+    position: 'absolute',
+    top: -block,
+    bottom: -block,
+    left: -inline,
+    right: -inline,
+  } as const;
+}
+
 /** The one theme builder: the palette column plus the look every screen shares. */
 function buildTheme(mode: 'light' | 'dark'): Theme {
   const p = palettes[mode];
@@ -100,6 +115,12 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           // dir="auto" only picks the reading order and keeps to the layout's side.
           '*': { unicodeBidi: 'plaintext', textAlign: '-webkit-match-parent' },
           ':where([dir="ltr"], [dir="rtl"])': { textAlign: 'start' },
+          // A keyboard or switch user sees where the focus is on every control, including
+          // those drawn without the toolkit's focus ripple (the connection button, cards).
+          'html body :focus-visible, html body .Mui-focusVisible': {
+            outline: `2px solid ${p.primary}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiTypography: {
@@ -139,28 +160,54 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 70, backgroundColor: p.navigationSurface } },
+        // 70 high; it grows with the text scale instead of cutting the labels.
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 70, backgroundColor: p.navigationSurface },
+        },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: p.secondaryText,
-            '& .MuiSvgIcon-root': { fontSize: 24, borderRadius: 16, padding: '2px 14px' },
+            // The icons keep their drawn size; the labels grow with the text scale as far as
+            // five of them fit across the screen.
+            '& .MuiSvgIcon-root': { fontSize: 'calc(24px)', borderRadius: 16, padding: '2px 14px' },
+            '& .MuiBottomNavigationAction-label': { fontSize: 'min(0.75rem, 3.9vw)' },
             '&.Mui-selected': { color: p.primary },
             '&.Mui-selected .MuiSvgIcon-root': {
-              fontSize: 26,
+              fontSize: 'calc(26px)',
               backgroundColor: withOpacity(p.primary, 0.18),
             },
-            '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
+            '&.Mui-selected .MuiBottomNavigationAction-label': {
+              fontWeight: 700,
+              fontSize: 'min(0.875rem, 3.9vw)',
+            },
           },
         },
+      },
+      // Icons grow with the text beside them, but less than small text does.
+      MuiSvgIcon: {
+        variants: [
+          { props: { fontSize: 'small' }, style: { fontSize: 20 } },
+          { props: { fontSize: 'medium' }, style: { fontSize: 24 } },
+          { props: { fontSize: 'large' }, style: { fontSize: 35 } },
+        ],
       },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 56 } } },
       MuiListItem: { styleOverrides: { root: { minHeight: 56 } } },
       MuiChip: {
-        styleOverrides: { root: { borderRadius: 12, backgroundColor: p.mutedSurface } },
+        styleOverrides: {
+          root: { borderRadius: 12, backgroundColor: p.mutedSurface },
+          // A chip is drawn 32 high; its touch area reaches 48.
+          clickable: { position: 'relative', overflow: 'visible', '&::after': touchArea(8, 0) },
+        },
       },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiIconButton: {
+        // Drawn at least 44 by 44; the touch area reaches 48 by 48 around it.
+        styleOverrides: { root: { minWidth: 44, minHeight: 44, '&::after': touchArea(2, 2) } },
+      },
+      MuiCheckbox: { styleOverrides: { root: { '&::after': touchArea(3, 3) } } },
+      MuiRadio: { styleOverrides: { root: { '&::after': touchArea(3, 3) } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 24 } } },
       MuiDrawer: {
         styleOverrides: {
@@ -180,7 +227,11 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiSwitch: {
         styleOverrides: {
+          // The same drawing as the toolkit's 58 by 38 switch, in a touch area 48 high.
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          input: { top: -5, height: 48 },
           switchBase: {
+            top: 5,
             color: p.switchOffThumb,
             '& + .MuiSwitch-track': { backgroundColor: p.switchOffTrack, opacity: 1 },
             '&.Mui-checked': { color: '#FFFFFF' },
