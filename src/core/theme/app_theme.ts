@@ -22,6 +22,7 @@ interface Palette {
   outline: string;
   navigationSurface: string;
   primary: string;
+  primaryPressed: string;
   onPrimary: string;
   switchOffThumb: string;
   switchOffTrack: string;
@@ -37,6 +38,7 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
     outline: '#E4E7EC',
     navigationSurface: '#FFFFFF',
     primary: '#1268D5',
+    primaryPressed: '#0D4A98',
     onPrimary: '#FFFFFF',
     switchOffThumb: '#667085',
     switchOffTrack: '#D0D5DD',
@@ -50,6 +52,7 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
     outline: '#26384D',
     navigationSurface: '#0A1928',
     primary: '#4DA8FF',
+    primaryPressed: '#80C1FF',
     onPrimary: '#031525',
     switchOffThumb: '#CAD3DF',
     switchOffTrack: '#34465A',
@@ -86,7 +89,9 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     ruvoColors,
     palette: {
       mode,
-      primary: { main: p.primary, contrastText: p.onPrimary },
+      // Pressed and hovered filled controls darken in light mode and lighten in dark mode,
+      // so their labels keep their contrast.
+      primary: { main: p.primary, dark: p.primaryPressed, contrastText: p.onPrimary },
       secondary: { main: connectedGreen },
       error: { main: errorRed },
       background: { default: p.background, paper: p.surface },

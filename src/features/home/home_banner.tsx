@@ -39,7 +39,6 @@ import {
   bannerStripText,
   bannerTravelDuration,
   paymentInstructionSpans,
-  spansPlainText,
   type StyledSpan,
 } from './home_banner_markup';
 
@@ -188,7 +187,6 @@ export function HomeBanner({
   const textSize = useElementSize(moving);
 
   const spans = useMemo(() => paymentInstructionSpans(bannerStripText(text)), [text]);
-  const label = useMemo(() => spansPlainText(spans), [spans]);
   const stripWidth = stripSize?.width ?? 0;
   const textWidth = textSize?.width ?? 0;
   const distance = textWidth + stripWidth;
@@ -246,14 +244,13 @@ export function HomeBanner({
       }}
     >
       <CampaignRounded aria-hidden sx={{ color: onContainer, fontSize: 22 }} />
+      {/* The button's name is the strip's whole text, which stays in the page as it moves. */}
       <ButtonBase
-        aria-label={label}
         onClick={() => void read()}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', borderRadius: 2 }}
       >
         <Box
           ref={strip}
-          aria-hidden
           data-testid="banner-strip"
           data-motion={reduced ? 'still' : running ? 'running' : 'stopped'}
           data-pass-ms={durationMs}

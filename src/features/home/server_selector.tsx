@@ -197,8 +197,9 @@ export function ServerCard({
   tunnelLatencyMs,
 }: ServerCardProps) {
   const id = useId();
-  // The label reads the country, the city and the latency exactly as shown.
-  const labelIds = [`${id}-country`, `${id}-city`, `${id}-latency`].join(' ');
+  // The label reads the city, then the country and the latency exactly as shown (the shown
+  // text stays in one piece within the name).
+  const labelIds = [`${id}-city`, `${id}-country`, `${id}-latency`].join(' ');
   return (
     <ButtonBase
       data-testid="server-card"

@@ -22,7 +22,7 @@ import { supportUnreadProvider } from '../../providers/support_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
 import { isWebLink } from '../../platform/system_ui';
 import type { ScreenNavigator } from '../../routes/navigator';
-import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
+import { useNavigator, useRouteIsCurrent, useRouteTitleId } from '../../routes/navigator';
 import type { MessageReceiptAction } from '../../services/messaging/app_message_service';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
@@ -112,6 +112,7 @@ export function NotificationCenterSheet({
   const t = useAppText();
   const store = useRootStore();
   const navigator = useNavigator();
+  const titleId = useRouteTitleId();
   const { check: isTopmost } = useRouteIsCurrent();
   const stillShown = useStillShown();
   const inForeground = useForeground();
@@ -246,6 +247,7 @@ export function NotificationCenterSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
         <Typography
           component="h1"
+          id={titleId}
           dir="auto"
           sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 800 }}
           color="text.primary"

@@ -68,6 +68,7 @@ import {
   vpnConnectionProvider,
 } from '../../providers/vpn_connection_provider';
 import { InternetResponseText, ServerLatencyText } from '../home/server_latency_text';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import type { AppOverlays } from '../shared/app_overlays';
 import { useAppOverlays } from '../shared/app_overlay_host';
@@ -322,7 +323,8 @@ export function ServersPage() {
           }
           icon={PublicRounded}
           trailing={
-            <Box sx={{ display: 'flex' }}>
+            // Apart by 4, so the two touch areas do not overlap.
+            <Box sx={{ display: 'flex', gap: '4px' }}>
               <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
                 <IconButton
                   aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
@@ -356,6 +358,8 @@ export function ServersPage() {
             return (
               <MenuItem
                 key={member}
+                role="menuitemradio"
+                aria-checked={member === sort}
                 selected={member === sort}
                 data-sort={member}
                 onClick={() => {
@@ -768,7 +772,6 @@ const ServerTile = memo(function ServerTile({
         type="button"
         disabled={!tappable}
         onClick={() => onConnect(server)}
-        aria-label={server.location}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -840,6 +843,10 @@ const ServerTile = memo(function ServerTile({
                 size={12}
               />
             </Box>
+          </Box>
+          {/* The row's name is what it shows, city, quality and latency, then the country. */}
+          <Box component="span" sx={visuallyHidden}>
+            {server.country}
           </Box>
         </Box>
       </Box>

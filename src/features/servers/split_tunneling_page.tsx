@@ -3,7 +3,7 @@
  * draft until applied; applying stores it, and while the tunnel is up reconnects once so the
  * host takes it. Shown in English in every language.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -63,12 +63,17 @@ function Frame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The page's title; it takes the focus when it appears, so a screen reader starts there. */
 function Title({ text }: { text: string }) {
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
   return (
     <Typography
+      ref={title}
       component="h1"
+      tabIndex={-1}
       dir="auto"
-      sx={{ fontSize: 24, fontWeight: 800, px: 2.5, pt: 2.5, pb: 0.5 }}
+      sx={{ fontSize: 24, fontWeight: 800, px: 2.5, pt: 2.5, pb: 0.5, outline: 'none' }}
       color="text.primary"
     >
       {text}

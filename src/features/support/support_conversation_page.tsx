@@ -69,6 +69,7 @@ import {
   isPreviewImage,
   isUsableFileLength,
   messageActions,
+  newReplyAnnouncement,
   minimumMessageLength,
   shortDate,
   showsBody,
@@ -76,6 +77,7 @@ import {
   statusLabel,
   visibleMessages,
 } from './support_rules';
+import { visuallyHidden } from '../shared/visually_hidden';
 
 export const conversationPollMs = 3_000;
 const longPressMs = 500;
@@ -389,6 +391,7 @@ export function SupportConversationPage({
   }, []);
   const [composer, setComposer] = useState('');
   const [hasNewBelow, setHasNewBelow] = useState(false);
+  const [announcement, setAnnouncement] = useState<{ english: string; burmese: string }>();
   const [sending, setSending] = useState(false);
   const [attaching, setAttaching] = useState(false);
   const [showResolvedHistory, setShowResolvedHistory] = useState(false);
@@ -427,6 +430,8 @@ export function SupportConversationPage({
     }
     refreshInFlight.current = false;
     if (!stillShown() || !fresh) return;
+    const reply = newReplyAnnouncement(ticketRef.current.messages, fresh.messages);
+    if (reply) setAnnouncement(reply);
     setTicket(fresh);
     if (fresh.messages.length > noted) {
       if (followLatest.current) setTimeout(() => _scrollToLatest(true), 0);
@@ -614,9 +619,17 @@ export function SupportConversationPage({
           ) : null}
         </Toolbar>
       </AppBar>
+      {/* A reply that arrives while the conversation is open is read out politely. */}
+      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        {announcement ? t(announcement.english, announcement.burmese) : ''}
+      </Box>
+      {/* Focusable, so the keyboard scrolls it. */}
       <Box
         ref={list}
         data-testid="message-list"
+        role="region"
+        aria-label={t('Messages', 'စာများ')}
+        tabIndex={0}
         onScroll={onScroll}
         onTouchMove={hideKeyboard}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}

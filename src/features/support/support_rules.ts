@@ -152,3 +152,22 @@ export function isFolded(ticket: SupportTicketModel): boolean {
 }
 
 export const minimumMessageLength = 2;
+
+/**
+ * What a screen reader says when a refresh brings replies from support into the open
+ * conversation: the newest reply that was not there before (by id), or nothing.
+ */
+export function newReplyAnnouncement(
+  before: readonly SupportMessageModel[],
+  after: readonly SupportMessageModel[],
+): { english: string; burmese: string } | undefined {
+  const known = new Set(before.map((message) => message.id));
+  const reply = after.findLast((message) => message.sender === 'ADMIN' && !known.has(message.id));
+  if (!reply) return undefined;
+  return showsBody(reply)
+    ? { english: `RuvoTarn Support: ${reply.body}`, burmese: `RuvoTarn Support: ${reply.body}` }
+    : {
+        english: 'RuvoTarn Support sent an attachment',
+        burmese: 'RuvoTarn Support မှ ဖိုင်တစ်ခု ပို့လိုက်သည်',
+      };
+}

@@ -37,6 +37,7 @@ import {
   type SpeedTabState,
 } from '../../services/speed_test/speed_test_run';
 import { AxiosSpeedTransport } from '../../services/speed_test/speed_transport';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { RuvoPageHeader } from '../shared/ruvo_page_header';
@@ -46,6 +47,7 @@ import {
   absentFigure,
   formatJitter,
   formatMbps,
+  resultAnnouncement,
   formatPing,
   localizedSpeedPhase,
   meterFigure,
@@ -214,6 +216,7 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
   const figure = meterFigure(state.phase, state.gauge);
   const verdict = speedVerdict(state.running, state.result);
   const result = state.result;
+  const figures = result ? resultAnnouncement(result, language) : '';
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -307,6 +310,10 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
             sx={{ mt: 0.5, fontWeight: 700, textAlign: 'center', color: 'text.primary' }}
           >
             {localizedSpeedPhase(state.phase, language)}
+            {/* When a run ends, its figures are read out with the phase. */}
+            {!state.running && figures !== '' ? (
+              <Box component="span" sx={visuallyHidden}>{`, ${figures}`}</Box>
+            ) : null}
           </Typography>
           {state.running ? <LinearProgress sx={{ width: '100%', mt: 1, borderRadius: 2 }} /> : null}
         </Box>
