@@ -15,6 +15,7 @@ import { NavigatorView } from '../routes/navigator';
 import { navigatorKeyProvider } from '../routes/navigator_key';
 import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { AppOverlayHost } from '../features/shared/app_overlay_host';
+import { useLargeText } from '../features/shared/screen_hooks';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
 import { useNotificationWiring } from './use_notification_wiring';
@@ -65,6 +66,7 @@ export function RuvoTarnApp() {
     () => platform.accessibility.current(),
   );
   const [navigator] = useState(() => new AppNavigator(AppRoutes.generateRoute, '/'));
+  const largeText = useLargeText();
 
   const direction = useAppliedDirection(isRightToLeft(language) ? 'rtl' : 'ltr');
   const baseTheme = themeFor(mode, systemDark);
@@ -116,6 +118,7 @@ export function RuvoTarnApp() {
           dir={direction}
           lang={languageTag}
           data-theme={theme.palette.mode}
+          data-text-size={largeText ? 'large' : undefined}
           className={changing ? 'ruvo-theme-changing' : undefined}
           style={{ position: 'fixed', inset: 0, backgroundColor: theme.palette.background.default }}
         >

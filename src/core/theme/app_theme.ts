@@ -59,6 +59,11 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
   },
 };
 
+/** The frame carries this while it shows large text (a text scale above 1.5). */
+export const largeTextFrame = '[data-text-size="large"]';
+/** Styles under this selector apply while the frame shows large text. */
+export const largeTextSelector = `${largeTextFrame} &`;
+
 export const connectedGreen = '#35D07F';
 export const errorRed = '#FF667A';
 
@@ -122,6 +127,14 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           ':where([dir="ltr"], [dir="rtl"])': { textAlign: 'start' },
           // A keyboard or switch user sees where the focus is on every control, including
           // those drawn without the toolkit's focus ripple (the connection button, cards).
+          // With large text (the frame says so) one-line and few-line cuts give way: texts
+          // wrap and show whole, so that nothing the user needs is cut off.
+          [`html ${largeTextFrame} :is(.MuiTypography-noWrap, .MuiChip-label)`]: {
+            whiteSpace: 'normal',
+            overflowWrap: 'anywhere',
+            textOverflow: 'clip',
+          },
+          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset' },
           'html body :focus-visible, html body .Mui-focusVisible': {
             outline: `2px solid ${p.primary}`,
             outlineOffset: 2,

@@ -33,6 +33,21 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribe, () => accessibility.current().disableAnimations);
 }
 
+/** The phone's text scale (1 at 100 %), following its changes. */
+export function useTextScale(): number {
+  const { accessibility } = useHolder(platformProvider);
+  const subscribe = useCallback(
+    (notify: () => void) => accessibility.onChange(notify),
+    [accessibility],
+  );
+  return useSyncExternalStore(subscribe, () => accessibility.current().textScale);
+}
+
+/** Text scaled above 1.5: screens give up one-line cuts and side-by-side rows for it. */
+export function useLargeText(): boolean {
+  return useTextScale() > 1.5;
+}
+
 export interface Size {
   width: number;
   height: number;
