@@ -72,8 +72,10 @@ async function smallTouchAreas(page: Page, screen: string): Promise<string[]> {
       'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"], input[type="radio"]',
     );
     const found: string[] = [];
-    for (const control of controls) {
-      if (control.closest('[hidden], [inert], [aria-hidden="true"]')) continue;
+    for (const input of controls) {
+      if (input.closest('[hidden], [inert], [aria-hidden="true"]')) continue;
+      // A switch's input reaches past the switch, which cuts it to its own box.
+      const control = input.closest<HTMLElement>('.MuiSwitch-root') ?? input;
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const x = box.left + box.width / 2;
@@ -87,6 +89,12 @@ async function smallTouchAreas(page: Page, screen: string): Promise<string[]> {
       // Only controls wholly on screen, with their centre not covered by something else.
       if (points.some(([px, py]) => px < 0 || py < 0 || px > innerWidth || py > innerHeight))
         continue;
+      // Nor half scrolled out of its list.
+      let scroller = control.parentElement;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      const shown = scroller?.getBoundingClientRect();
+      if (shown && (y - 24 < shown.top || y + 24 > shown.bottom)) continue;
       const hits = (px: number, py: number) => {
         const at = document.elementFromPoint(px, py);
         return at !== null && (control.contains(at) || at.contains(control));
@@ -101,6 +109,15 @@ async function smallTouchAreas(page: Page, screen: string): Promise<string[]> {
     return found;
   });
   return small.map((control) => `${screen}: touch area under 48×48: ${control}`);
+}
+
+/** Names in the accessibility tree that begin with a character nobody sees or hears. */
+async function namesWithInvisibleStart(page: Page, screen: string): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .filter((line) => /^\s*- [\w-]+ "[\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u.test(line))
+    .map((line) => `${screen}: a name begins with an invisible character: ${line.trim()}`);
 }
 
 const combinations = [
@@ -122,6 +139,7 @@ for (const [language, theme] of combinations) {
     const check = async (screen: string) => {
       found.push(...(await seriousViolations(page, screen)));
       found.push(...(await smallTouchAreas(page, screen)));
+      found.push(...(await namesWithInvisibleStart(page, screen)));
     };
 
     await page.goto('/');
@@ -154,9 +172,19 @@ for (const [language, theme] of combinations) {
     await check('notification centre');
     await page.goBack();
 
+    await openRoute(page, '/split-tunneling');
+    await expect(page.getByTestId('split-tunneling')).toBeVisible();
+    await check('bypass');
+    await page.goBack();
+
     await openRoute(page, '/support');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
     await check('support inbox');
+    await topRoute(page).locator('.MuiFab-root').click();
+    await topRoute(page).getByRole('textbox').fill('My connection drops every few minutes');
+    await topRoute(page).locator('.MuiButton-contained').click();
+    await expect(page.getByTestId('support-conversation')).toBeVisible();
+    await check('conversation');
 
     expect(found).toEqual([]);
   });

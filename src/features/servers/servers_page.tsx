@@ -323,8 +323,8 @@ export function ServersPage() {
           }
           icon={PublicRounded}
           trailing={
-            // Apart by 4, so the two touch areas do not overlap.
-            <Box sx={{ display: 'flex', gap: '4px' }}>
+            // Apart, so the two touch areas do not overlap.
+            <Box sx={{ display: 'flex', gap: '8px' }}>
               <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
                 <IconButton
                   aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
@@ -594,6 +594,7 @@ function ServerListPart(props: ServerListPartProps) {
 
 /** Asks for the next batch of tiles when it scrolls into view. */
 function MoreTiles({ onReached }: { onReached: () => void }) {
+  const t = useAppText();
   const marker = useRef<HTMLDivElement>(null);
   const reached = useRef(onReached);
   reached.current = onReached;
@@ -615,7 +616,7 @@ function MoreTiles({ onReached }: { onReached: () => void }) {
       data-testid="more-servers"
       sx={{ display: 'grid', placeItems: 'center', py: 2 }}
     >
-      <CircularProgress size={20} />
+      <CircularProgress size={20} aria-label={t('Loading more servers', 'ဆာဗာ ထပ်မံ ဖွင့်နေသည်')} />
     </Box>
   );
 }
@@ -892,7 +893,8 @@ function FastestCard({
   const trailing = connected ? (
     <CheckCircleRounded sx={{ color: green }} />
   ) : loading ? (
-    <CircularProgress size={18} />
+    // The subtitle says what it waits for.
+    <CircularProgress size={18} aria-hidden />
   ) : server !== undefined ? (
     <ChevronRightRounded
       sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}

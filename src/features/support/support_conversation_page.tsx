@@ -152,7 +152,7 @@ function MessageMenu({
   t: Text;
 }) {
   return (
-    <List sx={{ pb: 2 }}>
+    <List component="div" sx={{ pb: 2 }}>
       {canEdit ? (
         <ListItemButton onClick={() => close('edit')}>
           <ListItemIcon>
@@ -391,7 +391,11 @@ export function SupportConversationPage({
   }, []);
   const [composer, setComposer] = useState('');
   const [hasNewBelow, setHasNewBelow] = useState(false);
-  const [announcement, setAnnouncement] = useState<{ english: string; burmese: string }>();
+  const [announcement, setAnnouncement] = useState<{
+    english: string;
+    burmese: string;
+    serial: number;
+  }>();
   const [sending, setSending] = useState(false);
   const [attaching, setAttaching] = useState(false);
   const [showResolvedHistory, setShowResolvedHistory] = useState(false);
@@ -431,7 +435,7 @@ export function SupportConversationPage({
     refreshInFlight.current = false;
     if (!stillShown() || !fresh) return;
     const reply = newReplyAnnouncement(ticketRef.current.messages, fresh.messages);
-    if (reply) setAnnouncement(reply);
+    if (reply) setAnnouncement((last) => ({ ...reply, serial: (last?.serial ?? 0) + 1 }));
     setTicket(fresh);
     if (fresh.messages.length > noted) {
       if (followLatest.current) setTimeout(() => _scrollToLatest(true), 0);
@@ -621,7 +625,10 @@ export function SupportConversationPage({
       </AppBar>
       {/* A reply that arrives while the conversation is open is read out politely. */}
       <Box role="status" aria-live="polite" sx={visuallyHidden}>
-        {announcement ? t(announcement.english, announcement.burmese) : ''}
+        {/* A new text node each time, so the same words are read out again. */}
+        {announcement ? (
+          <span key={announcement.serial}>{t(announcement.english, announcement.burmese)}</span>
+        ) : null}
       </Box>
       {/* Focusable, so the keyboard scrolls it. */}
       <Box

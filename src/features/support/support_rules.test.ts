@@ -125,7 +125,7 @@ describe('support rules', () => {
     expect(visibleMessages(merged, true)).toHaveLength(1);
   });
 
-  it('announces the newest reply from support that a refresh brought, and nothing else', () => {
+  it('announces how many replies from support a refresh brought, and nothing else', () => {
     const before = ticket({ messages: [message(), message({ id: 'm2', sender: 'ADMIN' })] });
     const after = ticket({
       messages: [
@@ -136,15 +136,12 @@ describe('support rules', () => {
       ],
     });
     expect(newReplyAnnouncement(before.messages, after.messages)?.english).toBe(
-      'RuvoTarn Support: Try another server',
+      'New message from RuvoTarn Support',
     );
     // The customer's own messages and replies already shown are not news.
     expect(newReplyAnnouncement(after.messages, after.messages)).toBeUndefined();
-    const attachment = ticket({
-      messages: [message({ id: 'm5', sender: 'ADMIN', body: 'Attachment' })],
-    });
-    expect(newReplyAnnouncement([], attachment.messages)?.english).toBe(
-      'RuvoTarn Support sent an attachment',
+    expect(newReplyAnnouncement([], after.messages)?.english).toBe(
+      '2 new messages from RuvoTarn Support',
     );
   });
 });

@@ -155,19 +155,20 @@ export const minimumMessageLength = 2;
 
 /**
  * What a screen reader says when a refresh brings replies from support into the open
- * conversation: the newest reply that was not there before (by id), or nothing.
+ * conversation (the replies themselves are read in the list): how many replies came that
+ * were not there before (by id), or nothing.
  */
 export function newReplyAnnouncement(
   before: readonly SupportMessageModel[],
   after: readonly SupportMessageModel[],
 ): { english: string; burmese: string } | undefined {
   const known = new Set(before.map((message) => message.id));
-  const reply = after.findLast((message) => message.sender === 'ADMIN' && !known.has(message.id));
-  if (!reply) return undefined;
-  return showsBody(reply)
-    ? { english: `RuvoTarn Support: ${reply.body}`, burmese: `RuvoTarn Support: ${reply.body}` }
+  const count = after.filter((m) => m.sender === 'ADMIN' && !known.has(m.id)).length;
+  if (count === 0) return undefined;
+  return count === 1
+    ? { english: 'New message from RuvoTarn Support', burmese: 'RuvoTarn Support မှ စာအသစ်' }
     : {
-        english: 'RuvoTarn Support sent an attachment',
-        burmese: 'RuvoTarn Support မှ ဖိုင်တစ်ခု ပို့လိုက်သည်',
+        english: `${count} new messages from RuvoTarn Support`,
+        burmese: `RuvoTarn Support မှ စာအသစ် ${count} စောင်`,
       };
 }

@@ -310,11 +310,11 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
             sx={{ mt: 0.5, fontWeight: 700, textAlign: 'center', color: 'text.primary' }}
           >
             {localizedSpeedPhase(state.phase, language)}
-            {/* When a run ends, its figures are read out with the phase. */}
-            {!state.running && figures !== '' ? (
-              <Box component="span" sx={visuallyHidden}>{`, ${figures}`}</Box>
-            ) : null}
           </Typography>
+          {/* When a run ends, its figures are read out after the phase. */}
+          <Box role="status" aria-live="polite" sx={visuallyHidden}>
+            {state.running ? '' : figures}
+          </Box>
           {state.running ? <LinearProgress sx={{ width: '100%', mt: 1, borderRadius: 2 }} /> : null}
         </Box>
         <Box sx={{ display: 'flex', gap: 1.25 }}>
