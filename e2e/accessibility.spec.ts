@@ -207,3 +207,11 @@ test('the notification centre takes the focus from the bell, closes on Escape an
   await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
   await expect(bell).toBeFocused();
 });
+
+test('the bypass page puts the focus on its title when it opens', async ({ page }) => {
+  await openHome(page);
+  await openRoute(page, '/split-tunneling');
+  await expect(
+    page.getByTestId('split-tunneling').getByRole('heading', { level: 1 }),
+  ).toBeFocused();
+});
