@@ -95,9 +95,11 @@ async function smallTouchAreas(page: Page, screen: string): Promise<string[]> {
         scroller = scroller.parentElement;
       const shown = scroller?.getBoundingClientRect();
       if (shown && (y - 24 < shown.top || y + 24 > shown.bottom)) continue;
+      // The control takes the touch, or a row around it that takes it for the control.
       const hits = (px: number, py: number) => {
         const at = document.elementFromPoint(px, py);
-        return at !== null && (control.contains(at) || at.contains(control));
+        const taker = at?.closest('label, button, a[href], [role="button"], [role="tab"]');
+        return at !== null && (control.contains(at) || (!!taker && taker.contains(control)));
       };
       if (!hits(x, y)) continue;
       if (points.every(([px, py]) => hits(px, py))) continue;

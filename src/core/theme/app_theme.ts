@@ -71,7 +71,7 @@ export const errorRed = '#FF667A';
  * An invisible box around a control that takes its touches, so a small drawing still gets a
  * touch area of 48 by 48: `block` and `inline` px beyond each edge.
  */
-function touchArea(block: number, inline: number) {
+export function touchArea(block: number, inline: number) {
   return {
     content: '""',
     position: 'absolute',
@@ -216,8 +216,14 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 12, backgroundColor: p.mutedSurface },
-          // A chip is drawn 32 high; its touch area reaches 48.
-          clickable: { position: 'relative', overflow: 'visible', '&::after': touchArea(8, 0) },
+          // A chip is drawn 32 high; its touch area reaches 48 (from inside a 1 px outline).
+          // Above what follows, which may start within that reach.
+          clickable: {
+            position: 'relative',
+            zIndex: 1,
+            overflow: 'visible',
+            '&::after': touchArea(9, 0),
+          },
         },
       },
       MuiIconButton: {

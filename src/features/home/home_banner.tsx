@@ -17,6 +17,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { touchArea } from '../../core/theme/app_theme';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -247,7 +248,15 @@ export function HomeBanner({
       {/* The button's name is the strip's whole text, which stays in the page as it moves. */}
       <ButtonBase
         onClick={() => void read()}
-        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', borderRadius: 2 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'block',
+          textAlign: 'start',
+          borderRadius: 2,
+          // The strip is drawn 34 high; the touch area reaches 48.
+          '&::after': touchArea(7, 0),
+        }}
       >
         <Box
           ref={strip}

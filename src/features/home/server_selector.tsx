@@ -6,6 +6,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { touchArea } from '../../core/theme/app_theme';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { countryFlag } from '../../core/utils/country_flag';
@@ -221,6 +222,8 @@ export function ServerCard({
         borderColor: 'divider',
         bgcolor: 'background.paper',
         textAlign: 'start',
+        // The stage may shrink the card; its touch area stays at least 48 high.
+        '&::after': touchArea(4, 0),
       }}
     >
       <Box component="span" aria-hidden sx={{ fontSize: 26, lineHeight: 1 }}>
