@@ -56,8 +56,12 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
     for (const text of texts) {
       const box = text.getBoundingClientRect();
       const style = getComputedStyle(text);
-      if (style.overflowX !== 'visible' && text.scrollWidth > text.clientWidth + 1)
-        found.push(`${label(text)} is cut at the end of its line`);
+      if (text.clientWidth > 0 && text.scrollWidth > text.clientWidth + 1)
+        found.push(
+          style.overflowX === 'visible'
+            ? `${label(text)} is wider than its box`
+            : `${label(text)} is cut at the end of its line`,
+        );
       // Glyphs may reach a little past a tight line height without being cut.
       const slack = Math.max(1, Number.parseFloat(style.fontSize) * 0.25);
       if (style.overflowY !== 'visible' && text.scrollHeight > text.clientHeight + slack)
@@ -116,44 +120,46 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
   return faults.map((fault) => `${screen}: ${fault}`);
 }
 
-test('at a text scale of 200 % nothing is cut or overlaps on the main screens', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await largeText(page);
-  const { [onboardingConsentKey]: consent, ...rest } = returningUser;
-  await storePreferences(page, rest);
-  const found: string[] = [];
+for (const language of ['english', 'persian'] as const) {
+  test(`at a text scale of 200 % nothing is cut or overlaps on the main screens (${language})`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await largeText(page);
+    const { [onboardingConsentKey]: consent, ...rest } = returningUser;
+    await storePreferences(page, { ...rest, app_language: language });
+    const found: string[] = [];
 
-  await page.goto('/');
-  await expect(page.getByTestId('onboarding-page')).toBeVisible({ timeout: 15_000 });
-  found.push(...(await layoutFaults(page, 'onboarding')));
+    await page.goto('/');
+    await expect(page.getByTestId('onboarding-page')).toBeVisible({ timeout: 15_000 });
+    found.push(...(await layoutFaults(page, 'onboarding')));
 
-  await storePreferences(page, { [onboardingConsentKey]: consent! });
-  await page.reload();
-  const home = page.locator('.ruvo-route[data-route="/home"]');
-  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
-  // Text grows: a body text of 15 px is twice as large, less the headline taper.
-  const tabs = home.getByRole('tab');
-  for (let index = 0; index < 5; index += 1) {
-    await tabs.nth(index).click();
-    await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
-    found.push(...(await layoutFaults(page, `tab ${index}`)));
-  }
+    await storePreferences(page, { [onboardingConsentKey]: consent! });
+    await page.reload();
+    const home = page.locator('.ruvo-route[data-route="/home"]');
+    await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+    // Text grows: a body text of 15 px is twice as large, less the headline taper.
+    const tabs = home.getByRole('tab');
+    for (let index = 0; index < 5; index += 1) {
+      await tabs.nth(index).click();
+      await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
+      found.push(...(await layoutFaults(page, `tab ${index}`)));
+    }
 
-  await openRoute(page, '/split-tunneling');
-  await expect(page.getByTestId('split-tunneling')).toBeVisible();
-  found.push(...(await layoutFaults(page, 'bypass')));
-  await page.goBack();
+    await openRoute(page, '/split-tunneling');
+    await expect(page.getByTestId('split-tunneling')).toBeVisible();
+    found.push(...(await layoutFaults(page, 'bypass')));
+    await page.goBack();
 
-  await openRoute(page, '/support');
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
-  await page.getByRole('button', { name: 'Chat with support' }).click();
-  await page.getByLabel('Message').fill('My connection drops every few minutes');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByTestId('support-conversation')).toBeVisible();
-  found.push(...(await layoutFaults(page, 'conversation')));
+    await openRoute(page, '/support');
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
+    await topRoute(page).locator('.MuiFab-root').click();
+    await topRoute(page).getByRole('textbox').fill('My connection drops every few minutes');
+    await topRoute(page).locator('.MuiButton-contained').click();
+    await expect(page.getByTestId('support-conversation')).toBeVisible();
+    found.push(...(await layoutFaults(page, 'conversation')));
 
-  expect(found).toEqual([]);
-});
+    expect(found).toEqual([]);
+  });
+}

@@ -134,8 +134,10 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
             overflowWrap: 'anywhere',
             textOverflow: 'clip',
           },
-          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset' },
-          'html body :focus-visible, html body .Mui-focusVisible': {
+          // A word too long for its line breaks rather than runs out of its box.
+          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset', overflowWrap: 'anywhere' },
+          // (Not on what takes the focus only from the app: a title, a dialog's frame.)
+          'html body :focus-visible:not([tabindex="-1"]), html body .Mui-focusVisible': {
             outline: `2px solid ${p.primary}`,
             outlineOffset: 2,
           },

@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { largeTextSelector } from '../../core/theme/app_theme';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -344,6 +345,8 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
       <Box
         sx={{
           display: 'flex',
+          // With large text the two buttons may take a line each.
+          [largeTextSelector]: { flexWrap: 'wrap' },
           gap: 1,
           px: 2,
           py: 1.5,
