@@ -247,10 +247,10 @@ test('the accessibility tree names and marks what the home screen shows', async 
       .split(' ')
       .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? ''),
   );
-  // Country, city and latency, each as shown.
+  // City, then country and latency, each as shown (what is shown stays in one piece).
   expect(parts).toHaveLength(3);
-  expect(parts[0]).toBe(country);
-  expect(parts[1]).not.toBe('');
+  expect(parts[0]).not.toBe('');
+  expect(parts[1]).toBe(country);
   expect(parts[2]).toBe(latency);
   await expect(card).toHaveAccessibleName(parts.join(' '));
 

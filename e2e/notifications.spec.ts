@@ -32,10 +32,11 @@ const notice = (page: Page, text: string) =>
 async function swipe(page: Page, text: string) {
   const box = (await notice(page, text).boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 60, y);
+  // Clear of the delete button's touch area at the end of the card.
+  await page.mouse.move(box.x + box.width - 80, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++)
-    await page.mouse.move(box.x + box.width - 60 - step * 25, y);
+    await page.mouse.move(box.x + box.width - 80 - step * 25, y);
   await page.mouse.up();
 }
 

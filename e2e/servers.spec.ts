@@ -37,7 +37,7 @@ test('servers tab: search, sort, favourites, connect and switch; bypass two apps
   await expect(search).toHaveValue('');
 
   await servers.getByRole('button', { name: 'Sort servers' }).click();
-  await page.getByRole('menuitem', { name: 'Server name' }).click();
+  await page.getByRole('menuitemradio', { name: 'Server name' }).click();
   const ordinary = servers.getByTestId('server-group-ordinary');
   const ids = await ordinary
     .locator('[data-selected]')

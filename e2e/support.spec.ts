@@ -80,6 +80,12 @@ test('a customer chat from the first message to edits, images and replies', asyn
       .getByTestId('private-image')
       .evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth === 1),
   ).toBe(true);
+  // The image opens from the keyboard, in a viewer named after it.
+  await conversation(page).getByRole('button', { name: 'screen.png' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'screen.png' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'screen.png' })).toBeHidden();
 
   // Enough replies to scroll; the reader at the end follows them.
   for (let i = 1; i <= 6; i += 1) {

@@ -2,6 +2,7 @@ import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { isRightToLeft } from '../core/i18n/app_language';
+import { languageTags, shownInEnglish } from '../core/i18n/text_language';
 import { AppTheme, ruvoColors, type AppThemeMode } from '../core/theme/app_theme';
 import { appLockCoversProvider } from '../providers/app_lock_provider';
 import { useHolder, useRootStore } from '../providers/hooks';
@@ -15,6 +16,7 @@ import { navigatorKeyProvider } from '../routes/navigator_key';
 import { appOverlaysProvider } from '../features/shared/app_overlays';
 import { AppOverlayHost } from '../features/shared/app_overlay_host';
 import { ScreenErrorBoundary } from '../features/shared/screen_error_boundary';
+import { useLargeText } from '../features/shared/screen_hooks';
 import { AppLockGuard } from './app_lock_guard';
 import { TextDirection, useAppliedDirection } from './text_direction';
 import { useIdentityRenewalNotice } from './use_identity_renewal_notice';
@@ -68,6 +70,7 @@ export function RuvoTarnApp() {
     () => platform.accessibility.current(),
   );
   const [navigator] = useState(() => new AppNavigator(AppRoutes.generateRoute, '/'));
+  const largeText = useLargeText();
 
   const direction = useAppliedDirection(isRightToLeft(language) ? 'rtl' : 'ltr');
   const baseTheme = themeFor(mode, systemDark);
@@ -100,6 +103,14 @@ export function RuvoTarnApp() {
   useNotificationWiring();
   useIdentityRenewalNotice();
 
+  // Screen readers read each text in its language: most texts stay English in the others.
+  const languageTag = languageTags[language];
+  useEffect(
+    () =>
+      platform.accessibility.followLanguage(languageTag, (text) => shownInEnglish(language, text)),
+    [platform, language, languageTag],
+  );
+
   const lightIcons = theme.palette.mode === 'dark';
   const navigationBarColor = ruvoColors(theme).navigationSurface;
   useEffect(() => {
@@ -114,8 +125,9 @@ export function RuvoTarnApp() {
         {safeAreaStyles}
         <div
           dir={direction}
-          lang="en-US"
+          lang={languageTag}
           data-theme={theme.palette.mode}
+          data-text-size={largeText ? 'large' : undefined}
           className={changing ? 'ruvo-theme-changing' : undefined}
           style={{
             position: 'fixed',

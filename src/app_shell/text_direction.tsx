@@ -2,10 +2,11 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
+import { scaleTextSizes } from '../core/theme/text_scale';
 
 export type Direction = 'ltr' | 'rtl';
 
-const ltrCache = createCache({ key: 'ruvo', stylisPlugins: [prefixer] });
+const ltrCache = createCache({ key: 'ruvo', stylisPlugins: [scaleTextSizes, prefixer] });
 let rtlCache: EmotionCache | undefined;
 let rtlLoad: Promise<EmotionCache> | undefined;
 

@@ -25,6 +25,12 @@ export interface AccessibilitySettings {
 export interface Accessibility {
   current(): AccessibilitySettings;
   onChange(listener: (settings: AccessibilitySettings) => void): Unsubscribe;
+  /**
+   * Tells screen readers the interface language: the document root carries `tag`, and every
+   * element on screen whose own text `shownInEnglish` takes for English carries "en", now and
+   * as texts change, until the returned function is called.
+   */
+  followLanguage(tag: string, shownInEnglish: (text: string) => boolean): Unsubscribe;
 }
 
 export interface Clipboard {

@@ -2,6 +2,8 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -14,6 +16,8 @@ interface RouteScope {
   navigator: ScreenNavigator;
   key: number;
   settings: RouteSettings;
+  /** The id a full-screen dialog's title carries: the dialog is named by it. */
+  titleId: string;
 }
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
@@ -30,6 +34,11 @@ function useEntries(navigator: ScreenNavigator) {
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
   );
+}
+
+/** The id for the title of the route's screen (outside a route, none). */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteContext)?.titleId;
 }
 
 /** The settings of the route this screen belongs to. */
@@ -60,27 +69,72 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const entries = useEntries(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const covered = index < entries.length - 1;
-        const { route } = entry;
-        return (
-          <div
-            key={entry.key}
-            className="ruvo-route"
-            data-route={route.settings.name ?? ''}
-            role={route.fullscreenDialog ? 'dialog' : undefined}
-            aria-modal={route.fullscreenDialog ? true : undefined}
-            hidden={covered}
-            inert={covered}
-            // Inside the safe area: no screen's content sits under the system bars.
-            style={{ position: 'absolute', ...safeAreaInsets, overflow: 'auto' }}
-          >
-            <RouteContext.Provider value={{ navigator, key: entry.key, settings: route.settings }}>
-              {route.page}
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+      {entries.map((entry, index) => (
+        <RouteFrame
+          key={entry.key}
+          navigator={navigator}
+          entryKey={entry.key}
+          route={entry.route}
+          covered={index < entries.length - 1}
+        />
+      ))}
     </NavigatorContext.Provider>
+  );
+}
+
+function RouteFrame({
+  navigator,
+  entryKey,
+  route,
+  covered,
+}: {
+  navigator: ScreenNavigator;
+  entryKey: number;
+  route: ScreenNavigator['entries'][number]['route'];
+  covered: boolean;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const dialog = route.fullscreenDialog;
+  const titleId = `route-${entryKey}-title`;
+  // A full-screen dialog takes the focus when it opens and gives it back to what had it
+  // when it closes; Escape closes it as the back key does.
+  useEffect(() => {
+    const element = frame.current;
+    if (!dialog || !element) return undefined;
+    const opener = element.ownerDocument.activeElement;
+    element.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, [dialog]);
+  return (
+    <div
+      ref={frame}
+      className="ruvo-route"
+      data-route={route.settings.name ?? ''}
+      role={dialog ? 'dialog' : undefined}
+      aria-modal={dialog ? true : undefined}
+      aria-labelledby={dialog ? titleId : undefined}
+      tabIndex={dialog ? -1 : undefined}
+      onKeyDown={
+        dialog
+          ? (event) => {
+              if (event.key !== 'Escape' || event.defaultPrevented || covered) return;
+              event.preventDefault();
+              navigator.pop();
+            }
+          : undefined
+      }
+      hidden={covered}
+      inert={covered}
+      // Inside the safe area: no screen's content sits under the system bars.
+      style={{ position: 'absolute', ...safeAreaInsets, overflow: 'auto', outline: 'none' }}
+    >
+      <RouteContext.Provider
+        value={{ navigator, key: entryKey, settings: route.settings, titleId }}
+      >
+        {route.page}
+      </RouteContext.Provider>
+    </div>
   );
 }

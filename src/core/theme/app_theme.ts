@@ -22,6 +22,7 @@ interface Palette {
   outline: string;
   navigationSurface: string;
   primary: string;
+  primaryPressed: string;
   onPrimary: string;
   switchOffThumb: string;
   switchOffTrack: string;
@@ -37,6 +38,7 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
     outline: '#E4E7EC',
     navigationSurface: '#FFFFFF',
     primary: '#1268D5',
+    primaryPressed: '#0D4A98',
     onPrimary: '#FFFFFF',
     switchOffThumb: '#667085',
     switchOffTrack: '#D0D5DD',
@@ -50,14 +52,35 @@ const palettes: Readonly<Record<'light' | 'dark', Palette>> = {
     outline: '#26384D',
     navigationSurface: '#0A1928',
     primary: '#4DA8FF',
+    primaryPressed: '#80C1FF',
     onPrimary: '#031525',
     switchOffThumb: '#CAD3DF',
     switchOffTrack: '#34465A',
   },
 };
 
+/** The frame carries this while it shows large text (a text scale above 1.5). */
+export const largeTextFrame = '[data-text-size="large"]';
+/** Styles under this selector apply while the frame shows large text. */
+export const largeTextSelector = `${largeTextFrame} &`;
+
 export const connectedGreen = '#35D07F';
 export const errorRed = '#FF667A';
+
+/**
+ * An invisible box around a control that takes its touches, so a small drawing still gets a
+ * touch area of 48 by 48: `block` and `inline` px beyond each edge.
+ */
+export function touchArea(block: number, inline: number) {
+  return {
+    content: '""',
+    position: 'absolute',
+    top: -block,
+    bottom: -block,
+    left: -inline,
+    right: -inline,
+  } as const;
+}
 
 /** The one theme builder: the palette column plus the look every screen shares. */
 function buildTheme(mode: 'light' | 'dark'): Theme {
@@ -71,7 +94,9 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     ruvoColors,
     palette: {
       mode,
-      primary: { main: p.primary, contrastText: p.onPrimary },
+      // Pressed and hovered filled controls darken in light mode and lighten in dark mode,
+      // so their labels keep their contrast.
+      primary: { main: p.primary, dark: p.primaryPressed, contrastText: p.onPrimary },
       secondary: { main: connectedGreen },
       error: { main: errorRed },
       background: { default: p.background, paper: p.surface },
@@ -100,6 +125,22 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           // dir="auto" only picks the reading order and keeps to the layout's side.
           '*': { unicodeBidi: 'plaintext', textAlign: '-webkit-match-parent' },
           ':where([dir="ltr"], [dir="rtl"])': { textAlign: 'start' },
+          // A keyboard or switch user sees where the focus is on every control, including
+          // those drawn without the toolkit's focus ripple (the connection button, cards).
+          // With large text (the frame says so) one-line and few-line cuts give way: texts
+          // wrap and show whole, so that nothing the user needs is cut off.
+          [`html ${largeTextFrame} :is(.MuiTypography-noWrap, .MuiChip-label)`]: {
+            whiteSpace: 'normal',
+            overflowWrap: 'anywhere',
+            textOverflow: 'clip',
+          },
+          // A word too long for its line breaks rather than runs out of its box.
+          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset', overflowWrap: 'anywhere' },
+          // (Not on what takes the focus only from the app: a title, a dialog's frame.)
+          'html body :focus-visible:not([tabindex="-1"]), html body .Mui-focusVisible': {
+            outline: `2px solid ${p.primary}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiTypography: {
@@ -139,28 +180,60 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 70, backgroundColor: p.navigationSurface } },
+        // 70 high; it grows with the text scale instead of cutting the labels.
+        styleOverrides: {
+          root: { height: 'auto', minHeight: 70, backgroundColor: p.navigationSurface },
+        },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: p.secondaryText,
-            '& .MuiSvgIcon-root': { fontSize: 24, borderRadius: 16, padding: '2px 14px' },
+            // The icons keep their drawn size; the labels grow with the text scale as far as
+            // five of them fit across the screen.
+            '& .MuiSvgIcon-root': { fontSize: 'calc(24px)', borderRadius: 16, padding: '2px 14px' },
+            '& .MuiBottomNavigationAction-label': { fontSize: 'min(0.75rem, 3.9vw)' },
             '&.Mui-selected': { color: p.primary },
             '&.Mui-selected .MuiSvgIcon-root': {
-              fontSize: 26,
+              fontSize: 'calc(26px)',
               backgroundColor: withOpacity(p.primary, 0.18),
             },
-            '&.Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
+            '&.Mui-selected .MuiBottomNavigationAction-label': {
+              fontWeight: 700,
+              fontSize: 'min(0.875rem, 3.9vw)',
+            },
           },
         },
+      },
+      // Icons grow with the text beside them, but less than small text does.
+      MuiSvgIcon: {
+        variants: [
+          { props: { fontSize: 'small' }, style: { fontSize: 20 } },
+          { props: { fontSize: 'medium' }, style: { fontSize: 24 } },
+          { props: { fontSize: 'large' }, style: { fontSize: 35 } },
+        ],
       },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 56 } } },
       MuiListItem: { styleOverrides: { root: { minHeight: 56 } } },
       MuiChip: {
-        styleOverrides: { root: { borderRadius: 12, backgroundColor: p.mutedSurface } },
+        styleOverrides: {
+          root: { borderRadius: 12, backgroundColor: p.mutedSurface },
+          // A chip is drawn 32 high; its touch area reaches 48 (from inside a 1 px outline).
+          // Above what follows, which may start within that reach.
+          clickable: {
+            position: 'relative',
+            zIndex: 1,
+            overflow: 'visible',
+            '&::after': touchArea(9, 0),
+          },
+        },
       },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiIconButton: {
+        // Drawn at least 44 by 44; the touch area reaches 48 by 48 around it.
+        styleOverrides: { root: { minWidth: 44, minHeight: 44, '&::after': touchArea(2, 2) } },
+      },
+      MuiCheckbox: { styleOverrides: { root: { '&::after': touchArea(3, 3) } } },
+      MuiRadio: { styleOverrides: { root: { '&::after': touchArea(3, 3) } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 24 } } },
       MuiDrawer: {
         styleOverrides: {
@@ -180,7 +253,11 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiSwitch: {
         styleOverrides: {
+          // The same drawing as the toolkit's 58 by 38 switch, in a touch area 48 high.
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          input: { top: -5, height: 48 },
           switchBase: {
+            top: 5,
             color: p.switchOffThumb,
             '& + .MuiSwitch-track': { backgroundColor: p.switchOffTrack, opacity: 1 },
             '&.Mui-checked': { color: '#FFFFFF' },

@@ -133,6 +133,9 @@ export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) 
         {view.showProgress && (
           <CircularProgress
             data-testid="connection-progress"
+            aria-label={
+              view.headline === undefined ? hint : t(view.headline.english, view.headline.burmese)
+            }
             size={size - 4}
             thickness={(2 * 44) / (size - 4)}
             sx={{

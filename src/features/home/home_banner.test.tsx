@@ -24,7 +24,6 @@ describe('HomeBanner', () => {
   it('reads as one button with the plain text, and moves the collapsed text', async () => {
     await mount();
     expect(screen.getByRole('button', { name: 'Pay now to us' })).toBeInTheDocument();
-    expect(strip()).toHaveAttribute('aria-hidden', 'true');
     expect(strip()).toHaveTextContent(/^Pay now to us$/);
     expect(strip()).toHaveAttribute('data-motion', 'running');
     expect(within(strip()).getByText('us')).toHaveStyle({ color: '#FF0000' });

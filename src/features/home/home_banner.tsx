@@ -19,6 +19,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { touchArea } from '../../core/theme/app_theme';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -41,7 +42,6 @@ import {
   bannerStripText,
   bannerTravelDuration,
   paymentInstructionSpans,
-  spansPlainText,
   type StyledSpan,
 } from './home_banner_markup';
 
@@ -227,7 +227,6 @@ export function HomeBanner({
   const [textSize, setTextSize] = useState<Size | undefined>(undefined);
 
   const spans = useMemo(() => paymentInstructionSpans(bannerStripText(text)), [text]);
-  const label = useMemo(() => spansPlainText(spans), [spans]);
   const stripWidth = stripSize?.width ?? 0;
   const textWidth = textSize?.width ?? 0;
   const distance = textWidth + stripWidth;
@@ -285,14 +284,21 @@ export function HomeBanner({
       }}
     >
       <CampaignRounded aria-hidden sx={{ color: onContainer, fontSize: 22 }} />
+      {/* The button's name is the strip's whole text, which stays in the page as it moves. */}
       <ButtonBase
-        aria-label={label}
         onClick={() => void read()}
-        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', borderRadius: 2 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'block',
+          textAlign: 'start',
+          borderRadius: 2,
+          // The strip is drawn 34 high; the touch area reaches 48.
+          '&::after': touchArea(7, 0),
+        }}
       >
         <Box
           ref={strip}
-          aria-hidden
           data-testid="banner-strip"
           data-motion={reduced ? 'still' : running ? 'running' : 'stopped'}
           data-pass-ms={durationMs}

@@ -21,7 +21,7 @@ import { visuallyHidden } from '../shared/visually_hidden';
 import { appConfigProvider } from '../../providers/app_config_provider';
 import { connectivityChangesProvider } from '../../providers/app_providers';
 import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
-import { platformProvider, type AsyncValue } from '../../providers/root_store';
+import { type AsyncValue } from '../../providers/root_store';
 import { serverPreferencesProvider } from '../../providers/server_preferences_provider';
 import { selectedServerIdProvider, serversProvider } from '../../providers/server_provider';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
@@ -34,7 +34,7 @@ import { ConnectionButton } from './connection_button';
 import { DashboardBanner } from './home_banner';
 import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { FailureHold } from './failure_hold';
-import { useElementSize } from '../shared/screen_hooks';
+import { useElementSize, useTextScale } from '../shared/screen_hooks';
 import {
   buttonServer,
   cardServer,
@@ -49,14 +49,6 @@ import { ServerSelector, type ServerSelectorProps } from './server_selector';
 import { SessionMetrics } from './session_metrics';
 import { StatusCard } from './status_card';
 import { TopHeader } from './top_header';
-
-function useTextScale(): number {
-  const { accessibility } = useHolder(platformProvider);
-  return useSyncExternalStore(
-    (notify) => accessibility.onChange(notify),
-    () => accessibility.current().textScale,
-  );
-}
 
 /** The state's failure text, kept readable for at least 4 seconds. */
 function useShownFailure(status: VpnStatus, message: string | undefined): string | undefined {
@@ -223,12 +215,13 @@ function ProtectionStage({
       data-testid="protection-stage"
       data-mode={largeText ? 'largeText' : 'shrinkToFit'}
       sx={{
-        flex: 1,
+        // With large text the stage takes its whole height and the dashboard scrolls.
+        flex: largeText ? 'none' : 1,
         minHeight: 0,
         width: '100%',
         position: 'relative',
         overflowX: 'hidden',
-        overflowY: largeText ? 'auto' : 'hidden',
+        overflowY: largeText ? 'visible' : 'hidden',
         background: `radial-gradient(ellipse 62% 44% at 50% 45%, ${glow}, transparent)`,
       }}
     >
@@ -301,6 +294,7 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
       data-testid="home-dashboard"
       sx={{
         height: '100%',
+        overflowY: layout.mode === 'largeText' ? 'auto' : undefined,
         display: 'flex',
         flexDirection: 'column',
         gap: 1,

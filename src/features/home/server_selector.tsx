@@ -6,6 +6,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { touchArea } from '../../core/theme/app_theme';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { countryFlag } from '../../core/utils/country_flag';
@@ -222,8 +223,9 @@ export function ServerCard({
   const latencyWidth = useNaturalWidth(latency);
   // A long country and a long latency text take a line each rather than cutting both.
   const stacked = cardStacks(room, countryWidth, latencyWidth, latencyMinScale);
-  // The label reads the country, the city and the latency exactly as shown.
-  const labelIds = [`${id}-country`, `${id}-city`, `${id}-latency`].join(' ');
+  // The label reads the city, then the country and the latency exactly as shown (the shown
+  // text stays in one piece within the name).
+  const labelIds = [`${id}-city`, `${id}-country`, `${id}-latency`].join(' ');
   return (
     <ButtonBase
       data-testid="server-card"
@@ -246,6 +248,8 @@ export function ServerCard({
         borderColor: 'divider',
         bgcolor: 'background.paper',
         textAlign: 'start',
+        // The stage may shrink the card; its touch area stays at least 48 high.
+        '&::after': touchArea(4, 0),
       }}
     >
       <Box component="span" aria-hidden sx={{ fontSize: 26, lineHeight: 1 }}>

@@ -18,6 +18,10 @@ export interface TopHeaderProps {
 export function TopHeader({ showBell, unreadCount, onOpenNotifications }: TopHeaderProps) {
   const t = useAppText();
   const label = badgeLabel(unreadCount);
+  const name =
+    label === undefined
+      ? t('Notifications', 'အသိပေးချက်များ')
+      : t(`Notifications, ${label} unread`, `အသိပေးချက်များ၊ မဖတ်ရသေးသော ${label} ခု`);
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       <Typography
@@ -34,7 +38,7 @@ export function TopHeader({ showBell, unreadCount, onOpenNotifications }: TopHea
       {showBell && (
         <Tooltip disableInteractive title={t('Notifications', 'အသိပေးချက်များ')}>
           <IconButton
-            aria-label={t('Notifications', 'အသိပေးချက်များ')}
+            aria-label={name}
             onClick={onOpenNotifications}
             sx={{ color: 'text.primary' }}
           >

@@ -23,7 +23,7 @@ import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provide
 import { TaskQueue } from '../../core/utils/task_queue';
 import { isWebLink } from '../../platform/system_ui';
 import type { ScreenNavigator } from '../../routes/navigator';
-import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
+import { useNavigator, useRouteIsCurrent, useRouteTitleId } from '../../routes/navigator';
 import type { MessageReceiptAction } from '../../services/messaging/app_message_service';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
@@ -151,6 +151,7 @@ export function NotificationCenterSheet({
   const t = useAppText();
   const store = useRootStore();
   const navigator = useNavigator();
+  const titleId = useRouteTitleId();
   const { check: isTopmost } = useRouteIsCurrent();
   const stillShown = useStillShown();
   const inForeground = useForeground();
@@ -286,6 +287,7 @@ export function NotificationCenterSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
         <Typography
           component="h1"
+          id={titleId}
           dir="auto"
           sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 800 }}
           color="text.primary"

@@ -171,7 +171,9 @@ function OnboardingSlide({
           }}
         />
         <Icon sx={{ color: accent }} />
-        <Typography sx={{ color: accent, fontSize: 12, fontWeight: 900, letterSpacing: '0.16em' }}>
+        <Typography
+          sx={{ color: 'primary.main', fontSize: 12, fontWeight: 900, letterSpacing: '0.16em' }}
+        >
           {t(...data.kicker)}
         </Typography>
         <Typography

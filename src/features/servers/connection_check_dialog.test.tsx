@@ -37,12 +37,14 @@ describe('Connection check dialog', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await advance(16_000);
     const rows = screen.getAllByTestId('check-result');
+    // Each row's icon tells a screen reader whether that check passed.
     expect(rows.map((row) => [row.textContent, row.dataset.ok])).toEqual([
-      ['Internet networkNetwork state unavailable', 'false'],
-      ['RuvoTarn serviceRuvoTarn service is unavailable', 'false'],
-      ['Private connectionPrivate address check passed', 'true'],
-      ['Selected serverTestland • Testville did not respond. Try another server.', 'false'],
+      ['FailedInternet networkNetwork state unavailable', 'false'],
+      ['FailedRuvoTarn serviceRuvoTarn service is unavailable', 'false'],
+      ['PassedPrivate connectionPrivate address check passed', 'true'],
+      ['FailedSelected serverTestland • Testville did not respond. Try another server.', 'false'],
     ]);
+    expect(screen.getAllByRole('img', { name: 'Passed' })).toHaveLength(1);
     expect(lookup).toHaveBeenCalledWith(expect.any(String), 8000);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await advance(0);

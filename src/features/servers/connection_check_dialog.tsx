@@ -51,9 +51,9 @@ export function ConnectionCheckDialog({
               sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}
             >
               {result.ok ? (
-                <CheckCircleRounded sx={{ color: okBlue }} aria-label="ok" />
+                <CheckCircleRounded sx={{ color: okBlue }} titleAccess="Passed" />
               ) : (
-                <ErrorRounded sx={{ color: failRed }} aria-label="failed" />
+                <ErrorRounded sx={{ color: failRed }} titleAccess="Failed" />
               )}
               <Box sx={{ minWidth: 0 }}>
                 <Typography dir="auto" sx={{ fontWeight: 700 }} color="text.primary">

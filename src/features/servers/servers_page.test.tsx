@@ -62,7 +62,7 @@ describe('ServersPage', () => {
     expect(search).toHaveValue('');
 
     fireEvent.click(screen.getByRole('button', { name: 'Sort servers' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Server name' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Server name' }));
     expect(shownIds()).toEqual(['server-a', 'server-b', 'server-t']);
 
     fireEvent.click(screen.getByText('Favorites'));

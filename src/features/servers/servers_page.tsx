@@ -70,6 +70,7 @@ import {
   vpnConnectionProvider,
 } from '../../providers/vpn_connection_provider';
 import { InternetResponseText, ServerLatencyText } from '../home/server_latency_text';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import { connectedServerId } from '../home/server_selector_rules';
 import type { AppOverlays } from '../shared/app_overlays';
@@ -318,7 +319,8 @@ export function ServersPage() {
         }
         icon={PublicRounded}
         trailing={
-          <Box sx={{ display: 'flex' }}>
+          // Apart, so the two touch areas do not overlap.
+          <Box sx={{ display: 'flex', gap: '8px' }}>
             <Tooltip disableInteractive title={t('Sort servers', 'ဆာဗာများကို စီရန်')}>
               <IconButton
                 aria-label={t('Sort servers', 'ဆာဗာများကို စီရန်')}
@@ -358,6 +360,8 @@ export function ServersPage() {
           return (
             <MenuItem
               key={member}
+              role="menuitemradio"
+              aria-checked={member === sort}
               selected={member === sort}
               data-sort={member}
               onClick={() => {
@@ -784,7 +788,6 @@ const ServerTile = memo(function ServerTile({
         type="button"
         disabled={!tappable}
         onClick={() => onConnect(server)}
-        aria-label={server.location}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -867,6 +870,10 @@ const ServerTile = memo(function ServerTile({
               </>
             )}
           </Box>
+          {/* The row's name is what it shows, city, quality and latency, then the country. */}
+          <Box component="span" sx={visuallyHidden}>
+            {server.country}
+          </Box>
         </Box>
       </Box>
       <Tooltip disableInteractive title={favoriteLabel}>
@@ -911,7 +918,8 @@ function FastestCard({
   const trailing = connected ? (
     <CheckCircleRounded sx={{ color: green }} />
   ) : loading ? (
-    <CircularProgress size={18} />
+    // The subtitle says what it waits for.
+    <CircularProgress size={18} aria-hidden />
   ) : server !== undefined ? (
     <ChevronRightRounded
       sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}

@@ -3,7 +3,7 @@
  * draft until applied; applying stores it, and while the tunnel is up reconnects once so the
  * host takes it. Shown in English in every language.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { largeTextSelector } from '../../core/theme/app_theme';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -63,12 +64,17 @@ function Frame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The page's title; it takes the focus when it appears, so a screen reader starts there. */
 function Title({ text }: { text: string }) {
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
   return (
     <Typography
+      ref={title}
       component="h1"
+      tabIndex={-1}
       dir="auto"
-      sx={{ fontSize: 24, fontWeight: 800, px: 2.5, pt: 2.5, pb: 0.5 }}
+      sx={{ fontSize: 24, fontWeight: 800, px: 2.5, pt: 2.5, pb: 0.5, outline: 'none' }}
       color="text.primary"
     >
       {text}
@@ -339,6 +345,8 @@ export function SplitTunnelingPage({ apps }: { apps: readonly InstalledApp[] }) 
       <Box
         sx={{
           display: 'flex',
+          // With large text the two buttons may take a line each.
+          [largeTextSelector]: { flexWrap: 'wrap' },
           gap: 1,
           px: 2,
           py: 1.5,

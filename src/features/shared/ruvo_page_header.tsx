@@ -1,6 +1,7 @@
 import { Box, Card, Typography, type SvgIconProps } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
+import { largeTextSelector } from '../../core/theme/app_theme';
 
 /** The card at the top of the servers, speed, settings and profile tabs. */
 export function RuvoPageHeader({
@@ -27,6 +28,9 @@ export function RuvoPageHeader({
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
+        // With large text (where the title wraps and the subtitle shows whole) the trailing
+        // piece moves under the text.
+        [largeTextSelector]: { flexWrap: 'wrap' },
       }}
     >
       <Box
@@ -55,7 +59,19 @@ export function RuvoPageHeader({
         </Typography>
       </Box>
       {trailing !== undefined && trailing !== null ? (
-        <Box sx={{ ml: '10px', flexShrink: 0 }} data-testid="page-header-trailing">
+        <Box
+          sx={{
+            ml: '10px',
+            flexShrink: 0,
+            [largeTextSelector]: {
+              ml: 0,
+              flexBasis: '100%',
+              display: 'flex',
+              justifyContent: 'flex-end',
+            },
+          }}
+          data-testid="page-header-trailing"
+        >
           {trailing}
         </Box>
       ) : null}

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { RefObject } from 'react';
+import type { AccessibilitySettings } from '../../platform/system_ui';
 import { useHolder } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 
@@ -23,14 +24,31 @@ export function useStillShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-/** The platform's "disable animations" setting, following its changes. */
-export function useReducedMotion(): boolean {
+/** One of the platform's accessibility settings, following its changes. */
+function useAccessibilitySetting<K extends keyof AccessibilitySettings>(
+  key: K,
+): AccessibilitySettings[K] {
   const { accessibility } = useHolder(platformProvider);
   const subscribe = useCallback(
     (notify: () => void) => accessibility.onChange(notify),
     [accessibility],
   );
-  return useSyncExternalStore(subscribe, () => accessibility.current().disableAnimations);
+  return useSyncExternalStore(subscribe, () => accessibility.current()[key]);
+}
+
+/** The platform's "disable animations" setting, following its changes. */
+export function useReducedMotion(): boolean {
+  return useAccessibilitySetting('disableAnimations');
+}
+
+/** The phone's text scale (1 at 100 %), following its changes. */
+export function useTextScale(): number {
+  return useAccessibilitySetting('textScale');
+}
+
+/** Text scaled above 1.5: screens give up one-line cuts and side-by-side rows for it. */
+export function useLargeText(): boolean {
+  return useTextScale() > 1.5;
 }
 
 export interface Size {

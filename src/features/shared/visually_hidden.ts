@@ -1,9 +1,10 @@
 /** Styles that keep an element in the accessibility tree but off the screen. */
 export const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  // Strings: the style props take a plain 1 for 100 %.
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   border: 0,
   overflow: 'hidden',

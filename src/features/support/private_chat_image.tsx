@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { FormatException } from '../../core/utils/format_exception';
 import { clientIdentityProvider } from '../../providers/app_providers';
 import { useRootStore } from '../../providers/hooks';
@@ -110,8 +110,15 @@ export function PrivateChatImage({
         src={download.url}
         alt={fileName}
         data-testid="private-image"
+        role="button"
+        tabIndex={0}
         onError={() => setUndecodable(true)}
         onClick={() => setViewing(true)}
+        onKeyDown={(event: KeyboardEvent) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          setViewing(true);
+        }}
         sx={{
           display: 'block',
           width: '100%',
@@ -121,7 +128,13 @@ export function PrivateChatImage({
           cursor: 'zoom-in',
         }}
       />
-      <Dialog open={viewing} onClose={() => setViewing(false)} fullScreen disablePortal>
+      <Dialog
+        open={viewing}
+        onClose={() => setViewing(false)}
+        fullScreen
+        disablePortal
+        slotProps={{ paper: { 'aria-label': fileName } }}
+      >
         <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'auto' }}>
           <Tooltip title="Close image">
             <IconButton

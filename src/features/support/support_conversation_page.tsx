@@ -73,6 +73,7 @@ import {
   isPreviewImage,
   isUsableFileLength,
   messageActions,
+  newReplyAnnouncement,
   minimumMessageLength,
   shortDate,
   showsBody,
@@ -80,6 +81,7 @@ import {
   statusLabel,
   visibleMessages,
 } from './support_rules';
+import { visuallyHidden } from '../shared/visually_hidden';
 
 export const conversationPollMs = 3_000;
 const longPressMs = 500;
@@ -154,7 +156,7 @@ function MessageMenu({
   t: Text;
 }) {
   return (
-    <List sx={{ pb: 2 }}>
+    <List component="div" sx={{ pb: 2 }}>
       {canEdit ? (
         <ListItemButton onClick={() => close('edit')}>
           <ListItemIcon>
@@ -437,6 +439,11 @@ export function SupportConversationPage({
   }, []);
   const [composer, setComposer] = useState('');
   const [hasNewBelow, setHasNewBelow] = useState(false);
+  const [announcement, setAnnouncement] = useState<{
+    english: string;
+    burmese: string;
+    serial: number;
+  }>();
   const [sending, setSending] = useState(false);
   const [attaching, setAttaching] = useState(false);
   const [showResolvedHistory, setShowResolvedHistory] = useState(false);
@@ -476,6 +483,8 @@ export function SupportConversationPage({
     refreshInFlight.current = false;
     // Nothing new: nothing is replaced, so nothing is drawn again.
     if (!stillShown() || !fresh || sameRecord(fresh, ticketRef.current)) return;
+    const reply = newReplyAnnouncement(ticketRef.current.messages, fresh.messages);
+    if (reply) setAnnouncement((last) => ({ ...reply, serial: (last?.serial ?? 0) + 1 }));
     setTicket(fresh);
     if (fresh.messages.length > noted) {
       if (followLatest.current) setTimeout(() => _scrollToLatest(true), 0);
@@ -674,9 +683,20 @@ export function SupportConversationPage({
           ) : null}
         </Toolbar>
       </AppBar>
+      {/* A reply that arrives while the conversation is open is read out politely. */}
+      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        {/* A new text node each time, so the same words are read out again. */}
+        {announcement ? (
+          <span key={announcement.serial}>{t(announcement.english, announcement.burmese)}</span>
+        ) : null}
+      </Box>
+      {/* Focusable, so the keyboard scrolls it. */}
       <Box
         ref={list}
         data-testid="message-list"
+        role="region"
+        aria-label={t('Messages', 'စာများ')}
+        tabIndex={0}
         onScroll={onScroll}
         onTouchMove={hideKeyboard}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}

@@ -10,6 +10,7 @@ import {
   isNearEnd,
   isUsableFileLength,
   messageActions,
+  newReplyAnnouncement,
   shortDate,
   sizeLabel,
   statusLabel,
@@ -122,5 +123,25 @@ describe('support rules', () => {
     ]);
     expect(visibleMessages(merged, false)).toEqual([]);
     expect(visibleMessages(merged, true)).toHaveLength(1);
+  });
+
+  it('announces how many replies from support a refresh brought, and nothing else', () => {
+    const before = ticket({ messages: [message(), message({ id: 'm2', sender: 'ADMIN' })] });
+    const after = ticket({
+      messages: [
+        message(),
+        message({ id: 'm2', sender: 'ADMIN' }),
+        message({ id: 'm3', sender: 'ADMIN', body: 'Try another server' }),
+        message({ id: 'm4', sender: 'USER', body: 'Thanks' }),
+      ],
+    });
+    expect(newReplyAnnouncement(before.messages, after.messages)?.english).toBe(
+      'New message from RuvoTarn Support',
+    );
+    // The customer's own messages and replies already shown are not news.
+    expect(newReplyAnnouncement(after.messages, after.messages)).toBeUndefined();
+    expect(newReplyAnnouncement([], after.messages)?.english).toBe(
+      '2 new messages from RuvoTarn Support',
+    );
   });
 });

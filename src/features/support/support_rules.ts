@@ -152,3 +152,23 @@ export function isFolded(ticket: SupportTicketModel): boolean {
 }
 
 export const minimumMessageLength = 2;
+
+/**
+ * What a screen reader says when a refresh brings replies from support into the open
+ * conversation (the replies themselves are read in the list): how many replies came that
+ * were not there before (by id), or nothing.
+ */
+export function newReplyAnnouncement(
+  before: readonly SupportMessageModel[],
+  after: readonly SupportMessageModel[],
+): { english: string; burmese: string } | undefined {
+  const known = new Set(before.map((message) => message.id));
+  const count = after.filter((m) => m.sender === 'ADMIN' && !known.has(m.id)).length;
+  if (count === 0) return undefined;
+  return count === 1
+    ? { english: 'New message from RuvoTarn Support', burmese: 'RuvoTarn Support မှ စာအသစ်' }
+    : {
+        english: `${count} new messages from RuvoTarn Support`,
+        burmese: `RuvoTarn Support မှ စာအသစ် ${count} စောင်`,
+      };
+}

@@ -57,10 +57,18 @@ function DnsModeDialog({
           'နောက်တစ်ကြိမ် ချိတ်ဆက်ချိန်တွင် သက်ရောက်မည်။ WireGuard သည် ဆာဗာ DNS ကို အသုံးပြုသည်။',
         )}
       </Typography>
-      <List sx={{ py: 1 }}>
+      {/* One choice of several: each row is a radio that says whether it is the chosen one. */}
+      <List
+        component="div"
+        role="radiogroup"
+        aria-label={t('DNS provider', 'DNS ပံ့ပိုးသူ')}
+        sx={{ py: 1 }}
+      >
         {dnsModes.map((mode) => (
           <ListItemButton
             key={mode}
+            role="radio"
+            aria-checked={mode === current}
             disabled={busy}
             data-mode={mode}
             onClick={() => void choose(mode)}
@@ -100,15 +108,23 @@ function LanguageDialog({
   return (
     <Box data-testid="language-dialog" sx={{ minWidth: 280 }}>
       <DialogTitle dir="auto">{t('Choose language', 'ဘာသာစကား ရွေးပါ')}</DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List
+        component="div"
+        role="radiogroup"
+        aria-label={t('Choose language', 'ဘာသာစကား ရွေးပါ')}
+        sx={{ pt: 0 }}
+      >
         {appLanguages.map((language) => (
           <ListItemButton
             key={language}
+            role="radio"
+            aria-checked={language === current}
             data-language={language}
             onClick={() => choose(language)}
             sx={{ px: 3, gap: 1.5 }}
           >
             <Avatar
+              aria-hidden
               sx={{ width: 34, height: 34, fontSize: 13, fontWeight: 700, bgcolor: 'primary.main' }}
             >
               {languageNames[language].code}

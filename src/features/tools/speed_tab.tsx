@@ -39,6 +39,7 @@ import {
   type SpeedTabState,
 } from '../../services/speed_test/speed_test_run';
 import { AxiosSpeedTransport } from '../../services/speed_test/speed_transport';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { RuvoPageHeader } from '../shared/ruvo_page_header';
@@ -48,6 +49,7 @@ import {
   absentFigure,
   formatJitter,
   formatMbps,
+  resultAnnouncement,
   formatPing,
   localizedSpeedPhase,
   meterFigure,
@@ -219,6 +221,7 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
   const figure = meterFigure(state.phase, state.gauge);
   const verdict = speedVerdict(state.running, state.result);
   const result = state.result;
+  const figures = result ? resultAnnouncement(result, language) : '';
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -313,6 +316,10 @@ export function SpeedTab({ showHeader }: { showHeader: boolean }) {
           >
             {localizedSpeedPhase(state.phase, language)}
           </Typography>
+          {/* When a run ends, its figures are read out after the phase. */}
+          <Box role="status" aria-live="polite" sx={visuallyHidden}>
+            {state.running ? '' : figures}
+          </Box>
           {state.running ? <LinearProgress sx={{ width: '100%', mt: 1, borderRadius: 2 }} /> : null}
         </Box>
         <Box sx={{ display: 'flex', gap: 1.25 }}>

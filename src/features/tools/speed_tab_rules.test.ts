@@ -6,6 +6,7 @@ import {
   historyRowTitle,
   localizedSpeedPhase,
   meterFigure,
+  resultAnnouncement,
   speedButton,
   speedVerdict,
 } from './speed_tab_rules';
@@ -37,6 +38,14 @@ describe('the Speed tab texts', () => {
   ])('running %s with %j: button "%s", verdict %s', (running, result, button, verdict) => {
     expect(speedButton(running, result)).toBe(button);
     expect(speedVerdict(running, result)).toBe(verdict);
+  });
+
+  it('announces the measured figures of an ended run, leaving out what it did not get', () => {
+    expect(resultAnnouncement(complete, 'english')).toBe(
+      'Download 48.3 Mbps, Upload 12.0 Mbps, Ping 31 ms, Jitter 3.5 ms',
+    );
+    expect(resultAnnouncement({ pingMs: 31 }, 'english')).toBe('Ping 31 ms');
+    expect(resultAnnouncement({}, 'english')).toBe('');
   });
 });
 

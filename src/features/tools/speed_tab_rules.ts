@@ -84,3 +84,20 @@ export function historyRowSubtitle(record: SpeedTestRecord): string {
     record.testTarget,
   ].join(' · ');
 }
+
+/**
+ * The figures a screen reader reads out when a run ends: each measured figure with its label
+ * in the interface language; figures the run did not get are left out.
+ */
+export function resultAnnouncement(result: NetworkResult, language: AppLanguage): string {
+  const t = (english: string, burmese: string) => AppLanguageText.text(language, english, burmese);
+  const figures: [string, number | undefined, (value: number) => string][] = [
+    [t('Download', 'ဒေါင်းလုဒ်'), result.downloadMbps, formatMbps],
+    [t('Upload', 'အပ်လုဒ်'), result.uploadMbps, formatMbps],
+    [t('Ping', 'ပင်း'), result.pingMs, formatPing],
+    [t('Jitter', 'ဂျစ်တာ'), result.jitterMs, formatJitter],
+  ];
+  return figures
+    .flatMap(([label, value, format]) => (value === undefined ? [] : [`${label} ${format(value)}`]))
+    .join(', ');
+}

@@ -177,6 +177,12 @@ export class FakeAccessibility implements Accessibility {
   onChange(listener: (settings: AccessibilitySettings) => void) {
     return this.listeners.add(listener);
   }
+  /** The language tag of each `followLanguage`, in order. */
+  readonly languages: string[] = [];
+  followLanguage(tag: string) {
+    this.languages.push(tag);
+    return () => {};
+  }
   change(settings: Partial<AccessibilitySettings>) {
     this.settings = { ...this.settings, ...settings };
     this.listeners.emit(this.settings);

@@ -2,6 +2,7 @@ import type { ConnectionKind, Connectivity, Unsubscribe } from '../connectivity'
 import { DedupedConnectivity } from '../connectivity_stream';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import { SteppedLifecycle } from '../lifecycle_steps';
+import { followTextLanguage } from './text_language_marks';
 import { TaggedPreferenceStore } from '../preference_store';
 import type { SystemNavigation } from '../system_navigation';
 import {
@@ -105,7 +106,8 @@ export function createWebSystemBar(): SystemBar {
 
 /**
  * Reduced motion from the browser's preference; text scale from the root font size. Browsers
- * do not tell whether a screen reader navigates, so accessible navigation is off.
+ * do not tell whether a screen reader navigates, so accessible navigation is off. The interface
+ * language is told through `lang` attributes, which the Android web view reads the same way.
  */
 export function createWebAccessibility(): Accessibility {
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
@@ -120,6 +122,11 @@ export function createWebAccessibility(): Accessibility {
   let settings = read();
   return {
     current: () => settings,
+    followLanguage(tag, shownInEnglish) {
+      document.documentElement.lang = tag;
+      // The body, not the app's frame: dialogs, menus and tooltips are drawn outside it.
+      return followTextLanguage(document.body, tag, shownInEnglish);
+    },
     onChange(listener) {
       const changed = () => {
         settings = read();
