@@ -1,11 +1,13 @@
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { onboardingConsentKey } from '../src/features/onboarding/onboarding_consent';
 import {
+  expect,
   openHome,
   openRoute,
   returningUser,
   storePreferences,
+  test,
   topRoute,
   transitionsSettled,
 } from './app_page';

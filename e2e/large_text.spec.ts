@@ -1,9 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { onboardingConsentKey } from '../src/features/onboarding/onboarding_consent';
 import {
+  expect,
   openRoute,
   returningUser,
   storePreferences,
+  test,
   topRoute,
   transitionsSettled,
 } from './app_page';
