@@ -27,6 +27,13 @@ export default defineConfig({
       ],
     },
   },
+  // The speed tests share the development server's link shaping, so they run one after another
+  // in one worker; at 2 and 1 Mbit/s their file takes the longest, so it starts first, beside
+  // the rest, instead of trailing behind them.
+  projects: [
+    { name: 'speed', testMatch: 'speed.spec.ts' },
+    { name: 'app', testIgnore: 'speed.spec.ts' },
+  ],
   webServer: {
     command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${outDir}`,
     url: `http://127.0.0.1:${port}/health`,
