@@ -7,27 +7,14 @@
  * per second above the disconnected one of its pair. Once with only the home tab built (a fresh start), once
  * after every tab was opened and the home tab shown again; at 1× and 4× CPU.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { CDPSession, Page } from '@playwright/test';
 import { openHome } from '../e2e/app_page';
+import { buildApp, launchChromium, serveApp } from './browser_app';
 import { ms, summary } from './measure';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const windowMs = 4000;
 const pairs = 5;
 const settleMs = 4000;
-
-/** The browser tests' build: every address the page opens is on its own origin. */
-const buildEnv = {
-  VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
-  VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
-  VITE_SPEED_TEST_SERVICE_URL: '/',
-  VITE_TRACE_BASE_URL: '/__dev/trace',
-};
 
 async function busyMs(session: CDPSession): Promise<number> {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
@@ -48,11 +35,7 @@ async function busyPerSecond(page: Page, session: CDPSession): Promise<number> {
  * under the same load of the machine.
  */
 async function measure(url: string, allTabs: boolean, cpuRate: number) {
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ baseURL: url });
     const home = await openHome(page);
@@ -93,25 +76,10 @@ async function measure(url: string, allTabs: boolean, cpuRate: number) {
 }
 
 export async function run(): Promise<void> {
-  const cacheDir = join(root, 'node_modules', '.cache');
-  await mkdir(cacheDir, { recursive: true });
-  const outDir = await mkdtemp(join(cacheDir, 'browser-'));
-  Object.assign(process.env, buildEnv);
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  const port = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 0);
-  const server = await preview({
-    root,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
-  });
+  const app = await buildApp('production');
+  const served = await serveApp(app);
   try {
-    const url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    const { url } = served;
     console.log(
       `production browser build; ${pairs} pairs of ${windowMs / 1000}-second windows, disconnected then connected`,
     );
@@ -126,7 +94,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
+    await served.close();
+    await app.remove();
   }
 }

@@ -4,13 +4,16 @@
  * rate (it must stay within +25 %), and the final upload figure. A warm-up run, then several
  * runs per rate; min and median of the ratios.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { returningUser } from '../e2e/app_page';
+import type { Page } from 'playwright-core';
+import { returningUser } from '../e2e/returning_user';
+import {
+  buildApp,
+  launchChromium,
+  localContext,
+  openApp,
+  serveApp,
+  storePreferences,
+} from './browser_app';
 
 const upRates = [5, 20];
 const runsPerRate = 3;
@@ -60,33 +63,14 @@ async function oneRun(page: Page) {
 }
 
 export async function run(): Promise<void> {
-  Object.assign(process.env, {
-    VITE_DATA_PATH_ENDPOINT_1: '/__dev/connectivity/1/generate_204',
-    VITE_DATA_PATH_ENDPOINT_2: '/__dev/connectivity/2/generate_204',
-    VITE_SPEED_TEST_SERVICE_URL: '/',
-    VITE_TRACE_BASE_URL: '/__dev/trace',
-  });
-  const outDir = await mkdtemp(join(tmpdir(), 'ruvotarn-speed-bench-'));
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
-  });
+  const app = await buildApp('production');
+  const served = await serveApp(app);
+  const { url } = served;
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ baseURL: url, viewport: { width: 360, height: 640 } });
-    await page.addInitScript((entries) => {
-      for (const [key, value] of entries) {
-        localStorage.setItem(`ruvotarn.${key}`, JSON.stringify({ kind: 'string', value }));
-      }
-    }, Object.entries(returningUser));
-    await page.goto('/');
+    const page = await (await localContext(browser)).newPage();
+    await storePreferences(page, returningUser);
+    await openApp(page, url);
     await page.getByRole('tab', { name: 'Speed' }).click();
     await shape(url, { downMbps: 200, upMbps: 200, pingDelaysMs: [5] });
     await oneRun(page);
@@ -107,7 +91,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.httpServer.close(resolve));
-    await rm(outDir, { recursive: true, force: true });
+    await served.close();
+    await app.remove();
   }
 }
