@@ -189,9 +189,10 @@ export class VpnConnectionController {
     const previous = this.attempt;
     const previousSession = previous.session;
     const previousValidated = this.lastValidatedServerId;
-    // A switch still fetching hands the running session on, not to be ended with it.
+    // A switch still fetching hands the running session on, not to be ended with it; one that
+    // had already asked the host ends the session it had set aside.
     previous.session = undefined;
-    previous.setAside = undefined;
+    if (previous.setAside === previousSession) previous.setAside = undefined;
     const attempt = this._startAttempt('switch');
     attempt.session = previousSession;
     attempt.setAside = previousSession;
@@ -252,6 +253,7 @@ export class VpnConnectionController {
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
+      if (previousSession !== undefined) this.usage.hold(previousSession);
       this.lastValidatedServerId = previousValidated;
       this._publish(
         new VpnConnectionState({
