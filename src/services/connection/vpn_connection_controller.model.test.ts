@@ -314,8 +314,14 @@ class Model {
       }
     };
     h.channel.onAnswer = (call, accepted) => {
-      // A stop the host took leaves nothing up; a connect it took replaces the tunnel it ran.
-      if (call.method === 'disconnect' && accepted) this.hostSays = 'down';
+      // A stop the host took leaves nothing up, and it says so (if it did not before it
+      // answered); a connect it took replaces the tunnel it ran.
+      if (call.method === 'disconnect' && accepted) {
+        this.hostSays = 'down';
+        if (!this.dropsOnStop) {
+          queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
+        }
+      }
       if (call.method !== 'connect') return;
       if (accepted) this.hostSays = 'other';
       const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
