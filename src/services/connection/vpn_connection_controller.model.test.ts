@@ -317,8 +317,9 @@ class Model {
       // A stop the host took leaves nothing up, and it says so (if it did not before it
       // answered); a connect it took replaces the tunnel it ran.
       if (call.method === 'disconnect' && accepted) {
+        const said = this.hostSays;
         this.hostSays = 'down';
-        if (!this.dropsOnStop) {
+        if (said !== 'down') {
           queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
         }
       }
@@ -621,7 +622,9 @@ class Model {
       this.noteUserAct(generationBefore);
     }
     if (lateAnswerOfOlderAttempt) {
-      expect(h.states.slice(published), 'publishes of an overtaken attempt').toEqual([]);
+      // What the host's own events publish is not the older attempt's doing.
+      const own = h.states.slice(published).filter((_, k) => !this.fromEvents.has(published + k));
+      expect(own, 'publishes of an overtaken attempt').toEqual([]);
       expect(h.channel.calls.slice(calls), 'host calls of an overtaken attempt').toEqual([]);
     }
     this.checkNewStates();
@@ -644,19 +647,9 @@ class Model {
     if (this.violations.length > 0) throw new Error(this.violations.join('; '));
     if (
       quietBefore &&
-      ![
-        'event',
-        'hostUp',
-        'hostDown',
-        'connect',
-        'switch',
-        'force',
-        'failingSwitch',
-        'reconnect',
-        'disconnect',
-        // The host's answer to the stop itself; an older attempt's is checked above.
-        'releaseDisconnect',
-      ].includes(step.kind)
+      !userKinds.has(step.kind) &&
+      // The host's answer to the stop itself; an older attempt's is checked above.
+      !['event', 'hostUp', 'hostDown', 'releaseDisconnect'].includes(step.kind)
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);

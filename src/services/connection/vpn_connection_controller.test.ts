@@ -1164,14 +1164,21 @@ describe('steps of an attempt that was overtaken', () => {
     ]);
   });
 
-  it('keeps retrying a failed final report after the next session began', async () => {
+  it('keeps retrying a failed final report after the next session began, which is the one stored', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up({ d: 5 })],
       ['reports', 'fail'],
       ['disconnect'],
       ['connect', 'B'],
-      ['event', up()],
+      ['event', up({ d: 8 })],
+    ]);
+    // The running session holds the slot while the older final report keeps being refused.
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2', downloadedBytes: 8 });
+    expect(await h.usageStore.loadPending()).toEqual([
+      expect.objectContaining({ sessionId: 'us-a-1', downloadedBytes: 5 }),
+    ]);
+    await run(h, [
       ['reports', 'ok'],
       ['wait', 15_000],
     ]);
@@ -1333,21 +1340,6 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       expect(h.hostCalls('connect')).toBe(connects);
     },
   );
-
-  it('stores the running session while an older final report keeps being refused', async () => {
-    const { h } = await scenario([
-      ['connect', 'A'],
-      ['event', up({ d: 5 })],
-      ['reports', 'fail'],
-      ['disconnect'],
-      ['connect', 'B'],
-      ['event', up({ d: 8 })],
-    ]);
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2', downloadedBytes: 8 });
-    expect(await h.usageStore.loadPending()).toEqual([
-      expect.objectContaining({ sessionId: 'us-a-1', downloadedBytes: 5 }),
-    ]);
-  });
 
   it('at start reports the running tunnel under its own session and sends the queued final reports', async () => {
     const { h } = await scenario([['wait', 15_000]], {

@@ -707,6 +707,8 @@ export class VpnConnectionController {
     }
     if (event.status === 'connecting') this.lastValidatedServerId = undefined;
     else attempt.connectTimeout?.cancel();
+    // A tunnel the host is stopping is no longer confirmed; if it stays up, it is checked again.
+    if (event.status === 'disconnecting') this.lastValidatedServerId = undefined;
     if (keepsErrorOnScreen(state, event)) return;
 
     this._publish(stateAfterEvent(state, event));
