@@ -40,6 +40,8 @@ type Step =
   | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' | 'T' }
   /** A switch whose material or host request fails; later answers succeed again. */
   | { kind: 'failingSwitch'; server: 'A' | 'B' | 'W' | 'T'; fails: 'fetch' | 'host' }
+  /** A switch whose material comes only after the running tunnel dropped; it may then fail. */
+  | { kind: 'switchOverDrop'; server: 'A' | 'B' | 'W' | 'T'; fetchFails: boolean }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
   /** The host brings up, or drops, the tunnel whose events the controller should take. */
@@ -64,6 +66,11 @@ const userStep = fc.oneof(
     fails: fc.constantFrom('fetch', 'host'),
   }),
   fc.record({ kind: fc.constantFrom('disconnect', 'reconnect') }),
+  fc.record({
+    kind: fc.constant('switchOverDrop'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+    fetchFails: fc.boolean(),
+  }),
 ) as fc.Arbitrary<Step>;
 
 const eventStep: fc.Arbitrary<Step> = fc
@@ -123,6 +130,14 @@ const hostUpStep: fc.Arbitrary<Step> = fc.constantFrom(
   { kind: 'hostUp' as const },
   { kind: 'hostUp' as const },
   { kind: 'hostDown' as const },
+);
+
+/** Steps of a run in which the user does nothing: the host, the servers and time alone. */
+const hostOnlyStep = fc.oneof(
+  { weight: 4, arbitrary: eventStep },
+  { weight: 3, arbitrary: hostUpStep },
+  { weight: 2, arbitrary: scriptStep },
+  { weight: 3, arbitrary: waitStep },
 );
 
 const anyStep = fc.oneof(
@@ -217,6 +232,7 @@ const userKinds = new Set<Step['kind']>([
   'switch',
   'force',
   'failingSwitch',
+  'switchOverDrop',
   'reconnect',
   'disconnect',
 ]);
@@ -277,6 +293,9 @@ class Model {
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
   nativeErrorActs: number | undefined;
+  /** Each route-health report by its content: the tries so far and whether the last failed. */
+  readonly routeHealthTries = new Map<string, { tries: number; lastFailed: boolean }>();
+  routeHealthOutcome: 'ok' | 'fail' | 'hold' = 'ok';
   /** What the host last said of the tunnel whose events the controller takes. */
   hostSays: 'up' | 'down' | 'other';
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
@@ -290,7 +309,7 @@ class Model {
     readonly storedAtStart: string | undefined,
     readonly storedCounters?: Partial<Record<(typeof counterKeys)[number], number>>,
   ) {
-    this.hostSays = hostStatus === 'connected' ? 'up' : 'down';
+    this.hostSays = Model.saidAtStart(hostStatus);
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call) => {
       if (call.method !== 'connect') return;
@@ -339,6 +358,7 @@ class Model {
       if (this.reconnects > 0) this.duringReconnect.add(h.states.length - 1);
     };
     h.hooks.recent = (id) => {
+      if (h.recent[0] === id) this.violations.push(`recent ${id} recorded again as the head`);
       // The recent list takes the server of the tunnel on screen, never an older attempt's.
       const shown = h.state.serverName;
       if (shown !== undefined && !this.nameShownIsNotTheServer && shown !== nameOf(id)) {
@@ -346,6 +366,15 @@ class Model {
       }
     };
     h.hooks.routeHealth = (report) => {
+      const key = JSON.stringify(report);
+      const tries = this.routeHealthTries.get(key);
+      const retry = tries !== undefined && tries.lastFailed;
+      this.routeHealthTries.set(key, {
+        tries: retry ? tries.tries + 1 : 1,
+        lastFailed: this.routeHealthOutcome === 'fail',
+      });
+      // A retry keeps to its report even when the user acted since its first try.
+      if (retry) return;
       // Route health belongs to the running attempt's server and that server's session.
       if (h.controller.activeServerModel?.id !== report.serverId) {
         this.violations.push(`route health of ${report.serverId} from an attempt that is over`);
@@ -451,6 +480,11 @@ class Model {
     }
   }
 
+  /** A host that answers `error` at start runs nothing we know of, up or down. */
+  static saidAtStart(status: string): Model['hostSays'] {
+    return status === 'connected' ? 'up' : status === 'disconnected' ? 'down' : 'other';
+  }
+
   internals() {
     return this.h.controller as unknown as {
       hostEventCount: number;
@@ -510,6 +544,22 @@ class Model {
         h.fetchesWill('ok');
         h.hostConnectsWill('ok');
         break;
+      case 'switchOverDrop': {
+        this.quiet = false;
+        this.nameShownIsNotTheServer = false;
+        h.fetchesWill('hold');
+        this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
+        this.noteUserAct(generationBefore);
+        if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
+        await vi.advanceTimersByTimeAsync(0);
+        h.fetchesWill('ok');
+        this.emit({ status: 'disconnected', engine: this.expectedEngine });
+        await vi.advanceTimersByTimeAsync(0);
+        const held = h.heldFetches.pop();
+        if (step.fetchFails) held?.reject(new Error('Server not found.'));
+        else held?.resolve();
+        break;
+      }
       case 'reconnect':
         this.quiet = false;
         this.reconnects += 1;
@@ -573,6 +623,7 @@ class Model {
         break;
       case 'routeHealth':
         h.routeHealthWill(step.outcome);
+        this.routeHealthOutcome = step.outcome;
         break;
       case 'releaseRouteHealth':
         h.heldRouteHealth.shift()?.resolve();
@@ -671,7 +722,7 @@ class Model {
   tookOver() {
     // Events taken since the status was asked for are newer than its answer.
     const events = this.internals().hostEventCount > 0;
-    if (!events) this.hostSays = this.hostStatus === 'connected' ? 'up' : 'down';
+    if (!events) this.hostSays = Model.saidAtStart(this.hostStatus);
     if ((events ? this.h.state.status : this.hostStatus) === 'disconnected') return;
     this.expectedEngine = this.hostEngine;
     this.running = { engine: this.hostEngine, session: this.storedAtStart };
@@ -813,6 +864,7 @@ async function settle(model: Model) {
   model.stepKind = 'wait';
   h.reportsWill('ok');
   h.routeHealthWill('ok');
+  model.routeHealthOutcome = 'ok';
   h.fetchesWill('ok');
   h.probesWill(probeReached);
   h.hostConnectsWill('ok');
@@ -872,6 +924,20 @@ async function checkIdle(model: Model) {
   }
   if (model.hostSays === 'up' && status === 'disconnected') {
     model.violations.push('shows disconnected while the host reports the tunnel up');
+  }
+  if (model.hostSays === 'down') {
+    // No tunnel, no open session: it ended with its final report.
+    if (model.openSessions() > 0) model.violations.push('a session is open with no tunnel up');
+    // Another device's stored session is left alone.
+    const copy = await h.usageStore.load();
+    if (copy?.hwid === hwid)
+      model.violations.push(`${copy.sessionId} stored as open, no tunnel up`);
+  }
+  for (const [key, { tries, lastFailed }] of model.routeHealthTries) {
+    if (lastFailed && tries < 3) {
+      const { serverId } = JSON.parse(key) as { serverId: string };
+      model.violations.push(`route health of ${serverId} given up after ${tries} tries`);
+    }
   }
   if (model.hostSays !== 'up' || status !== 'connected') return;
   const { attempt, stopRequested } = model.internals();
@@ -961,7 +1027,11 @@ it('keeps its invariants over random start states and interleavings of actions, 
   await fc.assert(
     fc.asyncProperty(
       startState,
-      fc.array(anyStep, { minLength: 1, maxLength: 40 }),
+      fc.oneof(
+        { weight: 3, arbitrary: fc.array(anyStep, { minLength: 1, maxLength: 40 }) },
+        // The user does nothing: what the host does alone must leave all as it should be.
+        { weight: 1, arbitrary: fc.array(hostOnlyStep, { minLength: 1, maxLength: 12 }) },
+      ),
       fc.boolean(),
       runEnd,
       fc.array(anyStep, { maxLength: 6 }),

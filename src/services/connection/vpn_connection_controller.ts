@@ -236,6 +236,7 @@ export class VpnConnectionController {
       if (attempt.replacedTunnelDropped) {
         // The old tunnel is gone too: nothing runs, and nothing reconnects to the server left.
         attempt.session = undefined;
+        attempt.server = server;
         this._publish(
           new VpnConnectionState({
             status: 'error',
@@ -599,7 +600,10 @@ export class VpnConnectionController {
                 durationSeconds: stored.durationSeconds,
               }),
             );
-            if (reported() === 'disconnected') session.finish();
+            // Down, or failed since the status was asked for: the tunnel of the session is over.
+            const status = reported();
+            const failedSince = status === 'error' && this.hostEventCount !== eventsAtStatus;
+            if (status === 'disconnected' || failedSince) session.finish();
           }
         } else if (ended && stored !== undefined) {
           // An earlier run ended it but was stopped before it cleared the slot.
@@ -709,7 +713,12 @@ export class VpnConnectionController {
     else attempt.connectTimeout?.cancel();
     // A tunnel the host is stopping is no longer confirmed; if it stays up, it is checked again.
     if (event.status === 'disconnecting') this.lastValidatedServerId = undefined;
-    if (keepsErrorOnScreen(state, event)) return;
+    // Whatever the state shows, a tunnel the host reports down or failed ends its session.
+    const endsSession = isEnd(event) && !attempt.replacing;
+    if (keepsErrorOnScreen(state, event)) {
+      if (endsSession) attempt.session?.finish();
+      return;
+    }
 
     this._publish(stateAfterEvent(state, event));
     const session = attempt.session;
@@ -718,7 +727,10 @@ export class VpnConnectionController {
     }
 
     if (event.status !== 'connected') {
-      if (!isDrop(previous, event) && !(hostMadeStop && isEnd(event))) return;
+      if (!isDrop(previous, event) && !(hostMadeStop && isEnd(event))) {
+        if (endsSession) session?.finish();
+        return;
+      }
       // A tunnel that comes back after the drop is checked again.
       attempt.dataPathTimer?.cancel();
       this.lastValidatedServerId = undefined;
