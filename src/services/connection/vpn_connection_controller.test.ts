@@ -1438,4 +1438,130 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     ]);
     expect(h.recent).toEqual(['b', 'a']);
   });
+
+  it('reconnects to nothing the user left when the tunnel being replaced drops during the replacing stop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', { status: 'disconnected' }],
+      ['wait', 5000],
+    ]);
+    stop.resolve();
+    await run(h, [['wait', 5000]]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+  });
+
+  it('reconnects to nothing when the host refuses to stop the attempt a connect replaces, after its drop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const stop = h.channel.defer('disconnect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    stop.reject(new Error('Stop refused.'));
+    await run(h, [['wait', 10_000]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+  });
+
+  it('shows an error, not the old tunnel, when a switch fails after that tunnel dropped', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    h.heldFetches.shift()?.reject(new Error('Exception: Server not found.'));
+    await run(h, [['wait', 10_000]]);
+    expect(h.state).toMatchObject({
+      status: 'error',
+      serverName: 'Beta',
+      errorMessage: 'Server not found.',
+    });
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+    expect(finals(h)).toEqual(['us-a-1']);
+  });
+
+  it('keeps the running session when a switch overtakes a switch still fetching, and stores it after a failure', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 2 })],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    await run(h, [
+      ['fetches', 'fail'],
+      ['switch', 'W'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+  });
+
+  it.each<[string, Step[]]>([
+    ['dropped and came back', [['event', { status: 'disconnected' }]]],
+    [
+      'began to stop, past its next check, and stayed up',
+      [
+        ['event', { status: 'disconnecting' }],
+        ['wait', 47_000],
+      ],
+    ],
+  ])('checks a tunnel again that %s', async (_name, steps) => {
+    const { h } = await scenario(
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['wait', 2000],
+      ],
+      {
+        withoutUsage: true,
+      },
+    );
+    h.preferences.autoReconnect = false;
+    await run(h, [...steps, ['event', up()], ['wait', 2000]]);
+    expect(h.probeRuns).toHaveLength(2);
+  });
+
+  it('shows an error when the host refuses to stop a tunnel whose usage session had ended', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['wait', 30_000],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    // The time-out ended the session; the host brings the tunnel up anyway and will not stop it.
+    await run(h, [['event', up()]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+  });
+
+  it.each<[string, HarnessOptions, Step[]]>([
+    [
+      'a stored session whose tunnel failed while the take-over read the status',
+      {
+        stored: ended(hwid, 'us-old'),
+        hostStatus: 'connected',
+        hostEngine: 'singbox',
+        holdStatus: true,
+      },
+      [['event', { status: 'error', engine: 'singbox', error: 'Tunnel lost.' }]],
+    ],
+    [
+      'an error state when the host then reports the tunnel down',
+      { stored: ended(hwid, 'us-old'), hostStatus: 'error', hostEngine: 'xray' },
+      [
+        ['wait', 0],
+        ['event', { status: 'disconnected' }],
+      ],
+    ],
+  ])('ends %s', async (_name, options, steps) => {
+    const h = createHarness(options);
+    await run(h, steps);
+    h.heldStatus?.resolve(options.hostStatus);
+    await run(h, [['wait', 0]]);
+    expect(finals(h)).toEqual(['us-old']);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
 });
