@@ -40,8 +40,12 @@ type Step =
   | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' | 'T' }
   /** A switch whose material or host request fails; later answers succeed again. */
   | { kind: 'failingSwitch'; server: 'A' | 'B' | 'W' | 'T'; fails: 'fetch' | 'host' }
-  /** A switch whose material comes only after the running tunnel dropped; it may then fail. */
-  | { kind: 'switchOverDrop'; server: 'A' | 'B' | 'W' | 'T'; fetchFails: boolean }
+  /**
+   * A switch that meets a drop of the tunnel it replaces: while connected, during its material
+   * fetch (which then may fail); while connecting, during the stop of the attempt it replaces
+   * (which the host then may refuse).
+   */
+  | { kind: 'switchOverDrop'; server: 'A' | 'B' | 'W' | 'T'; fails: boolean }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
   /** The host brings up, or drops, the tunnel whose events the controller should take. */
@@ -69,7 +73,7 @@ const userStep = fc.oneof(
   fc.record({
     kind: fc.constant('switchOverDrop'),
     server: fc.constantFrom('A', 'B', 'W', 'T'),
-    fetchFails: fc.boolean(),
+    fails: fc.boolean(),
   }),
 ) as fc.Arbitrary<Step>;
 
@@ -287,6 +291,7 @@ class Model {
   connectingFromEvent = false;
   stepKind: Step['kind'] = 'wait';
   dropsOnStop = false;
+  refusesHeldConnects = false;
   /** Reports the usage server had when the newest switch began. */
   reportsAtLastSwitch = 0;
   /** Forced switches still looking for the active server. */
@@ -547,7 +552,9 @@ class Model {
       case 'switchOverDrop': {
         this.quiet = false;
         this.nameShownIsNotTheServer = false;
-        h.fetchesWill('hold');
+        const replacing = statusBefore === 'connecting';
+        const stop = replacing ? h.channel.defer('disconnect') : undefined;
+        if (!replacing) h.fetchesWill('hold');
         this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
         this.noteUserAct(generationBefore);
         if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
@@ -555,8 +562,14 @@ class Model {
         h.fetchesWill('ok');
         this.emit({ status: 'disconnected', engine: this.expectedEngine });
         await vi.advanceTimersByTimeAsync(0);
+        if (stop !== undefined) {
+          // Refused, or left waiting for a later step.
+          if (step.fails) stop.reject(new Error('Exception: Stop refused.'));
+          else this.heldDisconnects.push({ call: stop, userActs: this.userActs });
+          break;
+        }
         const held = h.heldFetches.pop();
-        if (step.fetchFails) held?.reject(new Error('Server not found.'));
+        if (step.fails) held?.reject(new Error('Server not found.'));
         else held?.resolve();
         break;
       }
@@ -829,6 +842,10 @@ const startState = fc.record({
   dropsOnStop: fc.boolean(),
   /** An earlier run left a final report of this device queued. */
   pendingAtStart: fc.boolean(),
+  /** When the run settles, the host refuses the connects it had not answered. */
+  refusesHeldConnects: fc.boolean(),
+  /** Route-health reports fail from the start, so their tries run into user actions. */
+  routeHealthFails: fc.boolean(),
 });
 type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
 
@@ -838,6 +855,8 @@ function harnessOptions(start: StartState): HarnessOptions {
     quickFailover: _quick,
     dropsOnStop: _drops,
     pendingAtStart: withPending,
+    refusesHeldConnects: _refuses,
+    routeHealthFails: _routeHealth,
     ...rest
   } = start;
   return {
@@ -874,7 +893,12 @@ async function settle(model: Model) {
     model.releaseStatus();
     h.heldServers.splice(0).forEach((held) => held.resolve());
     h.heldFetches.splice(0).forEach((held) => held.resolve());
-    model.heldConnects.splice(0).forEach((held) => held.resolve());
+    // A host that already reports a tunnel up has taken the request it brought up.
+    const refuses = model.refusesHeldConnects && model.hostSays !== 'up';
+    for (const held of model.heldConnects.splice(0)) {
+      if (refuses) held.reject(new Error('Exception: The host failed.'));
+      else held.resolve();
+    }
     h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
     h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
     h.heldReports.splice(0).forEach((held) => held.resolve());
@@ -1051,6 +1075,11 @@ it('keeps its invariants over random start states and interleavings of actions, 
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
         model.dropsOnStop = start.dropsOnStop;
+        model.refusesHeldConnects = start.refusesHeldConnects;
+        if (start.routeHealthFails) {
+          h.routeHealthWill('fail');
+          model.routeHealthOutcome = 'fail';
+        }
         await vi.advanceTimersByTimeAsync(0);
         if (!start.holdStatus) model.tookOver();
         for (const step of steps) {

@@ -1564,4 +1564,22 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     expect(finals(h)).toEqual(['us-old']);
     expect(await h.usageStore.load()).toBeUndefined();
   });
+
+  it('stores the session a failed switch gives back when it had not been stored yet', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    h.channel.defer('connect');
+    // The host brings the new tunnel up before it answers the request.
+    await run(h, [
+      ['switch', 'B'],
+      ['event', up()],
+      ['fetches', 'fail'],
+      ['switch', 'W'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+    expect(finals(h)).toEqual(['us-a-1']);
+  });
 });

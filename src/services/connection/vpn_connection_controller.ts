@@ -356,12 +356,8 @@ export class VpnConnectionController {
     return new VpnConnectionState({ ...this.current, ...fields });
   }
 
-  /**
-   * The host refused to stop the attempt being replaced: the user can start again from here,
-   * and a drop of the replaced tunnel meanwhile brings no reconnect to the server left.
-   */
+  /** The host refused to stop the attempt being replaced: the user can start again from here. */
   private _publishStopFailure(server: ServerModel, error: unknown): void {
-    this.attempt.reconnectTimer?.cancel();
     this._publish(
       new VpnConnectionState({
         status: 'error',
