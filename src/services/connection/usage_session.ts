@@ -192,6 +192,8 @@ export class UsageSession {
 /** Every session of this run that has not had its final report accepted, oldest first. */
 export class UsageLedger {
   private readonly sessions: UsageSession[] = [];
+  /** Every session id this run has known, closed ones included. */
+  private readonly known = new Set<string>();
   /** The open session of the running tunnel: the one the slot stores. */
   private holder: UsageSession | undefined;
   private disposed = false;
@@ -212,6 +214,7 @@ export class UsageLedger {
   begin(identity: ClientIdentity, sessionId: string, counters?: UsageCounters): UsageSession {
     const session = new UsageSession(this, identity, sessionId, counters);
     this.sessions.push(session);
+    this.known.add(sessionId);
     return session;
   }
 
@@ -219,12 +222,16 @@ export class UsageLedger {
   adopt(identity: ClientIdentity, stored: StoredVpnUsageSession): UsageSession {
     const session = new UsageSession(this, identity, stored.sessionId, stored);
     this.sessions.unshift(session);
+    this.known.add(stored.sessionId);
     return session;
   }
 
-  /** Whether a session with this id is known to this run. */
+  /**
+   * Whether this run has known a session with this id, even one already closed: the queue the
+   * take-over reads may still list a session this run ended and reported meanwhile.
+   */
   has(sessionId: string): boolean {
-    return this.sessions.some((session) => session.sessionId === sessionId);
+    return this.known.has(sessionId);
   }
 
   /** The running tunnel's session from now on: the slot stores it. */
