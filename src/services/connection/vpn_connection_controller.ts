@@ -12,9 +12,15 @@
  *      refuses; an action that overtakes the switch ends both sessions).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
- *   3. Tunnel events act on the current attempt only, and only for its engine.
+ *   3. Tunnel events act on the current attempt only, and only for its engine. Any end the
+ *      host reports ends the attempt's open session; a stop the host makes by itself counts
+ *      as a drop. While the attempt is `replacing` (a switch until the host answers, a
+ *      replacing connect during its stop and pause) a drop is the replaced tunnel's: its
+ *      session ends and nothing reconnects to the server left.
  *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
+ * The start-up take-over shows the host's latest word: its status answer, or the tunnel
+ * events taken since it was asked.
  * The device stores the running tunnel's open session, and ended sessions in a queue until their
  * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
  * user actions: they wait on the controller's own timers, not an attempt's.
