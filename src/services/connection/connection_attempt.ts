@@ -2,10 +2,11 @@
  * One connection attempt: what a user action (connect, switch, disconnect) or an automatic one
  * (reconnect, failover) owns while it is the controller's current attempt; before the first
  * action, the idle attempt holds what the start-up take-over finds. Its timers and waits end
- * with it, and its usage session is finished with it.
+ * with it, and its usage sessions are finished with it: its own and, while a switch waits for
+ * the host, the running tunnel's that the switch set aside.
  */
 import type { ServerModel } from '../../models/server_model';
-import { OneShotTimer } from './timers';
+import { TimerScope, type OneShotTimer } from './timers';
 import type { UsageSession } from './usage_session';
 
 export type AttemptKind = 'idle' | 'connect' | 'switch' | 'disconnect' | 'failover';
@@ -17,16 +18,24 @@ export class ConnectionAttempt {
   engine: string;
   /** The usage session of this attempt's tunnel, while it has one. */
   session: UsageSession | undefined;
+  /** A switch's hold on the running tunnel's session until the host has taken the new request. */
+  setAside: UsageSession | undefined;
   /** A usage session was opened for this attempt's tunnel (it may be over by now). */
   tunnelHadSession: boolean;
   /** A data-path check of this attempt is running. */
   validating = false;
+  /**
+   * The tunnel this attempt replaces may still report: a switch's until the host has answered
+   * its request, a replacing connect's until its stop and pause are over. A drop meanwhile is
+   * that tunnel's, and brings no reconnect to the server left.
+   */
+  replacing = false;
+  /** The tunnel this attempt replaces went down while it was `replacing`. */
+  replacedTunnelDropped = false;
   connectTimeout: OneShotTimer | undefined;
   reconnectTimer: OneShotTimer | undefined;
   dataPathTimer: OneShotTimer | undefined;
-  private readonly timers = new Set<OneShotTimer>();
-  private readonly endings = new Set<() => void>();
-  private over = false;
+  private readonly scope = new TimerScope(() => this.isCurrentAttempt(this));
 
   constructor(
     readonly generation: number,
@@ -41,46 +50,28 @@ export class ConnectionAttempt {
 
   /** Still the controller's attempt, and the controller is not disposed. */
   get current(): boolean {
-    return !this.over && this.isCurrentAttempt(this);
+    return this.scope.current;
   }
 
   /** A timer that fires only while this attempt is current; none once it is over. */
   timer(ms: number, fire: () => void): OneShotTimer | undefined {
-    if (!this.current) return undefined;
-    const timer: OneShotTimer = new OneShotTimer(ms, () => {
-      this.timers.delete(timer);
-      if (this.current) fire();
-    });
-    this.timers.add(timer);
-    return timer;
+    return this.scope.timer(ms, fire);
   }
 
-  /**
-   * A pause that settles when it has run out or when the attempt ends, so a user's call that
-   * waits in it always completes; the caller asks `current` afterwards.
-   */
+  /** A pause that settles when it has run out or when the attempt ends. */
   pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.timer(ms, resolve) === undefined) resolve();
-      else this.endings.add(resolve);
-    });
+    return this.scope.pause(ms);
   }
 
   /** A wait that never settles once the attempt is over: background work simply stops. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.timer(ms, resolve);
-    });
+    return this.scope.wait(ms);
   }
 
-  /** Ends the attempt: every timer and wait is cancelled, and its usage session finished. */
+  /** Ends the attempt: every timer and wait is cancelled, and its usage sessions finished. */
   end(options: { finishSession: boolean }): void {
-    if (this.over) return;
-    this.over = true;
-    for (const timer of this.timers) timer.cancel();
-    this.timers.clear();
-    for (const settle of this.endings) settle();
-    this.endings.clear();
-    if (options.finishSession) this.session?.finish();
+    if (!this.scope.end() || !options.finishSession) return;
+    this.setAside?.finish();
+    this.session?.finish();
   }
 }

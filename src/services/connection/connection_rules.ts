@@ -34,12 +34,14 @@ export function keepsErrorOnScreen(state: VpnConnectionState, event: VpnPlatform
   );
 }
 
+/** The event reports the tunnel down or failed. */
+export function isEnd(event: VpnPlatformEvent): boolean {
+  return event.status === 'disconnected' || event.status === 'error';
+}
+
 /** A tunnel that was up or coming up has dropped or failed. */
 export function isDrop(previous: VpnStatus, event: VpnPlatformEvent): boolean {
-  return (
-    (event.status === 'disconnected' || event.status === 'error') &&
-    (previous === 'connected' || previous === 'connecting')
-  );
+  return isEnd(event) && (previous === 'connected' || previous === 'connecting');
 }
 
 /** Ids to look for when recovering the running tunnel's server, most likely first. */

@@ -18,7 +18,13 @@ import { VpnPlatformService } from '../vpn_platform_service';
 import { defaultDataPathTuning, type DataPathTuning } from './data_path_monitor';
 import type { TunnelDataPathProbeResult } from './data_path_probe';
 import type { UsageReport } from './usage_reporting_service';
-import { VpnUsageSessionStore, type StoredVpnUsageSession } from './usage_session_store';
+import {
+  pendingFinalsKey,
+  storedUsageSessionToJson,
+  usageSessionKey,
+  VpnUsageSessionStore,
+  type StoredVpnUsageSession,
+} from './usage_session_store';
 import { VpnConnectionController, type ConnectionPreferences } from './vpn_connection_controller';
 
 export const hwid = '6a1f0c2e-9b3d-4e5f-8a7b-1c2d3e4f5a6b';
@@ -65,6 +71,8 @@ export interface HarnessOptions {
   hostStatus?: VpnStatus;
   hostEngine?: string;
   stored?: StoredVpnUsageSession;
+  /** Ended sessions an earlier run left waiting for their final report. */
+  pending?: StoredVpnUsageSession[];
   storedActiveId?: string;
   recentIds?: string[];
   serverList?: ServerModel[];
@@ -114,6 +122,8 @@ export interface HarnessHooks {
   recent?(serverId: string): void;
   routeHealth?(report: RouteHealthReport): void;
   report?(report: UsageReport): void;
+  /** After each published state has been recorded. */
+  publish?(state: VpnConnectionState): void;
 }
 
 const writeMethods = new Set(['setString', 'setBool', 'setInt', 'setStringList', 'remove']);
@@ -146,15 +156,25 @@ export function createHarness(options: HarnessOptions = {}) {
     hooks.write?.(write);
   });
   const usageStore = new VpnUsageSessionStore(preferenceStore);
-  if (options.stored) void usageStore.save(options.stored);
+  // Written at once, as an earlier run left them, before the controller reads anything.
+  if (options.stored) {
+    void preferenceStore.setString(usageSessionKey, storedUsageSessionToJson(options.stored));
+  }
+  if (options.pending) {
+    const text = `[${options.pending.map(storedUsageSessionToJson).join(',')}]`;
+    void preferenceStore.setString(pendingFinalsKey, text);
+  }
   if (options.storedActiveId)
     void preferenceStore.setString('active_vpn_server_id', options.storedActiveId);
   if (options.recentIds) void preferenceStore.setStringList('recent_server_ids', options.recentIds);
 
+  /** The recent list, most recent first, as the preferences hold it. */
+  const recent: string[] = [];
   const preferences: { -readonly [K in keyof ConnectionPreferences]: ConnectionPreferences[K] } & {
     ipMode: VpnIpMode;
     vlessEngineMode: VlessEngineMode;
   } = {
+    recentIds: recent,
     autoReconnect: true,
     autoFailover: true,
     excludedPackages: [],
@@ -162,7 +182,6 @@ export function createHarness(options: HarnessOptions = {}) {
     ipMode: 'automatic',
     vlessEngineMode: 'xray',
   };
-  const recent: string[] = [];
   let sessionCount = 0;
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
@@ -245,7 +264,10 @@ export function createHarness(options: HarnessOptions = {}) {
       }
       logged.outcome = 'accepted';
     },
-    publish: (state) => states.push(state),
+    publish: (state) => {
+      states.push(state);
+      hooks.publish?.(state);
+    },
     dataPath: {
       probe: () => ({
         run: async (pause?: (ms: number) => Promise<void>) => {

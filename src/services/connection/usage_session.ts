@@ -1,16 +1,21 @@
 /**
  * Usage sessions: one `UsageSession` per session id that the API server handed out (or that an
  * earlier run stored), with its periodic and final reports, and the `UsageLedger` that keeps
- * every session until its final report was accepted and decides which one the device stores.
+ * every session until its final report was accepted and decides what the device stores.
  *
  * Life of a session: it begins with its attempt (or is taken over at start-up), reports every
  * 15 s while open, and is finished exactly once, by whatever ends it. Its final report is retried
  * every 15 s until accepted, even after its attempt is over; only `dispose` drops it, and then
- * the stored copy is left for the next start. Totals sent for a session never fall: the
+ * the stored copies are left for the next start. Totals sent for a session never fall: the
  * counters are read from the connection state only while the session is live, and a report
- * never carries less than one already sent. The one stored copy belongs to the oldest session
- * whose final report has not been accepted, so an unfinished older session is never overwritten
- * by a newer one. Nothing here fails towards the caller and nothing starts once disposed.
+ * never carries less than one already sent.
+ *
+ * What is stored: the open session of the running tunnel (the ledger's holder, named by the
+ * controller) in its own slot, and every ended session whose final report has not been accepted
+ * in the pending queue, moved there the moment it ends, so no session is ever lost between the
+ * two and the running tunnel is never reported under an older session's id. Until the start-up
+ * take-over has read the slot, this run does not write it. Nothing here fails towards the caller
+ * and nothing starts once disposed.
  */
 import type { ClientIdentity } from '../../models/client_identity';
 import { OneShotTimer, PeriodicTimer } from './timers';
@@ -37,7 +42,7 @@ function larger(a: UsageCounters, b: UsageCounters): UsageCounters {
 }
 
 export interface UsageLedgerDeps {
-  store: Pick<VpnUsageSessionStore, 'save' | 'clear'>;
+  store: Pick<VpnUsageSessionStore, 'save' | 'clear' | 'addPending' | 'removePending'>;
   send(report: UsageReport): Promise<void>;
   /** The connection state's counters at this moment. */
   counters(): UsageCounters;
@@ -110,16 +115,18 @@ export class UsageSession {
     this.counters();
     this.live = false;
     this.stopPeriodicReports();
+    this.ledger.ended(this);
     void this.report(true);
   }
 
-  /** Stores this session's counters when the stored copy is this session's to hold. */
+  /** Stores this session's counters when it holds the open session's slot. */
   async persist(): Promise<void> {
-    await this.ledger.storeFor(this, () => ({
-      hwid: this.identity.hwid,
-      sessionId: this.sessionId,
-      ...this.counters(),
-    }));
+    await this.ledger.storeFor(this);
+  }
+
+  /** The stored form of this session with its totals so far. */
+  storedCopy(): StoredVpnUsageSession {
+    return { hwid: this.identity.hwid, sessionId: this.sessionId, ...this.counters() };
   }
 
   dispose(): void {
@@ -171,8 +178,7 @@ export class UsageSession {
       } else if (accepted) {
         await this.persist();
       } else if (finished) {
-        await this.persist();
-        if (!this.ledger.mounted) return;
+        // The pending queue has kept this session since it ended.
         this.retryTimer?.cancel();
         this.retryTimer = new OneShotTimer(finalReportRetryMs, () => void this.report(true));
       }
@@ -186,9 +192,14 @@ export class UsageSession {
 /** Every session of this run that has not had its final report accepted, oldest first. */
 export class UsageLedger {
   private readonly sessions: UsageSession[] = [];
+  /** Every session id this run has known, closed ones included. */
+  private readonly known = new Set<string>();
+  /** The open session of the running tunnel: the one the slot stores. */
+  private holder: UsageSession | undefined;
   private disposed = false;
-  /** Settles once the start-up synchronisation has decided about the stored session. */
-  private storedDecided: Promise<void>;
+  /** Settles once the start-up take-over has read what an earlier run stored. */
+  private readonly storedDecided: Promise<void>;
+  private decided = false;
   private decide!: () => void;
 
   constructor(readonly deps: UsageLedgerDeps) {
@@ -199,10 +210,11 @@ export class UsageLedger {
     return !this.disposed;
   }
 
-  /** A session handed out with a connection; it is stored at once when it may be. */
+  /** A session handed out with a connection; it is stored once it becomes the holder. */
   begin(identity: ClientIdentity, sessionId: string, counters?: UsageCounters): UsageSession {
     const session = new UsageSession(this, identity, sessionId, counters);
     this.sessions.push(session);
+    this.known.add(sessionId);
     return session;
   }
 
@@ -210,29 +222,51 @@ export class UsageLedger {
   adopt(identity: ClientIdentity, stored: StoredVpnUsageSession): UsageSession {
     const session = new UsageSession(this, identity, stored.sessionId, stored);
     this.sessions.unshift(session);
+    this.known.add(stored.sessionId);
     return session;
   }
 
-  /** Sessions of this run may write the stored copy from now on. */
+  /**
+   * Whether this run has known a session with this id, even one already closed: the queue the
+   * take-over reads may still list a session this run ended and reported meanwhile.
+   */
+  has(sessionId: string): boolean {
+    return this.known.has(sessionId);
+  }
+
+  /** The running tunnel's session from now on: the slot stores it. */
+  hold(session: UsageSession): void {
+    this.holder = session;
+    void session.persist();
+  }
+
+  /** Sessions of this run may write what is stored from now on. */
   storedSessionDecided(): void {
+    this.decided = true;
     this.decide();
   }
 
-  async storeFor(session: UsageSession, copy: () => StoredVpnUsageSession): Promise<void> {
-    await this.storedDecided;
-    if (this.disposed || this.sessions[0] !== session || session.closed) return;
-    await this.deps.store.save(copy());
+  async storeFor(session: UsageSession): Promise<void> {
+    if (!this.decided) await this.storedDecided;
+    if (this.disposed || this.holder !== session || !session.isOpen) return;
+    await this.deps.store.save(session.storedCopy());
+  }
+
+  /** An ended session moves from the slot to the pending queue before its final report goes. */
+  ended(session: UsageSession): void {
+    const copy = session.storedCopy();
+    if (this.holder === session) this.holder = undefined;
+    // The slot is cleared only while it still holds this session (it may be an earlier run's).
+    void this.storeStep(async () => {
+      await this.deps.store.addPending(copy);
+      await this.deps.store.clear(session.sessionId);
+    });
   }
 
   async closed(session: UsageSession): Promise<void> {
     const index = this.sessions.indexOf(session);
     if (index >= 0) this.sessions.splice(index, 1);
-    await this.storedDecided;
-    if (this.disposed) return;
-    await this.deps.store.clear(session.sessionId);
-    // The next oldest session takes over the stored copy.
-    const next = this.sessions[0];
-    if (index === 0 && next !== undefined) await next.persist();
+    await this.storeStep(() => this.deps.store.removePending(session.sessionId));
   }
 
   /** Sessions that are open; there is never more than one. */
@@ -242,7 +276,22 @@ export class UsageLedger {
 
   dispose(): void {
     this.disposed = true;
+    this.decided = true;
     this.decide();
     for (const session of this.sessions) session.dispose();
+  }
+
+  /**
+   * A write of the queue, or a clear of the slot for one session id: safe before the take-over
+   * has decided (it skips queued sessions it already knows), and started at once, so a dispose
+   * right after an ending cannot skip it. None once disposed.
+   */
+  private async storeStep(step: () => Promise<void>): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await step();
+    } catch {
+      // Background work: a failed store write only ends this step.
+    }
   }
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferenceStore } from '../../platform/fake/fake_platform';
-import { usageSessionKey, VpnUsageSessionStore } from './usage_session_store';
+import {
+  maxPendingFinals,
+  pendingFinalsKey,
+  usageSessionKey,
+  VpnUsageSessionStore,
+} from './usage_session_store';
 
 const session = {
   hwid: 'hw-1',
@@ -48,5 +53,33 @@ describe('VpnUsageSessionStore', () => {
     await store.save(session);
     await store.clear(clearedId);
     expect((await store.load())?.sessionId).toBe(left);
+  });
+
+  it('queues ended sessions oldest first, one entry per id, dropping the oldest beyond the bound', async () => {
+    const { preferences, store } = storeWith();
+    // Started together, the writes still run one after another.
+    await Promise.all(
+      Array.from({ length: maxPendingFinals + 2 }, (_, i) =>
+        store.addPending({ ...session, sessionId: `us-${i}` }),
+      ),
+    );
+    await store.addPending({ ...session, sessionId: 'us-5', downloadedBytes: 99 });
+    const ids = (await store.loadPending()).map((entry) => entry.sessionId);
+    expect(ids).toHaveLength(maxPendingFinals);
+    expect(ids.slice(0, 2)).toEqual(['us-2', 'us-3']);
+    expect((await store.loadPending()).find((entry) => entry.sessionId === 'us-5')).toMatchObject({
+      downloadedBytes: 99,
+    });
+    await Promise.all(ids.map((id) => store.removePending(id)));
+    expect(await preferences.getString(pendingFinalsKey)).toBeUndefined();
+  });
+
+  it('reads a queue with an unreadable entry as the entries it can read', async () => {
+    const preferences = new FakePreferenceStore();
+    void preferences.setString(pendingFinalsKey, JSON.stringify([session, { sessionId: '' }]));
+    const store = new VpnUsageSessionStore(preferences);
+    expect(await store.loadPending()).toEqual([session]);
+    void preferences.setString(pendingFinalsKey, '{not json');
+    expect(await store.loadPending()).toEqual([]);
   });
 });

@@ -1,11 +1,17 @@
 /**
- * The open usage session kept on the device, so that a final report that failed is sent again
- * at the next start and a tunnel that outlives the app keeps reporting. At most one is stored.
+ * Usage sessions kept on the device: the open session of the running tunnel (at most one), so
+ * that a tunnel that outlives the app keeps reporting under its own session, and the queue of
+ * ended sessions whose final report has not been accepted yet, oldest first, so that each is
+ * sent again at the next start. The store's operations run one after another, so a
+ * read-and-write of one never interleaves with another's.
  */
 import { FormatException } from '../../core/utils/format_exception';
 import type { PreferenceStore } from '../../platform/preference_store';
 
 export const usageSessionKey = 'active_vpn_usage_session_v1';
+export const pendingFinalsKey = 'pending_vpn_usage_finals_v1';
+/** Ended sessions kept for their final report; beyond this the oldest is dropped. */
+export const maxPendingFinals = 20;
 
 export interface StoredVpnUsageSession {
   readonly hwid: string;
@@ -62,15 +68,83 @@ export function storedUsageSessionToJson(session: StoredVpnUsageSession): string
   });
 }
 
+/** The queue's stored form: an array of stored sessions; entries that cannot be read are left out. */
+function pendingFromJson(text: string): StoredVpnUsageSession[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(json)) return [];
+  const entries: StoredVpnUsageSession[] = [];
+  for (const entry of json) {
+    try {
+      entries.push(storedUsageSessionFromJson(JSON.stringify(entry)));
+    } catch {
+      // An unreadable entry is dropped; the others stay.
+    }
+  }
+  return entries;
+}
+
 export class VpnUsageSessionStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly preferences: PreferenceStore) {}
 
   save(session: StoredVpnUsageSession): Promise<void> {
-    return this.preferences.setString(usageSessionKey, storedUsageSessionToJson(session));
+    return this.serial(() =>
+      this.preferences.setString(usageSessionKey, storedUsageSessionToJson(session)),
+    );
   }
 
   /** An unreadable stored session is removed and counts as none. */
-  async load(): Promise<StoredVpnUsageSession | undefined> {
+  load(): Promise<StoredVpnUsageSession | undefined> {
+    return this.serial(() => this.loadNow());
+  }
+
+  /** Removes the stored session unless another session has taken its place. */
+  clear(sessionId: string): Promise<void> {
+    return this.serial(async () => {
+      const stored = await this.loadNow();
+      if (stored && stored.sessionId !== sessionId) return;
+      await this.preferences.remove(usageSessionKey);
+    });
+  }
+
+  /** Ended sessions waiting for their final report, oldest first. */
+  loadPending(): Promise<StoredVpnUsageSession[]> {
+    return this.serial(() => this.loadPendingNow());
+  }
+
+  /** Queues an ended session (in place of an entry with its id), dropping the oldest beyond the bound. */
+  addPending(session: StoredVpnUsageSession): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.loadPendingNow();
+      const index = entries.findIndex((entry) => entry.sessionId === session.sessionId);
+      if (index >= 0) entries[index] = session;
+      else entries.push(session);
+      await this.savePending(entries.slice(-maxPendingFinals));
+    });
+  }
+
+  /** Takes a session out of the queue once its final report was accepted. */
+  removePending(sessionId: string): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.loadPendingNow();
+      const left = entries.filter((entry) => entry.sessionId !== sessionId);
+      if (left.length !== entries.length) await this.savePending(left);
+    });
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
+  private async loadNow(): Promise<StoredVpnUsageSession | undefined> {
     const text = await this.preferences.getString(usageSessionKey);
     if (text === undefined) return undefined;
     try {
@@ -82,10 +156,14 @@ export class VpnUsageSessionStore {
     }
   }
 
-  /** Removes the stored session unless another session has taken its place. */
-  async clear(sessionId: string): Promise<void> {
-    const stored = await this.load();
-    if (stored && stored.sessionId !== sessionId) return;
-    await this.preferences.remove(usageSessionKey);
+  private async loadPendingNow(): Promise<StoredVpnUsageSession[]> {
+    const text = await this.preferences.getString(pendingFinalsKey);
+    return text === undefined ? [] : pendingFromJson(text);
+  }
+
+  private savePending(entries: readonly StoredVpnUsageSession[]): Promise<void> {
+    if (entries.length === 0) return this.preferences.remove(pendingFinalsKey);
+    const text = `[${entries.map(storedUsageSessionToJson).join(',')}]`;
+    return this.preferences.setString(pendingFinalsKey, text);
   }
 }

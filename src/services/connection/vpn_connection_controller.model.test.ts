@@ -1,10 +1,16 @@
 /**
  * Random interleavings of user actions, host events of every engine, slow or failing material
  * and native connects, and time, from random start states (the host down, up on any engine or
- * in error; a stored usage session of this device or another; stored server ids), checking
- * after every step what must always hold. A small model of the usage server keeps every report
- * it received; at the end the run settles and every usage session that began must have had
- * exactly one accepted final report, or still be the one running and stored.
+ * in error; a stored usage session of this device or another, and queued final reports; stored
+ * server ids), checking after every step what must always hold. A small model of the usage
+ * server keeps every report it received, and one of the host what it last said of the tunnel
+ * whose events count. Half the runs settle: then the controller's state must agree with the
+ * host, a tunnel shown up must have a data-path check scheduled or running and be the stored
+ * session, and every usage session that began must have had exactly one accepted final report
+ * or still be the one running and stored; half of those end with the user's stop, the others
+ * with the host stopping or dropping the tunnel by itself, or leaving it running. Every run
+ * ends disposed, and then every session without an accepted final report is still stored,
+ * as the running one or in the queue of pending final reports.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -13,6 +19,7 @@ import type { DeferredCall } from '../../platform/fake/fake_native_channel';
 import type { UsageReport } from './usage_reporting_service';
 import { UsageLedger } from './usage_session';
 import { storedUsageSessionFromJson, usageSessionKey } from './usage_session_store';
+import type { ConnectionAttempt } from './connection_attempt';
 import {
   createHarness,
   hwid,
@@ -33,6 +40,12 @@ type Step =
   | { kind: 'connect' | 'switch' | 'force'; server: 'A' | 'B' | 'W' | 'T' }
   /** A switch whose material or host request fails; later answers succeed again. */
   | { kind: 'failingSwitch'; server: 'A' | 'B' | 'W' | 'T'; fails: 'fetch' | 'host' }
+  /**
+   * A switch that meets a drop of the tunnel it replaces: while connected, during its material
+   * fetch (which then may fail); while connecting, during the stop of the attempt it replaces
+   * (which the host then may refuse).
+   */
+  | { kind: 'switchOverDrop'; server: 'A' | 'B' | 'W' | 'T'; fails: boolean }
   | { kind: 'disconnect' | 'reconnect' }
   | { kind: 'event'; event: Record<string, unknown> }
   /** The host brings up, or drops, the tunnel whose events the controller should take. */
@@ -57,6 +70,11 @@ const userStep = fc.oneof(
     fails: fc.constantFrom('fetch', 'host'),
   }),
   fc.record({ kind: fc.constantFrom('disconnect', 'reconnect') }),
+  fc.record({
+    kind: fc.constant('switchOverDrop'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+    fails: fc.boolean(),
+  }),
 ) as fc.Arbitrary<Step>;
 
 const eventStep: fc.Arbitrary<Step> = fc
@@ -116,6 +134,14 @@ const hostUpStep: fc.Arbitrary<Step> = fc.constantFrom(
   { kind: 'hostUp' as const },
   { kind: 'hostUp' as const },
   { kind: 'hostDown' as const },
+);
+
+/** Steps of a run in which the user does nothing: the host, the servers and time alone. */
+const hostOnlyStep = fc.oneof(
+  { weight: 4, arbitrary: eventStep },
+  { weight: 3, arbitrary: hostUpStep },
+  { weight: 2, arbitrary: scriptStep },
+  { weight: 3, arbitrary: waitStep },
 );
 
 const anyStep = fc.oneof(
@@ -204,6 +230,17 @@ function checkCounterStep(
   expect(['connecting', 'disconnected', 'error']).toContain(after.status);
 }
 
+/** Steps that call the controller's user operations. */
+const userKinds = new Set<Step['kind']>([
+  'connect',
+  'switch',
+  'force',
+  'failingSwitch',
+  'switchOverDrop',
+  'reconnect',
+  'disconnect',
+]);
+
 const nameOf = (id: string | undefined) =>
   Object.values(servers).find((server) => server.id === id)?.name;
 
@@ -254,12 +291,20 @@ class Model {
   connectingFromEvent = false;
   stepKind: Step['kind'] = 'wait';
   dropsOnStop = false;
+  refusesHeldConnects = false;
   /** Reports the usage server had when the newest switch began. */
   reportsAtLastSwitch = 0;
   /** Forced switches still looking for the active server. */
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
   nativeErrorActs: number | undefined;
+  /** Each route-health report by its content: the tries so far and whether the last failed. */
+  readonly routeHealthTries = new Map<string, { tries: number; lastFailed: boolean }>();
+  routeHealthOutcome: 'ok' | 'fail' | 'hold' = 'ok';
+  /** What the host last said of the tunnel whose events the controller takes. */
+  hostSays: 'up' | 'down' | 'other';
+  /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
+  choice: string | undefined;
 
   constructor(
     readonly h: Harness,
@@ -269,6 +314,7 @@ class Model {
     readonly storedAtStart: string | undefined,
     readonly storedCounters?: Partial<Record<(typeof counterKeys)[number], number>>,
   ) {
+    this.hostSays = Model.saidAtStart(hostStatus);
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call) => {
       if (call.method !== 'connect') return;
@@ -292,7 +338,17 @@ class Model {
       }
     };
     h.channel.onAnswer = (call, accepted) => {
+      // A stop the host took leaves nothing up, and it says so (if it did not before it
+      // answered); a connect it took replaces the tunnel it ran.
+      if (call.method === 'disconnect' && accepted) {
+        const said = this.hostSays;
+        this.hostSays = 'down';
+        if (said !== 'down') {
+          queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
+        }
+      }
       if (call.method !== 'connect') return;
+      if (accepted) this.hostSays = 'other';
       const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
       const tunnel = {
         engine: String(call.arguments?.['engine']),
@@ -303,7 +359,11 @@ class Model {
       else if (this.requested?.session === tunnel.session) this.requested = this.running;
     };
     h.hooks.report = (report) => this.onReport(report);
+    h.hooks.publish = () => {
+      if (this.reconnects > 0) this.duringReconnect.add(h.states.length - 1);
+    };
     h.hooks.recent = (id) => {
+      if (h.recent[0] === id) this.violations.push(`recent ${id} recorded again as the head`);
       // The recent list takes the server of the tunnel on screen, never an older attempt's.
       const shown = h.state.serverName;
       if (shown !== undefined && !this.nameShownIsNotTheServer && shown !== nameOf(id)) {
@@ -311,6 +371,15 @@ class Model {
       }
     };
     h.hooks.routeHealth = (report) => {
+      const key = JSON.stringify(report);
+      const tries = this.routeHealthTries.get(key);
+      const retry = tries !== undefined && tries.lastFailed;
+      this.routeHealthTries.set(key, {
+        tries: retry ? tries.tries + 1 : 1,
+        lastFailed: this.routeHealthOutcome === 'fail',
+      });
+      // A retry keeps to its report even when the user acted since its first try.
+      if (retry) return;
       // Route health belongs to the running attempt's server and that server's session.
       if (h.controller.activeServerModel?.id !== report.serverId) {
         this.violations.push(`route health of ${report.serverId} from an attempt that is over`);
@@ -328,14 +397,9 @@ class Model {
     h.hooks.write = ({ key, value }) => {
       if (key === 'active_vpn_server_id') this.activeIdWrites.push(String(value));
       if (key !== usageSessionKey || typeof value !== 'string') return;
-      // The stored copy belongs to the oldest session whose final report was not accepted.
       const stored = storedUsageSessionFromJson(value).sessionId;
-      const order = this.sessionOrder();
-      const older = order.slice(0, order.indexOf(stored));
-      const unfinished = older.filter((id) => this.acceptedFinals(id) === 0);
-      if (!order.includes(stored)) this.violations.push(`stored ${stored}, which never began`);
-      else if (unfinished.length > 0) {
-        this.violations.push(`stored ${stored} over the unfinished ${unfinished.join(', ')}`);
+      if (!this.sessionOrder().includes(stored)) {
+        this.violations.push(`stored ${stored}, which never began`);
       }
     };
   }
@@ -401,11 +465,37 @@ class Model {
 
   /** States that tunnel events published, by their place in the record. */
   readonly fromEvents = new Set<number>();
+  /** States published while a reconnect with the current settings was under way. */
+  readonly duringReconnect = new Set<number>();
 
   emit(event: Record<string, unknown>) {
     const before = this.h.states.length;
+    const taken = this.internals().hostEventCount;
     this.h.emit(event);
     for (let i = before; i < this.h.states.length; i += 1) this.fromEvents.add(i);
+    // An event the controller took is the host's word on the tunnel that counts.
+    if (this.internals().hostEventCount > taken) {
+      const status = event['status'];
+      this.hostSays =
+        status === 'connected'
+          ? 'up'
+          : status === 'disconnected' || status === 'error'
+            ? 'down'
+            : 'other';
+    }
+  }
+
+  /** A host that answers `error` at start runs nothing we know of, up or down. */
+  static saidAtStart(status: string): Model['hostSays'] {
+    return status === 'connected' ? 'up' : status === 'disconnected' ? 'down' : 'other';
+  }
+
+  internals() {
+    return this.h.controller as unknown as {
+      hostEventCount: number;
+      attempt: ConnectionAttempt;
+      stopRequested: boolean;
+    };
   }
 
   generation(): number {
@@ -445,6 +535,7 @@ class Model {
                 .catch(() => {}),
         );
         this.noteUserAct(generationBefore);
+        if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
         break;
       case 'failingSwitch':
         this.quiet = false;
@@ -453,10 +544,35 @@ class Model {
         else h.hostConnectsWill('fail');
         this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
         this.noteUserAct(generationBefore);
+        if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
         await vi.advanceTimersByTimeAsync(0);
         h.fetchesWill('ok');
         h.hostConnectsWill('ok');
         break;
+      case 'switchOverDrop': {
+        this.quiet = false;
+        this.nameShownIsNotTheServer = false;
+        const replacing = statusBefore === 'connecting';
+        const stop = replacing ? h.channel.defer('disconnect') : undefined;
+        if (!replacing) h.fetchesWill('hold');
+        this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
+        this.noteUserAct(generationBefore);
+        if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
+        await vi.advanceTimersByTimeAsync(0);
+        h.fetchesWill('ok');
+        this.emit({ status: 'disconnected', engine: this.expectedEngine });
+        await vi.advanceTimersByTimeAsync(0);
+        if (stop !== undefined) {
+          // Refused, or left waiting for a later step.
+          if (step.fails) stop.reject(new Error('Exception: Stop refused.'));
+          else this.heldDisconnects.push({ call: stop, userActs: this.userActs });
+          break;
+        }
+        const held = h.heldFetches.pop();
+        if (step.fails) held?.reject(new Error('Server not found.'));
+        else held?.resolve();
+        break;
+      }
       case 'reconnect':
         this.quiet = false;
         this.reconnects += 1;
@@ -520,6 +636,7 @@ class Model {
         break;
       case 'routeHealth':
         h.routeHealthWill(step.outcome);
+        this.routeHealthOutcome = step.outcome;
         break;
       case 'releaseRouteHealth':
         h.heldRouteHealth.shift()?.resolve();
@@ -569,7 +686,9 @@ class Model {
       this.noteUserAct(generationBefore);
     }
     if (lateAnswerOfOlderAttempt) {
-      expect(h.states.slice(published), 'publishes of an overtaken attempt').toEqual([]);
+      // What the host's own events publish is not the older attempt's doing.
+      const own = h.states.slice(published).filter((_, k) => !this.fromEvents.has(published + k));
+      expect(own, 'publishes of an overtaken attempt').toEqual([]);
       expect(h.channel.calls.slice(calls), 'host calls of an overtaken attempt').toEqual([]);
     }
     this.checkNewStates();
@@ -584,22 +703,17 @@ class Model {
       this.activeIdWrites = [];
     }
     if (this.openSessions() > 1) this.violations.push(`${this.openSessions()} open sessions`);
+    // Once the store is done, the slot holds an open session: none whose final report went.
+    const slot = (await h.usageStore.load())?.sessionId;
+    if (slot !== undefined && this.sessions.get(slot)?.finalSent) {
+      this.violations.push(`${slot} stored as open after its final report was sent`);
+    }
     if (this.violations.length > 0) throw new Error(this.violations.join('; '));
     if (
       quietBefore &&
-      ![
-        'event',
-        'hostUp',
-        'hostDown',
-        'connect',
-        'switch',
-        'force',
-        'failingSwitch',
-        'reconnect',
-        'disconnect',
-        // The host's answer to the stop itself; an older attempt's is checked above.
-        'releaseDisconnect',
-      ].includes(step.kind)
+      !userKinds.has(step.kind) &&
+      // The host's answer to the stop itself; an older attempt's is checked above.
+      !['event', 'hostUp', 'hostDown', 'releaseDisconnect'].includes(step.kind)
     ) {
       // Time and late answers belong to older steps, which may not act any more.
       expect(h.states.slice(published)).toEqual([]);
@@ -613,12 +727,16 @@ class Model {
     if (this.h.heldStatus === undefined || this.statusReleased) return;
     this.statusReleased = true;
     this.h.heldStatus.resolve(this.hostStatus);
-    if (this.userActs === 0) this.tookOver();
+    // The take-over goes on only while no attempt has started.
+    if (this.generation() === 0) this.tookOver();
   }
 
   /** Start-up found the host up and took its tunnel over. */
   tookOver() {
-    if (this.hostStatus === 'disconnected') return;
+    // Events taken since the status was asked for are newer than its answer.
+    const events = this.internals().hostEventCount > 0;
+    if (!events) this.hostSays = Model.saidAtStart(this.hostStatus);
+    if ((events ? this.h.state.status : this.hostStatus) === 'disconnected') return;
     this.expectedEngine = this.hostEngine;
     this.running = { engine: this.hostEngine, session: this.storedAtStart };
   }
@@ -634,9 +752,33 @@ class Model {
         // The latency shown comes from a probe of the running attempt.
         this.violations.push('latency shown from a check that a user action overtook');
       }
-      if (state.status === 'connecting') {
+      // Connecting follows connecting only by a host event, or by the take-over naming the
+      // server of a tunnel the host reported connecting.
+      if (state.status === 'connecting' && states[i - 1]?.status !== 'connecting') {
         this.connectingFromEvent = ['event', 'hostUp', 'hostDown'].includes(this.stepKind);
       }
+      const before = states[i - 1];
+      const afterFailoverStop =
+        before !== undefined &&
+        !this.fromEvents.has(i - 1) &&
+        before.status === 'disconnected' &&
+        before.reconnectAttempt !== undefined;
+      const automatic =
+        state.status === 'connecting' &&
+        state.serverName !== undefined &&
+        !this.fromEvents.has(i) &&
+        !userKinds.has(this.stepKind);
+      // A reconnect with the current settings switches once it has found the active server.
+      if (automatic && (afterFailoverStop || this.duringReconnect.has(i))) {
+        this.choice = state.serverName;
+      } else if (automatic && this.choice !== undefined && state.serverName !== this.choice) {
+        // A reconnect goes to the tunnel that dropped only when it was the user's latest choice.
+        this.violations.push(
+          `reconnect to ${state.serverName} after the user chose ${this.choice}`,
+        );
+      }
+      // A failed switch hands the choice back to the tunnel that runs on.
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
       if (state.errorMessage?.startsWith(switchFailedPrefix)) {
         // The old tunnel runs on with its session, and its events count again.
         const session = this.running?.session;
@@ -698,13 +840,30 @@ const startState = fc.record({
   quickFailover: fc.boolean(),
   /** The host reports its tunnel down before it answers a stop. */
   dropsOnStop: fc.boolean(),
+  /** An earlier run left a final report of this device queued. */
+  pendingAtStart: fc.boolean(),
+  /** When the run settles, the host refuses the connects it had not answered. */
+  refusesHeldConnects: fc.boolean(),
+  /** Route-health reports fail from the start, so their tries run into user actions. */
+  routeHealthFails: fc.boolean(),
 });
 type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
 
 function harnessOptions(start: StartState): HarnessOptions {
-  const { stored, quickFailover: _quick, dropsOnStop: _drops, ...rest } = start;
+  const {
+    stored,
+    quickFailover: _quick,
+    dropsOnStop: _drops,
+    pendingAtStart: withPending,
+    refusesHeldConnects: _refuses,
+    routeHealthFails: _routeHealth,
+    ...rest
+  } = start;
   return {
     ...rest,
+    pending: withPending
+      ? [{ hwid, sessionId: 'us-left', downloadedBytes: 9, uploadedBytes: 1, durationSeconds: 5 }]
+      : undefined,
     stored:
       stored === undefined
         ? undefined
@@ -724,6 +883,7 @@ async function settle(model: Model) {
   model.stepKind = 'wait';
   h.reportsWill('ok');
   h.routeHealthWill('ok');
+  model.routeHealthOutcome = 'ok';
   h.fetchesWill('ok');
   h.probesWill(probeReached);
   h.hostConnectsWill('ok');
@@ -733,7 +893,12 @@ async function settle(model: Model) {
     model.releaseStatus();
     h.heldServers.splice(0).forEach((held) => held.resolve());
     h.heldFetches.splice(0).forEach((held) => held.resolve());
-    model.heldConnects.splice(0).forEach((held) => held.resolve());
+    // A host that already reports a tunnel up has taken the request it brought up.
+    const refuses = model.refusesHeldConnects && model.hostSays !== 'up';
+    for (const held of model.heldConnects.splice(0)) {
+      if (refuses) held.reject(new Error('Exception: The host failed.'));
+      else held.resolve();
+    }
     h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
     h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
     h.heldReports.splice(0).forEach((held) => held.resolve());
@@ -770,6 +935,99 @@ function checkSessionsSettled(model: Model, allowRunning: boolean) {
   });
 }
 
+/**
+ * Settled, the controller agrees with the host: never `connected` over a tunnel the host last
+ * reported down, never `disconnected` over one it reports up; a tunnel shown up has its next
+ * data-path check scheduled or running, and its session is the one stored.
+ */
+async function checkIdle(model: Model) {
+  const { h } = model;
+  const status = h.state.status;
+  if (model.hostSays === 'down' && status === 'connected') {
+    model.violations.push('shows connected while the host reported the tunnel down');
+  }
+  if (model.hostSays === 'up' && status === 'disconnected') {
+    model.violations.push('shows disconnected while the host reports the tunnel up');
+  }
+  if (model.hostSays === 'down') {
+    // No tunnel, no open session: it ended with its final report.
+    if (model.openSessions() > 0) model.violations.push('a session is open with no tunnel up');
+    // Another device's stored session is left alone.
+    const copy = await h.usageStore.load();
+    if (copy?.hwid === hwid)
+      model.violations.push(`${copy.sessionId} stored as open, no tunnel up`);
+  }
+  for (const [key, { tries, lastFailed }] of model.routeHealthTries) {
+    if (lastFailed && tries < 3) {
+      const { serverId } = JSON.parse(key) as { serverId: string };
+      model.violations.push(`route health of ${serverId} given up after ${tries} tries`);
+    }
+  }
+  if (model.hostSays !== 'up' || status !== 'connected') return;
+  const { attempt, stopRequested } = model.internals();
+  // A check reports on and fails over from its server: a tunnel of no known server has none,
+  // and none starts after a stop was asked for (a tunnel without a usage session that the host
+  // brings up after a stop is not stopped again).
+  const due = attempt.server !== undefined && !stopRequested;
+  if (due && !attempt.validating && !attempt.dataPathTimer?.pending) {
+    model.violations.push('a tunnel shown up has no data-path check scheduled or running');
+  }
+  const running = model.running?.session;
+  const stored = (await h.usageStore.load())?.sessionId;
+  if (running !== undefined && stored !== running) {
+    model.violations.push(`stored ${stored} while the tunnel of ${running} is up`);
+  }
+}
+
+/**
+ * Disposed (the app killed), every session that began has had its final report accepted or is
+ * still on the device: the running one in its slot, an ended one in the queue. A switch's new
+ * session is not stored until the host has taken its request, and nothing of this run is
+ * stored before the start-up take-over has read what the last run left.
+ */
+async function checkKeptAtDispose(model: Model, unstored: string | undefined, takenOver: boolean) {
+  if (!takenOver) return;
+  const slot = (await model.h.usageStore.load())?.sessionId;
+  const queued = (await model.h.usageStore.loadPending()).map((entry) => entry.sessionId);
+  for (const id of model.sessionOrder()) {
+    if (id === unstored || id === slot || queued.includes(id)) continue;
+    if (model.acceptedFinals(id) === 0) {
+      model.violations.push(`${id} lost at dispose: no accepted final report, not stored`);
+    }
+  }
+}
+
+/** How a settled run ends: the user's stop, or the host stopping, dropping or keeping its tunnel. */
+const runEnd = fc.oneof(
+  fc.constant('user' as const),
+  fc.constantFrom(
+    'hostStop' as const,
+    'hostStopMarked' as const,
+    'drop' as const,
+    'fail' as const,
+    'leave' as const,
+  ),
+);
+
+/** The host ends (or keeps) its tunnel by itself, without a user action in the app. */
+async function endByHost(
+  model: Model,
+  end: Exclude<typeof runEnd extends fc.Arbitrary<infer T> ? T : never, 'user'>,
+) {
+  const engine = model.expectedEngine;
+  const events: Array<Record<string, unknown>> = {
+    hostStop: [{ status: 'disconnecting' }, { status: 'disconnected' }],
+    hostStopMarked: [
+      { status: 'disconnecting' },
+      { status: 'disconnected', manualDisconnect: true },
+    ],
+    drop: [{ status: 'disconnected' }],
+    fail: [{ status: 'error', error: 'Tunnel lost.' }],
+    leave: [],
+  }[end];
+  for (const event of events) await model.apply({ kind: 'event', event: { ...event, engine } });
+}
+
 let reconnectTimers: ReturnType<typeof watchReconnectTimers>;
 
 beforeEach(() => {
@@ -793,20 +1051,35 @@ it('keeps its invariants over random start states and interleavings of actions, 
   await fc.assert(
     fc.asyncProperty(
       startState,
-      fc.array(anyStep, { minLength: 1, maxLength: 40 }),
+      fc.oneof(
+        { weight: 3, arbitrary: fc.array(anyStep, { minLength: 1, maxLength: 40 }) },
+        // The user does nothing: what the host does alone must leave all as it should be.
+        { weight: 1, arbitrary: fc.array(hostOnlyStep, { minLength: 1, maxLength: 12 }) },
+      ),
       fc.boolean(),
+      runEnd,
       fc.array(anyStep, { maxLength: 6 }),
       fc.array(fc.oneof(userStep, eventStep, waitStep, scriptStep), { maxLength: 5 }),
-      async (start, steps, settleFirst, beforeDispose, afterDispose) => {
+      async (start, steps, settleFirst, end, beforeDispose, afterDispose) => {
         vi.clearAllTimers();
         reconnectTimers.reset();
-        // A stored session of this device began in an earlier run.
-        began.splice(0, began.length, ...(start.stored?.mine ? ['us-old'] : []));
+        // A stored session of this device began in an earlier run, and a queued one before it.
+        began.splice(
+          0,
+          began.length,
+          ...(start.pendingAtStart ? ['us-left'] : []),
+          ...(start.stored?.mine ? ['us-old'] : []),
+        );
         const h = createHarness({ ...harnessOptions(start), probePauseMs: 20_000 });
         if (start.quickFailover) h.tuning.failuresBeforeFailover = 2;
         const mine = start.stored?.mine ? start.stored : undefined;
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
         model.dropsOnStop = start.dropsOnStop;
+        model.refusesHeldConnects = start.refusesHeldConnects;
+        if (start.routeHealthFails) {
+          h.routeHealthWill('fail');
+          model.routeHealthOutcome = 'fail';
+        }
         await vi.advanceTimersByTimeAsync(0);
         if (!start.holdStatus) model.tookOver();
         for (const step of steps) {
@@ -823,8 +1096,15 @@ it('keeps its invariants over random start states and interleavings of actions, 
           // A timed-out attempt has ended its session; otherwise the running one may go on.
           const timedOut = timeOutTexts.has(h.state.errorMessage ?? '');
           await checkSessionsSettled(model, !timedOut);
+          await checkIdle(model);
           if (model.violations.length > 0) throw new Error(model.violations.join('; '));
-          if (h.state.status !== 'disconnecting') {
+          if (end !== 'user') {
+            await endByHost(model, end);
+            await settle(model);
+            await checkSessionsSettled(model, !timeOutTexts.has(h.state.errorMessage ?? ''));
+            await checkIdle(model);
+            if (model.violations.length > 0) throw new Error(model.violations.join('; '));
+          } else if (h.state.status !== 'disconnecting') {
             await model.apply({ kind: 'disconnect' });
             await settle(model);
             // A host that never answers the stop leaves the running session as it is.
@@ -836,6 +1116,11 @@ it('keeps its invariants over random start states and interleavings of actions, 
 
         // Disposed in the middle of things, with whatever is still waiting.
         for (const step of beforeDispose) await model.apply(step);
+        const { attempt } = model.internals();
+        // A switch's new session, while the host has not answered, is not stored yet.
+        const unstored =
+          attempt.kind === 'switch' && attempt.replacing ? attempt.session?.sessionId : undefined;
+        const takenOver = h.heldStatus === undefined || model.statusReleased;
         h.controller.dispose();
         expect(vi.getTimerCount()).toBe(0);
         const published = h.states.length;
@@ -855,6 +1140,8 @@ it('keeps its invariants over random start states and interleavings of actions, 
         expect(h.writes).toHaveLength(writes);
         expect(h.reports).toHaveLength(reports);
         expect(vi.getTimerCount()).toBe(0);
+        await checkKeptAtDispose(model, unstored, takenOver);
+        if (model.violations.length > 0) throw new Error(model.violations.join('; '));
       },
     ),
     { numRuns: runs, ...(seed === undefined ? {} : { seed }) },

@@ -724,7 +724,7 @@ describe('usage session', () => {
     expect(h.reports.map((report) => report.finished)).toEqual([false, true]);
   });
 
-  it('keeps a failed final report stored and retries it every 15 s until accepted', async () => {
+  it('keeps a failed final report in the pending queue and retries it every 15 s until accepted', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up({ d: 6 })],
@@ -733,15 +733,18 @@ describe('usage session', () => {
       ['wait', 15_000],
     ]);
     expect(h.reports.filter((report) => report.finished)).toHaveLength(2);
-    // The stored copy keeps the session's totals, not the counters of the stopped state.
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 6 });
+    // The queued copy keeps the session's totals, not the counters of the stopped state.
+    expect(await h.usageStore.loadPending()).toEqual([
+      expect.objectContaining({ sessionId: 'us-a-1', downloadedBytes: 6 }),
+    ]);
+    expect(await h.usageStore.load()).toBeUndefined();
     await run(h, [
       ['reports', 'ok'],
       ['wait', 15_000],
       ['wait', 60_000],
     ]);
     expect(h.reports.filter((report) => report.finished)).toHaveLength(3);
-    expect(await h.usageStore.load()).toBeUndefined();
+    expect(await h.usageStore.loadPending()).toEqual([]);
   });
 });
 
@@ -1161,14 +1164,21 @@ describe('steps of an attempt that was overtaken', () => {
     ]);
   });
 
-  it('keeps retrying a failed final report after the next session began', async () => {
+  it('keeps retrying a failed final report after the next session began, which is the one stored', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up({ d: 5 })],
       ['reports', 'fail'],
       ['disconnect'],
       ['connect', 'B'],
-      ['event', up()],
+      ['event', up({ d: 8 })],
+    ]);
+    // The running session holds the slot while the older final report keeps being refused.
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2', downloadedBytes: 8 });
+    expect(await h.usageStore.loadPending()).toEqual([
+      expect.objectContaining({ sessionId: 'us-a-1', downloadedBytes: 5 }),
+    ]);
+    await run(h, [
       ['reports', 'ok'],
       ['wait', 15_000],
     ]);
@@ -1178,21 +1188,24 @@ describe('steps of an attempt that was overtaken', () => {
     expect(accepted.map(({ report }) => report.sessionId)).toEqual(['us-a-1']);
   });
 
-  it('keeps an overtaken stored session stored until its final report is accepted, retrying it', async () => {
+  it('keeps an overtaken stored session queued until its final report is accepted, retrying it', async () => {
     const h = createHarness({ stored, hostStatus: 'connected', hostEngine: 'xray' });
     h.reportsWill('fail');
     // The user connects before the host's status (and so the stored session) is in.
     await run(h, [['connect', 'A']]);
     expect(finals(h)).toEqual(['us-old']);
-    // The new tunnel's events store nothing over it.
+    // The new tunnel's session holds the slot; the old one waits in the queue.
     await run(h, [['event', up({ d: 9 })]]);
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-old', downloadedBytes: 40 });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 9 });
+    expect(await h.usageStore.loadPending()).toEqual([
+      expect.objectContaining({ sessionId: 'us-old', downloadedBytes: 40 }),
+    ]);
     await run(h, [
       ['reports', 'ok'],
       ['wait', 15_000],
     ]);
     expect(finals(h)).toEqual(['us-old', 'us-old']);
-    // Once the old one is accepted, the running session is the one kept.
+    expect(await h.usageStore.loadPending()).toEqual([]);
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
     await run(h, [['wait', 60_000]]);
     expect(finals(h).filter((id) => id === 'us-old')).toHaveLength(2);
@@ -1255,5 +1268,318 @@ describe('steps of an attempt that was overtaken', () => {
       ['event', up()],
     ]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+  });
+});
+
+describe('what the host runs, what is stored, and what a report keeps', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+  const ended = (owner: string, sessionId: string, d = 7) => ({
+    hwid: owner,
+    sessionId,
+    downloadedBytes: d,
+    uploadedBytes: 1,
+    durationSeconds: 30,
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<VpnConnectionState>]>([
+    ['down', { status: 'disconnected' }, { status: 'disconnected', serverName: undefined }],
+    [
+      'failed',
+      { status: 'error', error: 'Tunnel lost.' },
+      { status: 'error', serverName: 'Alpha', errorMessage: 'Tunnel lost.' },
+    ],
+  ])(
+    'shows the tunnel the take-over found as %s when the host says so while the server is looked up',
+    async (_name, event, shown) => {
+      const { h } = await scenario([], {
+        hostStatus: 'connected',
+        hostEngine: 'xray',
+        storedActiveId: 'a',
+        holdServers: true,
+      });
+      await run(h, [['event', event]]);
+      h.heldServers.splice(0).forEach((held) => held.resolve());
+      await run(h, [['wait', 60_000]]);
+      expect(h.state).toMatchObject(shown);
+      expect(h.probeRuns).toEqual([]);
+    },
+  );
+
+  it('checks the data path of a tunnel the take-over found up', async () => {
+    const { h } = await scenario([['wait', 2000]], {
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      storedActiveId: 'a',
+    });
+    expect(h.probeRuns).toHaveLength(1);
+    expect(h.state).toMatchObject({
+      status: 'connected',
+      serverName: 'Alpha',
+      tunnelLatencyMs: 42,
+    });
+  });
+
+  it.each<[string, boolean, number]>([
+    ['marked as the user’s', true, 1],
+    ['not marked', false, 2],
+  ])(
+    'ends the usage session when the host stops the tunnel by itself, %s',
+    async (_name, manualDisconnect, connects) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up({ d: 4 })],
+        ['event', { status: 'disconnecting' }],
+        ['event', { status: 'disconnected', manualDisconnect }],
+      ]);
+      expect(finals(h)).toEqual(['us-a-1']);
+      const reports = h.reports.length;
+      await run(h, [['wait', 15_000]]);
+      // No periodic report for a tunnel that is gone; a reconnect only when the stop was not marked.
+      expect(h.reports.slice(reports).every((report) => report.sessionId !== 'us-a-1')).toBe(true);
+      expect(h.hostCalls('connect')).toBe(connects);
+    },
+  );
+
+  it('at start reports the running tunnel under its own session and sends the queued final reports', async () => {
+    const { h } = await scenario([['wait', 15_000]], {
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      stored: ended(hwid, 'us-run', 40),
+      pending: [ended(hwid, 'us-left'), ended('another-device', 'us-theirs')],
+    });
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-left', true],
+      ['us-run', false],
+    ]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-run' });
+    // Another device's entry is left as it is.
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([
+      'us-theirs',
+    ]);
+  });
+
+  it('keeps a switch from reconnecting to the server it leaves when the old tunnel drops during the switch', async () => {
+    const h = createHarness();
+    h.preferences.autoFailover = false;
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    // The old tunnel drops while the switch fetches its material.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['fetches', 'ok'],
+    ]);
+    h.heldFetches.shift()?.resolve();
+    await run(h, [
+      ['wait', 0],
+      // The new server fails before the delay of a reconnect scheduled by the drop.
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+      ['wait', 10_000],
+    ]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b', 'b']);
+  });
+
+  it('finishes both sessions when the user stops while the host has not answered a switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+    ]);
+    h.channel.defer('connect');
+    await run(h, [['switch', 'B'], ['disconnect'], ['wait', 60_000]]);
+    expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
+  });
+
+  it('gives the old tunnel its data-path checks back after a failed switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+      ['hostConnects', 'fail'],
+      ['switch', 'B'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    const checks = h.probeRuns.length;
+    await run(h, [['wait', 47_000]]);
+    expect(h.probeRuns.length).toBe(checks + 1);
+  });
+
+  it('keeps the three tries of a route-health report when the user acts in between', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['fetches', 'hold'],
+    ]);
+    h.routeHealthWill('fail');
+    await run(h, [['wait', 2000]]);
+    expect(h.routeHealth).toHaveLength(1);
+    await run(h, [
+      ['switch', 'B'],
+      ['wait', 3000],
+    ]);
+    expect(h.routeHealth.map((report) => report.serverId)).toEqual(['a', 'a', 'a']);
+  });
+
+  it('records the recent server once while repeated connected events change nothing', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 1 })],
+      ['event', up({ d: 2 })],
+      ['event', up({ d: 3 })],
+    ]);
+    expect(h.recent).toEqual(['a']);
+    await run(h, [
+      ['switch', 'B'],
+      ['event', up()],
+      ['event', up()],
+    ]);
+    expect(h.recent).toEqual(['b', 'a']);
+  });
+
+  it('reconnects to nothing the user left when the tunnel being replaced drops during the replacing stop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', { status: 'disconnected' }],
+      ['wait', 5000],
+    ]);
+    stop.resolve();
+    await run(h, [['wait', 5000]]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+  });
+
+  it('reconnects to nothing when the host refuses to stop the attempt a connect replaces, after its drop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const stop = h.channel.defer('disconnect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    stop.reject(new Error('Stop refused.'));
+    await run(h, [['wait', 10_000]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+  });
+
+  it('shows an error, not the old tunnel, when a switch fails after that tunnel dropped', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    h.heldFetches.shift()?.reject(new Error('Exception: Server not found.'));
+    await run(h, [['wait', 10_000]]);
+    expect(h.state).toMatchObject({
+      status: 'error',
+      serverName: 'Beta',
+      errorMessage: 'Server not found.',
+    });
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+    expect(finals(h)).toEqual(['us-a-1']);
+  });
+
+  it('keeps the running session when a switch overtakes a switch still fetching, and stores it after a failure', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 2 })],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+    ]);
+    await run(h, [
+      ['fetches', 'fail'],
+      ['switch', 'W'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+  });
+
+  it.each<[string, Step[]]>([
+    ['dropped and came back', [['event', { status: 'disconnected' }]]],
+    [
+      'began to stop, past its next check, and stayed up',
+      [
+        ['event', { status: 'disconnecting' }],
+        ['wait', 47_000],
+      ],
+    ],
+  ])('checks a tunnel again that %s', async (_name, steps) => {
+    const { h } = await scenario(
+      [
+        ['connect', 'A'],
+        ['event', up()],
+        ['wait', 2000],
+      ],
+      {
+        withoutUsage: true,
+      },
+    );
+    h.preferences.autoReconnect = false;
+    await run(h, [...steps, ['event', up()], ['wait', 2000]]);
+    expect(h.probeRuns).toHaveLength(2);
+  });
+
+  it('shows an error when the host refuses to stop a tunnel whose usage session had ended', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['wait', 30_000],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    // The time-out ended the session; the host brings the tunnel up anyway and will not stop it.
+    await run(h, [['event', up()]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+  });
+
+  it.each<[string, HarnessOptions, Step[]]>([
+    [
+      'a stored session whose tunnel failed while the take-over read the status',
+      {
+        stored: ended(hwid, 'us-old'),
+        hostStatus: 'connected',
+        hostEngine: 'singbox',
+        holdStatus: true,
+      },
+      [['event', { status: 'error', engine: 'singbox', error: 'Tunnel lost.' }]],
+    ],
+    [
+      'an error state when the host then reports the tunnel down',
+      { stored: ended(hwid, 'us-old'), hostStatus: 'error', hostEngine: 'xray' },
+      [
+        ['wait', 0],
+        ['event', { status: 'disconnected' }],
+      ],
+    ],
+  ])('ends %s', async (_name, options, steps) => {
+    const h = createHarness(options);
+    await run(h, steps);
+    h.heldStatus?.resolve(options.hostStatus);
+    await run(h, [['wait', 0]]);
+    expect(finals(h)).toEqual(['us-old']);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
+  it('stores the session a failed switch gives back when it had not been stored yet', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    h.channel.defer('connect');
+    // The host brings the new tunnel up before it answers the request.
+    await run(h, [
+      ['switch', 'B'],
+      ['event', up()],
+      ['fetches', 'fail'],
+      ['switch', 'W'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+    expect(finals(h)).toEqual(['us-a-1']);
   });
 });

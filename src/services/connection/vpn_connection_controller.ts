@@ -7,13 +7,23 @@
  * on an idle attempt. The attempt owns its server, engine, usage session, timers (time-out,
  * data-path schedule, reconnect, the replacing pause) and generation. The life of an attempt:
  *   1. It becomes current and the one before it ends: that one's timers and waits stop and its
- *      usage session gets its final report (a switch keeps the old session until the host has
- *      taken the new request, and takes it back when the host refuses).
+ *      usage session gets its final report (a switch sets the old session aside until the host
+ *      has taken the new request, and takes it back, with its data-path checks, when the host
+ *      refuses; an action that overtakes the switch ends both sessions).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
- *   3. Tunnel events act on the current attempt only, and only for its engine.
+ *   3. Tunnel events act on the current attempt only, and only for its engine. Any end the
+ *      host reports ends the attempt's open session; a stop the host makes by itself counts
+ *      as a drop. While the attempt is `replacing` (a switch until the host answers, a
+ *      replacing connect during its stop and pause) a drop is the replaced tunnel's: its
+ *      session ends and nothing reconnects to the server left.
  *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
+ * The start-up take-over shows the host's latest word: its status answer, or the tunnel
+ * events taken since it was asked.
+ * The device stores the running tunnel's open session, and ended sessions in a queue until their
+ * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
+ * user actions: they wait on the controller's own timers, not an attempt's.
  */
 import type { ClientIdentity } from '../../models/client_identity';
 import type { DnsMode, VlessEngineMode, VpnIpMode } from '../../models/connection_modes';
@@ -34,6 +44,7 @@ import { DataPathFailoverPolicy } from './data_path_failover_policy';
 import { failureLimit, sendRouteHealth, type DataPathDeps } from './data_path_monitor';
 import {
   isDrop,
+  isEnd,
   keepsErrorOnScreen,
   largerCounters,
   recoveryIds,
@@ -42,6 +53,7 @@ import {
 import { failureText } from './failure_text';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
+import { TimerScope } from './timers';
 import type { UsageReport } from './usage_reporting_service';
 import { UsageLedger, type UsageSession } from './usage_session';
 import type { VpnUsageSessionStore } from './usage_session_store';
@@ -60,6 +72,8 @@ export const switchFailedPrefix = 'Could not switch server: ';
 
 /** The connection preferences as the controller reads them. */
 export interface ConnectionPreferences {
+  /** Most recent first. */
+  readonly recentIds: readonly string[];
   readonly autoReconnect: boolean;
   readonly autoFailover: boolean;
   readonly excludedPackages: Iterable<string>;
@@ -106,6 +120,10 @@ export class VpnConnectionController {
   private readonly failedServerIds = new Set<string>();
   private dataPathFailures = 0;
   private disposed = false;
+  /** Tunnel events taken so far; the take-over learns from it that the host spoke meanwhile. */
+  private hostEventCount = 0;
+  /** Timers of the controller's own lifetime, for work that outlives an attempt. */
+  private readonly lifetime = new TimerScope(() => !this.disposed);
 
   constructor(private readonly deps: VpnConnectionDeps) {
     this.attempt = this._newAttempt('idle', undefined);
@@ -176,9 +194,15 @@ export class VpnConnectionController {
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
     const previousSession = previous.session;
+    const previousValidated = this.lastValidatedServerId;
+    // A switch still fetching hands the running session on, not to be ended with it; one that
+    // had already asked the host ends the session it had set aside.
     previous.session = undefined;
+    if (previous.setAside === previousSession) previous.setAside = undefined;
     const attempt = this._startAttempt('switch');
     attempt.session = previousSession;
+    attempt.setAside = previousSession;
+    attempt.replacing = true;
     this.failedServerIds.clear();
     this.lastValidatedServerId = undefined;
     const previousServer = attempt.server;
@@ -200,25 +224,44 @@ export class VpnConnectionController {
       );
       this._setActiveServer(attempt, server);
       await this.deps.platform.connect({ ...prepared, identity });
-      // The host has the new tunnel: the old one's session is over.
+      // The host has the new tunnel: the old one's session is over, the new one is stored.
+      attempt.setAside = undefined;
+      attempt.replacing = false;
       previousSession?.finish();
       if (!attempt.current) return;
+      if (newSession !== undefined) this.usage.hold(newSession);
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
       );
     } catch (error) {
-      if (!attempt.current) {
-        // A newer action took over: it ended this attempt's session, and the old one ends too.
-        if (attempt.session !== previousSession) previousSession?.finish();
+      // A newer action took over: ending this attempt ended both sessions.
+      if (!attempt.current) return;
+      attempt.setAside = undefined;
+      attempt.replacing = false;
+      newSession?.finish();
+      if (attempt.replacedTunnelDropped) {
+        // The old tunnel is gone too: nothing runs, and nothing reconnects to the server left.
+        attempt.session = undefined;
+        attempt.server = server;
+        this._publish(
+          new VpnConnectionState({
+            status: 'error',
+            serverName: server.name,
+            errorMessage: failureText(error),
+            ...this.current.counters,
+          }),
+        );
         return;
       }
-      newSession?.finish();
-      // The old tunnel runs on: take its server, its engine's events and its session again.
+      // The old tunnel runs on: take its server, its engine's events, its session and its
+      // data-path checks again.
       attempt.server = previousServer;
       attempt.engine = previousEngine;
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
+      if (previousSession !== undefined) this.usage.hold(previousSession);
+      this.lastValidatedServerId = previousValidated;
       this._publish(
         new VpnConnectionState({
           status: 'connected',
@@ -227,6 +270,11 @@ export class VpnConnectionController {
           ...this.current.counters,
         }),
       );
+      if (previousServer !== undefined) {
+        const tuning = this.deps.dataPath.tuning();
+        const after = this.dataPathFailures > 0 ? tuning.failureRetryIntervalMs : undefined;
+        this._scheduleDataPathMonitor(attempt, previousServer, after);
+      }
     }
   }
 
@@ -280,6 +328,7 @@ export class VpnConnectionController {
     this.disposed = true;
     // The open session stays stored for the next start; nothing is reported from here on.
     this.attempt.end({ finishSession: false });
+    this.lifetime.end();
     this.usage.dispose();
     this.eventSubscription.unsubscribe();
   }
@@ -343,7 +392,6 @@ export class VpnConnectionController {
     const session = this.usage.begin(identity, sessionId, this.current.counters);
     attempt.session = session;
     session.startPeriodicReports();
-    void session.persist();
     return session;
   }
 
@@ -411,11 +459,13 @@ export class VpnConnectionController {
     const attempt = this._startAttempt(kind);
     started(attempt);
     if (status === 'connecting') {
+      attempt.replacing = true;
       await this.deps.platform.disconnect();
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
       if (!attempt.current) return;
+      attempt.replacing = false;
     }
     this.stopRequested = false;
     // A drop of the replaced tunnel may have scheduled a reconnect on this attempt meanwhile.
@@ -434,7 +484,9 @@ export class VpnConnectionController {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
       const { identity, material, prepared } = loaded;
-      this._beginUsage(attempt, identity, material);
+      const session = this._beginUsage(attempt, identity, material);
+      // Nothing else runs once this attempt asks the host: its session is the one stored.
+      if (session !== undefined) this.usage.hold(session);
       await this.deps.platform.connect({ ...prepared, identity });
       if (!attempt.current) return;
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
@@ -516,33 +568,52 @@ export class VpnConnectionController {
   private async _synchronizeAtStartup(): Promise<void> {
     const attempt = this.attempt;
     try {
+      // The host's latest word: its answer, or the tunnel events taken since it was asked.
+      const eventsAtStatus = this.hostEventCount;
       const hostStatus = await this.deps.platform.status();
+      const reported = () =>
+        this.hostEventCount === eventsAtStatus ? hostStatus : this.current.status;
       const stored = await this.deps.usageStore.load();
-      if (stored !== undefined) {
+      const pending = await this.deps.usageStore.loadPending();
+      if (stored !== undefined || pending.length > 0) {
         const identity = await this.deps.identity();
-        if (stored.hwid === identity.hwid && !this.disposed) {
+        if (this.disposed) return;
+        // Final reports an earlier run could not get accepted are sent again now.
+        const mine = pending.filter((entry) => entry.hwid === identity.hwid);
+        for (const entry of mine) {
+          if (!this.usage.has(entry.sessionId)) this.usage.adopt(identity, entry).finish();
+        }
+        const ended = mine.some((entry) => entry.sessionId === stored?.sessionId);
+        if (stored !== undefined && stored.hwid === identity.hwid && !ended) {
           const session = this.usage.adopt(identity, stored);
           if (!attempt.current) {
             // The user acted before this run could take the session over.
             session.finish();
           } else {
+            this.usage.hold(session);
             attempt.session = session;
             attempt.tunnelHadSession = true;
             session.startPeriodicReports();
             this._publish(
               new VpnConnectionState({
-                status: hostStatus,
+                status: reported(),
                 downloadedBytes: stored.downloadedBytes,
                 uploadedBytes: stored.uploadedBytes,
                 durationSeconds: stored.durationSeconds,
               }),
             );
-            if (hostStatus === 'disconnected') session.finish();
+            // Down, or failed since the status was asked for: the tunnel of the session is over.
+            const status = reported();
+            const failedSince = status === 'error' && this.hostEventCount !== eventsAtStatus;
+            if (status === 'disconnected' || failedSince) session.finish();
           }
+        } else if (ended && stored !== undefined) {
+          // An earlier run ended it but was stopped before it cleared the slot.
+          await this.deps.usageStore.clear(stored.sessionId);
         }
       }
       this.usage.storedSessionDecided();
-      if (hostStatus === 'disconnected' || !attempt.current) return;
+      if (reported() === 'disconnected' || !attempt.current) return;
       let engine: string;
       try {
         engine = await this.deps.platform.currentEngine();
@@ -553,13 +624,15 @@ export class VpnConnectionController {
       attempt.engine = engine;
       const server = await this._recoverActiveServer();
       if (!attempt.current) return;
+      const status = reported();
+      // A tunnel the host reported down meanwhile keeps the state its events left.
+      if (status === 'disconnected') return;
       this._publish(
-        new VpnConnectionState({
-          status: hostStatus,
-          serverName: server?.name,
-          ...this.current.counters,
-        }),
+        this.hostEventCount === eventsAtStatus
+          ? new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters })
+          : this._with({ serverName: server?.name }),
       );
+      if (status === 'connected' && server !== undefined) this._checkWhenDue(attempt, server);
     } catch {
       // Background work: the state stays as it was.
     } finally {
@@ -604,6 +677,7 @@ export class VpnConnectionController {
   private _onPlatformEvent(event: VpnPlatformEvent): void {
     const attempt = this.attempt;
     if (this.disposed || event.engine !== attempt.engine) return;
+    this.hostEventCount += 1;
     const state = this.current;
 
     if (event.status === 'connected' && this._usageEnded(attempt)) {
@@ -622,18 +696,31 @@ export class VpnConnectionController {
           ...largerCounters(state, event),
         }),
       );
-      this.deps.platform.disconnect().catch(() => {});
+      this.deps.platform.disconnect().catch((error: unknown) => {
+        // The tunnel runs on: say so rather than show it stopped.
+        if (!attempt.current) return;
+        this._publish(this._with({ status: 'error', errorMessage: failureText(error) }));
+      });
       return;
     }
 
     const previous = state.status;
+    // A stop the host made by itself (the phone's VPN controls, the notification), not the app.
+    const hostMadeStop = previous === 'disconnecting' && !this.stopRequested;
     if (event.manualDisconnect) {
       this.stopRequested = true;
       attempt.reconnectTimer?.cancel();
     }
     if (event.status === 'connecting') this.lastValidatedServerId = undefined;
     else attempt.connectTimeout?.cancel();
-    if (keepsErrorOnScreen(state, event)) return;
+    // A tunnel the host is stopping is no longer confirmed; if it stays up, it is checked again.
+    if (event.status === 'disconnecting') this.lastValidatedServerId = undefined;
+    // Whatever the state shows, a tunnel the host reports down or failed ends its session.
+    const endsSession = isEnd(event) && !attempt.replacing;
+    if (keepsErrorOnScreen(state, event)) {
+      if (endsSession) attempt.session?.finish();
+      return;
+    }
 
     this._publish(stateAfterEvent(state, event));
     const session = attempt.session;
@@ -642,8 +729,20 @@ export class VpnConnectionController {
     }
 
     if (event.status !== 'connected') {
-      if (!isDrop(previous, event)) return;
+      if (!isDrop(previous, event) && !(hostMadeStop && isEnd(event))) {
+        if (endsSession) session?.finish();
+        return;
+      }
+      // A tunnel that comes back after the drop is checked again.
       attempt.dataPathTimer?.cancel();
+      this.lastValidatedServerId = undefined;
+      if (attempt.replacing) {
+        // The tunnel being replaced went down: its session ends, and the attempt goes on to
+        // the user's choice without a reconnect to the server left.
+        attempt.replacedTunnelDropped = true;
+        attempt.setAside?.finish();
+        return;
+      }
       session?.finish();
       const server = attempt.server;
       if (event.status === 'error' && previous === 'connecting' && server !== undefined) {
@@ -659,7 +758,15 @@ export class VpnConnectionController {
     if (previous !== 'connected' && session?.isOpen) void session.reportNow();
     const server = attempt.server;
     if (server === undefined) return;
-    this.deps.preferences.recordRecent(server.id).catch(() => {});
+    // Nothing is published or written while the head of the recent list stays the same.
+    if (this.deps.preferences.current().recentIds[0] !== server.id) {
+      this.deps.preferences.recordRecent(server.id).catch(() => {});
+    }
+    this._checkWhenDue(attempt, server);
+  }
+
+  /** Starts a data-path check of the attempt's server unless one is pending or running. */
+  private _checkWhenDue(attempt: ConnectionAttempt, server: ServerModel): void {
     if (
       this.lastValidatedServerId !== server.id &&
       !attempt.validating &&
@@ -828,7 +935,8 @@ export class VpnConnectionController {
           sessionId: session.sessionId,
           success,
         }),
-      (ms) => attempt.wait(ms),
+      // The tries belong to the report: a user action in between does not stop them.
+      (ms) => this.lifetime.wait(ms),
     );
   }
 
