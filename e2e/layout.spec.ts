@@ -140,6 +140,9 @@ test('short notices sit above the tab bar and above an open sheet', async ({ pag
   await start(page, 'english');
   const notice = page.getByRole('alert');
   await tab(page, 1).click();
+  // Ordered by name, so no latency that arrives moves another server's row under the tap.
+  await home(page).getByRole('button', { name: 'Sort servers' }).click();
+  await page.getByRole('menuitemradio', { name: 'Server name' }).click();
   await home(page)
     .getByTestId('server-fr-par-1')
     .getByRole('button', { name: 'Add favorite' })
