@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
@@ -40,8 +41,30 @@ function firstLoadChunk(mode: string) {
     (members ??= collect(meta.getModuleInfo)).has(id) ? 'first_load' : undefined;
 }
 
+/**
+ * Axios bundles a fetch-based adapter beside XMLHttpRequest's. The app's requests go through
+ * XMLHttpRequest (axios picks it first wherever it exists: every browser and the Android web
+ * view) or the native road, so the built app leaves the fetch adapter out of its first load;
+ * axios then reports it as unavailable if it were ever asked for. Tests under Node keep it.
+ */
+const withoutFetchAdapter: Plugin = {
+  name: 'without-axios-fetch-adapter',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === './fetch.js' && importer?.includes('/axios/lib/adapters/adapters.js')) {
+      return '\0axios-no-fetch-adapter';
+    }
+    return undefined;
+  },
+  load(id) {
+    if (id !== '\0axios-no-fetch-adapter') return undefined;
+    return 'export const getFetch = () => false; export const isFetchAdapter = () => false; export default false;';
+  },
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), devApiPlugin()],
+  plugins: [react(), devApiPlugin(), withoutFetchAdapter],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.
   server: { cors: false },

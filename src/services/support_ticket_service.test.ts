@@ -86,13 +86,18 @@ describe('SupportTicketService against the development server', () => {
     const messageId = created.messages[0]?.id ?? '';
     await service.editMessage(me, created.id, messageId, 'Edited text');
     expect(received('support-edit')).toEqual([{ hwid: me.hwid, message: 'Edited text' }]);
+    const before = await service.list(me);
     let [listed] = await service.list(me);
+    // An unchanged answer gives the very list it gave before; a changed one a new list.
+    expect(await service.list(me)).toBe(before);
     expect(listed?.messages[0]).toMatchObject({ body: 'Edited text' });
     expect(listed?.messages[0]?.editedAt).toBeInstanceOf(Date);
 
     await service.deleteMessage(me, created.id, messageId);
     expect(received('support-delete-message')).toEqual([{ hwid: me.hwid }]);
-    [listed] = await service.list(me);
+    const after = await service.list(me);
+    expect(after).not.toBe(before);
+    [listed] = after;
     expect(listed?.messages[0]?.deletedAt).toBeInstanceOf(Date);
 
     // Another device can neither touch nor remove it.

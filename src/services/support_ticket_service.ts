@@ -1,6 +1,8 @@
 /**
- * The support desk's requests. Stateless: every call starts its body from a fresh copy of the
- * identity, and every failure of the API client reaches the caller unchanged.
+ * The support desk's requests. Every call starts its body from a fresh copy of the identity,
+ * and every failure of the API client reaches the caller unchanged. The one thing kept is the
+ * last ticket list with its answer's text: a list answered with the same text is the same list,
+ * given back as it was without being decoded or built again (a long conversation's poll).
  */
 import type { ApiClient } from '../core/api/api_client';
 import { FormatException } from '../core/utils/format_exception';
@@ -43,11 +45,18 @@ const ticketsPath = '/api/support-tickets';
 const ticketPath = (ticketId: string) => `${ticketsPath}/${pathSegment(ticketId)}`;
 
 export class SupportTicketService {
+  private lastList: { text: string; tickets: readonly SupportTicketModel[] } | undefined;
+
   constructor(private readonly api: ApiClient) {}
 
-  async list(identity: ClientIdentity): Promise<SupportTicketModel[]> {
-    const answer = await this.api.postJson(`${ticketsPath}/mine`, identity.toJson());
-    return objectList(answer['tickets']).map((json) => SupportTicketModel.fromJson(json));
+  async list(identity: ClientIdentity): Promise<readonly SupportTicketModel[]> {
+    const answer = await this.api.postJsonAnswer(`${ticketsPath}/mine`, identity.toJson());
+    if (this.lastList?.text === answer.text) return this.lastList.tickets;
+    const tickets = objectList(answer.json()['tickets']).map((json) =>
+      SupportTicketModel.fromJson(json),
+    );
+    this.lastList = { text: answer.text, tickets };
+    return tickets;
   }
 
   async unread(identity: ClientIdentity): Promise<SupportUnreadSummary> {

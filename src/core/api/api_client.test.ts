@@ -83,6 +83,17 @@ describe('JSON requests', () => {
     expect(post.headers['authorization']).toBeUndefined();
   });
 
+  it("keeps a JSON answer's text and decodes it only when read, errors as before", async () => {
+    const answer = await api.postJsonAnswer('/echo', { n: 12.0 });
+    expect(answer.text).toBe('{"body":{"n":12},"query":{}}');
+    expect(answer.json()).toEqual({ body: { n: 12 }, query: {} });
+    expect(answer.json()).toBe(answer.json());
+    const error = await failure(api.postJsonAnswer('/bytes-denied', {}));
+    expect([error.message, error.statusCode]).toEqual(['Attachment is private', 403]);
+    const notJson = await api.postJsonAnswer('/bytes', {});
+    expect(() => notJson.json()).toThrow(invalidResponse);
+  });
+
   it('sends a form as multipart, not as JSON', async () => {
     const form = new FormData();
     form.append('name', 'screenshot.png');

@@ -26,6 +26,22 @@ export const apiPhaseTimeouts: PhaseTimeouts = {
 };
 
 export type JsonObject = Record<string, unknown>;
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A successful answer's body stays text; `JsonAnswer.json` decodes it when asked. */
+    keepsText?: boolean;
+  }
+}
+
+/**
+ * A JSON answer as it came. Its text lets a caller tell an answer equal to an earlier one
+ * without decoding it again; `json()` decodes it once, on first call.
+ */
+export interface JsonAnswer {
+  readonly text: string;
+  json(): JsonObject;
+}
 export type QueryParameters = Record<string, string | number | boolean | undefined>;
 
 export interface ApiClientOptions {
@@ -123,7 +139,15 @@ export class ApiClient {
         responseType: 'text',
         // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
         transformResponse: [
-          (data: unknown, headers: AxiosResponseHeaders) => decodeBody(data, headers),
+          function (
+            this: AxiosRequestConfig,
+            data: unknown,
+            headers: AxiosResponseHeaders,
+            status?: number,
+          ) {
+            const kept = this.keepsText && status !== undefined && status >= 200 && status < 300;
+            return kept ? data : decodeBody(data, headers);
+          },
         ],
         transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
       },
@@ -141,6 +165,22 @@ export class ApiClient {
       data: body,
       params: options.queryParameters,
     });
+  }
+
+  /** `postJson` whose answer keeps its text (see `JsonAnswer`). */
+  async postJsonAnswer(path: string, body: unknown): Promise<JsonAnswer> {
+    const response = await this._request({
+      method: 'POST',
+      url: path,
+      data: body,
+      keepsText: true,
+    });
+    const text = typeof response.data === 'string' ? response.data : '';
+    let decoded: JsonObject | undefined;
+    return {
+      text,
+      json: () => (decoded ??= ApiClient._answerObject(decodeBody(text, response.headers))),
+    };
   }
 
   patchJson(path: string, body: unknown) {
@@ -231,14 +271,20 @@ export class ApiClient {
     this.lifetime.abort();
   }
 
-  private async _requestJson(config: AxiosRequestConfig): Promise<JsonObject> {
-    let data: unknown;
+  private async _request(config: AxiosRequestConfig) {
     try {
-      data = (await this.client.request(config)).data;
+      return await this.client.request(config);
     } catch (error) {
       if (isAxiosError(error)) throw ApiException.fromClientError(error);
       throw error;
     }
+  }
+
+  private async _requestJson(config: AxiosRequestConfig): Promise<JsonObject> {
+    return ApiClient._answerObject((await this._request(config)).data);
+  }
+
+  private static _answerObject(data: unknown): JsonObject {
     // A decoded JSON object always has text keys, so no copy is needed.
     if (!isMap(data)) throw new ApiException(invalidResponse);
     return data as JsonObject;

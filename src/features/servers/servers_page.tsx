@@ -18,6 +18,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -699,14 +701,17 @@ function CompactServerList(props: CompactServerListProps) {
     ],
   );
   return (
-    <WindowedList
-      items={servers}
-      itemKey={serverKey}
-      estimatedRowHeight={tileHeightEstimate}
-      renderRow={renderRow}
-      recycleRows
-      overscanPx={tileOverscanPx}
-    />
+    <>
+      {tileStyles}
+      <WindowedList
+        items={servers}
+        itemKey={serverKey}
+        estimatedRowHeight={tileHeightEstimate}
+        renderRow={renderRow}
+        recycleRows
+        overscanPx={tileOverscanPx}
+      />
+    </>
   );
 }
 
@@ -724,25 +729,104 @@ interface ServerTileProps {
 
 function Badge({ text, color, opacity }: { text: string; color: string; opacity: number }) {
   return (
-    <Typography
-      component="span"
+    <span
       dir="auto"
-      noWrap
-      sx={{
-        flexShrink: 0,
-        fontSize: 11,
-        fontWeight: 700,
-        px: 0.75,
-        py: 0.125,
-        borderRadius: '8px',
-        color,
-        bgcolor: withOpacity(color, opacity),
-      }}
+      className="ruvo-tile-badge"
+      style={{ color, backgroundColor: withOpacity(color, opacity) }}
     >
       {text}
-    </Typography>
+    </span>
   );
 }
+
+/**
+ * The tile's look, set once for every tile. Tiles are plain elements with these classes rather
+ * than styled components: a keystroke in the search redraws every tile in view with another
+ * server, and styled elements would work out and hash their styles again each time.
+ */
+const tileStyles = (
+  <GlobalStyles
+    styles={(theme: Theme) => {
+      const typography = theme.typography.body1;
+      const text = {
+        fontFamily: typography.fontFamily,
+        fontWeight: 400,
+        lineHeight: typography.lineHeight,
+        letterSpacing: typography.letterSpacing,
+        margin: 0,
+      };
+      const secondary = { ...text, fontSize: 12, color: theme.palette.text.secondary };
+      return {
+        '.ruvo-tile': { display: 'flex', alignItems: 'center', borderColor: theme.palette.divider },
+        '.ruvo-tile[data-divider="true"]': { borderBottom: `1px solid ${theme.palette.divider}` },
+        '.ruvo-tile[data-selected="true"]': { backgroundColor: withOpacity(brandBlue, 0.08) },
+        '.ruvo-tile-open': {
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: theme.spacing(1.5),
+          padding: theme.spacing(1.25, 0.5, 1.25, 1.75),
+          border: 0,
+          backgroundColor: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+          cursor: 'default',
+        },
+        '.ruvo-tile-open:not(:disabled)': { cursor: 'pointer' },
+        '.ruvo-tile-open:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
+        '.ruvo-tile-flag': { fontSize: 24, lineHeight: 1, flexShrink: 0 },
+        '.ruvo-tile-body': { minWidth: 0, flex: 1, display: 'block' },
+        '.ruvo-tile-line': {
+          display: 'flex',
+          alignItems: 'center',
+          gap: theme.spacing(0.75),
+          minWidth: 0,
+        },
+        '.ruvo-tile-line + .ruvo-tile-line': { marginTop: theme.spacing(0.25) },
+        // A long city takes a second line rather than being cut.
+        '.ruvo-tile-city': {
+          ...text,
+          fontWeight: 700,
+          fontSize: 15,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          color: theme.palette.text.primary,
+        },
+        '.ruvo-tile-badge': {
+          ...text,
+          flexShrink: 0,
+          fontSize: 11,
+          fontWeight: 700,
+          padding: theme.spacing(0.125, 0.75),
+          borderRadius: 8,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
+        '.ruvo-tile-dot': {
+          width: 7,
+          height: 7,
+          borderRadius: '50%',
+          flexShrink: 0,
+          backgroundColor: theme.palette.text.secondary,
+        },
+        '.ruvo-tile-dot[data-dot="green"]': { backgroundColor: qualityDotColors.green },
+        '.ruvo-tile-dot[data-dot="amber"]': { backgroundColor: qualityDotColors.amber },
+        '.ruvo-tile-quality': {
+          ...secondary,
+          flexShrink: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
+        '.ruvo-tile-separator': secondary,
+        '.ruvo-tile-latency': { minWidth: 0, overflow: 'hidden' },
+      };
+    }}
+  />
+);
 
 const ServerTile = memo(function ServerTile({
   server,
@@ -767,98 +851,47 @@ const ServerTile = memo(function ServerTile({
       value: latency.value,
     },
   });
-  const dotColor = label.dot === 'muted' ? 'text.secondary' : qualityDotColors[label.dot];
   const tappable = enabled && !active;
   const favoriteLabel = favorite ? 'Remove favorite' : 'Add favorite';
   return (
-    <Box
+    <div
+      className="ruvo-tile"
       data-testid={`server-${server.id}`}
       data-selected={selected ? 'true' : 'false'}
       data-active={active ? 'true' : 'false'}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: selected ? withOpacity(brandBlue, 0.08) : undefined,
-        borderBottom: divider ? 1 : 0,
-        borderColor: 'divider',
-      }}
+      data-divider={divider ? 'true' : 'false'}
     >
-      <Box
-        component="button"
+      <button
         type="button"
+        className="ruvo-tile-open"
         disabled={!tappable}
         onClick={() => onConnect(server)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          py: 1.25,
-          pl: 1.75,
-          pr: 0.5,
-          border: 0,
-          bgcolor: 'transparent',
-          color: 'inherit',
-          font: 'inherit',
-          textAlign: 'start',
-          cursor: tappable ? 'pointer' : 'default',
-          '&:focus-visible': { outline: `2px solid ${brandBlue}`, outlineOffset: -2 },
-        }}
       >
-        <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1, flexShrink: 0 }}>
+        <span className="ruvo-tile-flag" aria-hidden>
           {countryFlag(server.country, server.flagEmoji)}
-        </Box>
-        <Box component="span" sx={{ minWidth: 0, flex: 1, display: 'block' }}>
-          <Box
-            component="span"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}
-          >
-            {/* A long city takes a second line rather than being cut. */}
-            <Typography
-              component="span"
-              dir="auto"
-              sx={{ fontWeight: 700, fontSize: 15, minWidth: 0, overflowWrap: 'anywhere' }}
-              color="text.primary"
-            >
+        </span>
+        <span className="ruvo-tile-body">
+          <span className="ruvo-tile-line">
+            <span className="ruvo-tile-city" dir="auto">
               {server.city}
-            </Typography>
+            </span>
             {server.candidate && (
               <Badge text={t('Tester candidate', 'စမ်းသပ်သူ ရွေးချယ်ခံ')} color={amber} opacity={0.14} />
             )}
             {active && <Badge text={t('Connected', 'ချိတ်ဆက်ထားသည်')} color={green} opacity={0.12} />}
-          </Box>
-          <Box
-            component="span"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, mt: 0.25 }}
-          >
-            <Box
-              component="span"
-              aria-hidden
-              sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: dotColor, flexShrink: 0 }}
-            />
-            <Typography
-              component="span"
-              dir="auto"
-              noWrap
-              data-testid="server-quality"
-              sx={{ fontSize: 12, flexShrink: 0 }}
-              color="text.secondary"
-            >
+          </span>
+          <span className="ruvo-tile-line">
+            <span className="ruvo-tile-dot" aria-hidden data-dot={label.dot} />
+            <span className="ruvo-tile-quality" dir="auto" data-testid="server-quality">
               {t(label.text.english, label.text.burmese)}
-            </Typography>
+            </span>
             {/* Each fact once: an unmeasured server's label already says it. */}
             {label.notMeasured !== true && (
               <>
-                <Typography
-                  component="span"
-                  aria-hidden
-                  sx={{ fontSize: 12 }}
-                  color="text.secondary"
-                >
+                <span className="ruvo-tile-separator" aria-hidden>
                   ·
-                </Typography>
-                <Box component="span" sx={{ minWidth: 0, overflow: 'hidden' }}>
+                </span>
+                <span className="ruvo-tile-latency">
                   <ServerLatencyText
                     server={server}
                     offline={false}
@@ -866,16 +899,16 @@ const ServerTile = memo(function ServerTile({
                     tunnelLatencyMs={tunnelLatencyMs}
                     size={12}
                   />
-                </Box>
+                </span>
               </>
             )}
-          </Box>
+          </span>
           {/* The row's name is what it shows, city, quality and latency, then the country. */}
           <Box component="span" sx={visuallyHidden}>
             {server.country}
           </Box>
-        </Box>
-      </Box>
+        </span>
+      </button>
       <Tooltip disableInteractive title={favoriteLabel}>
         <IconButton
           aria-label={favoriteLabel}
@@ -886,7 +919,7 @@ const ServerTile = memo(function ServerTile({
           {favorite ? <StarRounded /> : <StarOutlineRounded />}
         </IconButton>
       </Tooltip>
-    </Box>
+    </div>
   );
 });
 

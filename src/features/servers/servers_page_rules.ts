@@ -55,7 +55,15 @@ function locationOf(server: ListedServerFields): string {
 
 /** A server matches when the trimmed query is empty or its country, city or name contains it. */
 export function matchesSearch(server: ListedServerFields, query: string): boolean {
-  const key = query.trim().toLowerCase();
+  return matchesSearchKey(server, searchKey(query));
+}
+
+/** The query as a search compares it. */
+function searchKey(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+function matchesSearchKey(server: ListedServerFields, key: string): boolean {
   if (key === '') return true;
   const [country, city, name] = searchTextsOf(server);
   return country.includes(key) || city.includes(key) || name.includes(key);
@@ -130,8 +138,10 @@ export function filteredView<S extends ListedServerFields>(
 ): ServerListView<S> {
   const ordinary: S[] = [];
   const testRoutes: S[] = [];
+  // The query is trimmed and lower-cased once, not once per server.
+  const key = searchKey(query);
   for (const server of sorted) {
-    if (!matchesSearch(server, query) || !matchesFilter(server, filter, favorites)) continue;
+    if (!matchesSearchKey(server, key) || !matchesFilter(server, filter, favorites)) continue;
     (server.candidate ? testRoutes : ordinary).push(server);
   }
   return { ordinary, testRoutes };

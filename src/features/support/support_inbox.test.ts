@@ -157,6 +157,17 @@ describe('SupportInbox', () => {
       ['direct-m', false],
       ['old-m', true],
     ]);
+    // The same list refreshed is the same conversation, told to nobody; a new list is new.
+    const operations = opened[0]!.operations;
+    const redraws = vi.fn();
+    inbox.subscribe(redraws);
+    await expect(operations.onRefresh()).resolves.toBe(opened[0]?.ticket);
+    expect(redraws).not.toHaveBeenCalled();
+    setTickets([older, ticket('direct', { directClientId: 'c' })]);
+    const fresh = await operations.onRefresh();
+    expect(fresh).not.toBe(opened[0]?.ticket);
+    expect(fresh?.messages).toHaveLength(2);
+    expect(redraws).toHaveBeenCalledTimes(1);
     // Closing the conversation loads at once, silently.
     const loads = service.list.mock.calls.length;
     close();

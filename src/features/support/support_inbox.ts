@@ -60,6 +60,13 @@ export class SupportInbox {
   private isForeground = true;
   private initialTicketHandled = false;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private lastHistory:
+    | {
+        ticket: SupportTicketModel;
+        all: readonly SupportTicketModel[];
+        history: SupportTicketModel;
+      }
+    | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -157,12 +164,18 @@ export class SupportInbox {
 
   withHistory(ticket: SupportTicketModel | undefined): SupportTicketModel | undefined {
     if (!ticket || !ticket.isDirect) return ticket;
-    return unifiedSupportHistory(ticket, this.current.tickets);
+    const all = this.current.tickets;
+    // The same list gives the same history, kept so that an unchanged poll builds nothing.
+    const last = this.lastHistory;
+    if (last?.ticket === ticket && last.all === all) return last.history;
+    const history = unifiedSupportHistory(ticket, all);
+    this.lastHistory = { ticket, all, history };
+    return history;
   }
 
   private async listAndFind(ticketId: string): Promise<SupportTicketModel | undefined> {
     const tickets = await this.deps.service.list(await this.deps.identity());
-    if (this.deps.stillShown()) this.set({ tickets });
+    if (this.deps.stillShown() && tickets !== this.current.tickets) this.set({ tickets });
     return this.withHistory(tickets.find((ticket) => ticket.id === ticketId));
   }
 

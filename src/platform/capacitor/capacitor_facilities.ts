@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Clipboard } from '@capacitor/clipboard';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -90,8 +89,14 @@ export function createCapacitorSystemBar(): SystemBar {
   };
 }
 
+/** The plugin loads on the first copy, not with the first screen. */
 export function createCapacitorClipboard(): ClipboardFacility {
-  return { writeText: (text) => Clipboard.write({ string: text }) };
+  return {
+    async writeText(text) {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
+  };
 }
 
 /**
