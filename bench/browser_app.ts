@@ -6,7 +6,8 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -65,9 +66,21 @@ export async function serveApp(app: BuiltApp): Promise<ServedApp> {
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+/** CHROMIUM_PATH, else the first `chromium` on PATH (Playwright wants a full path). */
+function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  const dirs = (process.env['PATH'] ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = dirs.map((dir) => join(dir, name)).find((file) => existsSync(file));
+    if (found) return found;
+  }
+  throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH.');
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? 'chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
 }
