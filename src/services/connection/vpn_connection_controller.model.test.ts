@@ -606,19 +606,39 @@ class Model {
       case 'switchThenStop': {
         this.quiet = false;
         this.nameShownIsNotTheServer = false;
-        const connect = h.channel.defer('connect');
-        const stop = h.channel.defer('disconnect');
+        // Only a switch from a running tunnel asks the host to connect before the stop; the
+        // calls are held only when no earlier held ones would take them.
+        const asksFirst =
+          statusBefore === 'connected' && !this.holds('connect') && !this.holds('disconnect');
+        const connect = asksFirst ? h.channel.defer('connect') : undefined;
+        const stop = asksFirst ? h.channel.defer('disconnect') : undefined;
+        const connects = h.channel.callsOf('connect').length;
         this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
         this.noteUserAct(generationBefore);
         if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
         await vi.advanceTimersByTimeAsync(0);
+        // A switch that failed or waits before asking the host leaves the host as it was.
+        if (connect !== undefined && h.channel.callsOf('connect').length === connects) {
+          this.undefer('connect', connect);
+        }
         // What the switch showed so far comes before the stop's doing.
         this.checkNewStates();
         const generationAtStop = this.generation();
+        const stops = h.channel.callsOf('disconnect').length;
         if (h.controller.state.status !== 'disconnecting') this.quiet = true;
         this.track(h.controller.disconnect());
         this.noteUserAct(generationAtStop);
         await vi.advanceTimersByTimeAsync(0);
+        if (stop !== undefined && h.channel.callsOf('disconnect').length === stops) {
+          this.undefer('disconnect', stop);
+        }
+        if (connect === undefined || stop === undefined || !this.heldNow(connect, stop)) {
+          // Unlinked: whichever was held is answered as the host answers in order.
+          if (connect !== undefined && this.wasCalled(connect)) connect.resolve();
+          await vi.advanceTimersByTimeAsync(0);
+          if (stop !== undefined && this.wasCalled(stop)) stop.resolve();
+          break;
+        }
         if (step.answer === 'hold') {
           this.heldConnects.push(connect);
           this.heldDisconnects.push({ call: stop, userActs: this.userActs, after: connect });
@@ -793,6 +813,34 @@ class Model {
       expect(h.states.slice(published)).toEqual([]);
       expect(h.channel.calls.slice(calls)).toEqual([]);
     }
+  }
+
+  private heldCalls(method: string): unknown[] {
+    const held = (this.h.channel as unknown as { held: Map<string, unknown[]> }).held;
+    return held.get(method) ?? [];
+  }
+
+  /** Held calls of `method` are queued and not yet taken by a call. */
+  holds(method: string): boolean {
+    return this.heldCalls(method).length > 0;
+  }
+
+  /** Takes back a hold that no call took. */
+  undefer(method: string, call: DeferredCall) {
+    const queue = this.heldCalls(method);
+    const index = queue.indexOf(call);
+    if (index >= 0) queue.splice(index, 1);
+    this.undeferred.add(call);
+  }
+
+  readonly undeferred = new Set<DeferredCall>();
+
+  wasCalled(call: DeferredCall): boolean {
+    return !this.undeferred.has(call);
+  }
+
+  heldNow(connect: DeferredCall, stop: DeferredCall): boolean {
+    return this.wasCalled(connect) && this.wasCalled(stop);
   }
 
   /** Answers a held connect out of turn: the way the run settles, taken or refused. */
