@@ -4,13 +4,15 @@
  * in error; a stored usage session of this device or another, and queued final reports; stored
  * server ids), checking after every step what must always hold. A small model of the usage
  * server keeps every report it received, and one of the host what it last said of the tunnel
- * whose events count. Half the runs settle: then the controller's state must agree with the
- * host, a tunnel shown up must have a data-path check scheduled or running and be the stored
- * session, and every usage session that began must have had exactly one accepted final report
- * or still be the one running and stored; half of those end with the user's stop, the others
- * with the host stopping or dropping the tunnel by itself, or leaving it running. Every run
- * ends disposed, and then every session without an accepted final report is still stored,
- * as the running one or in the queue of pending final reports.
+ * whose events count; it answers calls in the order they came, so a switch's connect it holds
+ * while the user stops is answered before the stop. Half the runs settle: then the
+ * controller's state must agree with the host, a tunnel shown up must have a data-path check
+ * scheduled or running and be the stored session, every usage session that began must have
+ * had exactly one accepted final report or still be the one running and stored, and every
+ * failed route-health report must have had its three tries; half of those end with the user's
+ * stop, the others with the host stopping or dropping the tunnel by itself, or leaving it
+ * running. Every run ends disposed, and then every session without an accepted final report
+ * is still stored, as the running one or in the queue of pending final reports.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
