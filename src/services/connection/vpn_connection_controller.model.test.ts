@@ -4,13 +4,15 @@
  * in error; a stored usage session of this device or another, and queued final reports; stored
  * server ids), checking after every step what must always hold. A small model of the usage
  * server keeps every report it received, and one of the host what it last said of the tunnel
- * whose events count. Half the runs settle: then the controller's state must agree with the
- * host, a tunnel shown up must have a data-path check scheduled or running and be the stored
- * session, and every usage session that began must have had exactly one accepted final report
- * or still be the one running and stored; half of those end with the user's stop, the others
- * with the host stopping or dropping the tunnel by itself, or leaving it running. Every run
- * ends disposed, and then every session without an accepted final report is still stored,
- * as the running one or in the queue of pending final reports.
+ * whose events count; it answers calls in the order they came, so a switch's connect it holds
+ * while the user stops is answered before the stop. Half the runs settle: then the
+ * controller's state must agree with the host, a tunnel shown up must have a data-path check
+ * scheduled or running and be the stored session, every usage session that began must have
+ * had exactly one accepted final report or still be the one running and stored, and every
+ * failed route-health report must have had its three tries; half of those end with the user's
+ * stop, the others with the host stopping or dropping the tunnel by itself, or leaving it
+ * running. Every run ends disposed, and then every session without an accepted final report
+ * is still stored, as the running one or in the queue of pending final reports.
  */
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -47,6 +49,16 @@ type Step =
    */
   | { kind: 'switchOverDrop'; server: 'A' | 'B' | 'W' | 'T'; fails: boolean }
   | { kind: 'disconnect' | 'reconnect' }
+  /**
+   * A switch whose connect the host holds while the user stops: the host then answers the
+   * connect (taking or refusing it) before the stop, or leaves both waiting in that order.
+   */
+  | { kind: 'switchThenStop'; server: 'A' | 'B' | 'W' | 'T'; answer: 'take' | 'refuse' | 'hold' }
+  /**
+   * The oldest held route-health report fails, and a user action may follow at once: its next
+   * try is due after the steps that follow.
+   */
+  | { kind: 'failRouteHealth'; then: Step | undefined }
   | { kind: 'event'; event: Record<string, unknown> }
   /** The host brings up, or drops, the tunnel whose events the controller should take. */
   | { kind: 'hostUp' | 'hostDown' }
@@ -70,6 +82,11 @@ const userStep = fc.oneof(
     fails: fc.constantFrom('fetch', 'host'),
   }),
   fc.record({ kind: fc.constantFrom('disconnect', 'reconnect') }),
+  fc.record({
+    kind: fc.constant('switchThenStop'),
+    server: fc.constantFrom('A', 'B', 'W', 'T'),
+    answer: fc.constantFrom('take', 'refuse', 'hold'),
+  }),
   fc.record({
     kind: fc.constant('switchOverDrop'),
     server: fc.constantFrom('A', 'B', 'W', 'T'),
@@ -126,6 +143,10 @@ const scriptStep = fc.oneof(
   }),
 ) as fc.Arbitrary<Step>;
 
+const failRouteHealthStep: fc.Arbitrary<Step> = fc
+  .option(userStep, { nil: undefined })
+  .map((then) => ({ kind: 'failRouteHealth' as const, then }));
+
 const waitStep: fc.Arbitrary<Step> = fc
   .constantFrom(0, 100, 250, 800, 1000, 2000, 5000, 10_000, 15_000, 17_000, 30_000, 45_000)
   .map((ms) => ({ kind: 'wait' as const, ms }));
@@ -146,6 +167,7 @@ const hostOnlyStep = fc.oneof(
 
 const anyStep = fc.oneof(
   { weight: 4, arbitrary: userStep },
+  { weight: 1, arbitrary: failRouteHealthStep },
   { weight: 4, arbitrary: eventStep },
   { weight: 2, arbitrary: hostUpStep },
   { weight: 2, arbitrary: scriptStep },
@@ -237,6 +259,7 @@ const userKinds = new Set<Step['kind']>([
   'force',
   'failingSwitch',
   'switchOverDrop',
+  'switchThenStop',
   'reconnect',
   'disconnect',
 ]);
@@ -284,7 +307,9 @@ class Model {
   running: { engine: string; session: string | undefined } | undefined;
   requested: { engine: string; session: string | undefined } | undefined;
   expectedEngine = 'singbox';
-  readonly heldDisconnects: Array<{ call: DeferredCall; userActs: number }> = [];
+  /** Held stops; one sent after a held connect is answered after it, as a host works in order. */
+  readonly heldDisconnects: Array<{ call: DeferredCall; userActs: number; after?: DeferredCall }> =
+    [];
   /** The probe runs seen when the last user step acted. */
   probesAtLastAct = 0;
   /** The newest `connecting` state came from a host event, not from an attempt. */
@@ -509,7 +534,7 @@ class Model {
     this.probesAtLastAct = this.h.probeRuns.length;
   }
 
-  async apply(step: Step) {
+  async apply(step: Step): Promise<void> {
     const { h } = this;
     const quietBefore = this.quiet;
     const published = h.states.length;
@@ -580,6 +605,53 @@ class Model {
           h.controller.reconnectWithCurrentSettings().finally(() => (this.reconnects -= 1)),
         );
         break;
+      case 'switchThenStop': {
+        this.quiet = false;
+        this.nameShownIsNotTheServer = false;
+        // Only a switch from a running tunnel asks the host to connect before the stop; the
+        // calls are held only when no earlier held ones would take them.
+        const asksFirst =
+          statusBefore === 'connected' && !this.holds('connect') && !this.holds('disconnect');
+        const connect = asksFirst ? h.channel.defer('connect') : undefined;
+        const stop = asksFirst ? h.channel.defer('disconnect') : undefined;
+        const connects = h.channel.callsOf('connect').length;
+        this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
+        this.noteUserAct(generationBefore);
+        if (this.generation() !== generationBefore) this.choice = servers[step.server].name;
+        await vi.advanceTimersByTimeAsync(0);
+        // A switch that failed or waits before asking the host leaves the host as it was.
+        if (connect !== undefined && h.channel.callsOf('connect').length === connects) {
+          this.undefer('connect', connect);
+        }
+        // What the switch showed so far comes before the stop's doing.
+        this.checkNewStates();
+        const generationAtStop = this.generation();
+        const stops = h.channel.callsOf('disconnect').length;
+        if (h.controller.state.status !== 'disconnecting') this.quiet = true;
+        this.track(h.controller.disconnect());
+        this.noteUserAct(generationAtStop);
+        await vi.advanceTimersByTimeAsync(0);
+        if (stop !== undefined && h.channel.callsOf('disconnect').length === stops) {
+          this.undefer('disconnect', stop);
+        }
+        if (connect === undefined || stop === undefined || !this.heldNow(connect, stop)) {
+          // Unlinked: whichever was held is answered as the host answers in order.
+          if (connect !== undefined && this.wasCalled(connect)) connect.resolve();
+          await vi.advanceTimersByTimeAsync(0);
+          if (stop !== undefined && this.wasCalled(stop)) stop.resolve();
+          break;
+        }
+        if (step.answer === 'hold') {
+          this.heldConnects.push(connect);
+          this.heldDisconnects.push({ call: stop, userActs: this.userActs, after: connect });
+          break;
+        }
+        if (step.answer === 'take') connect.resolve();
+        else connect.reject(new Error('Exception: The host failed.'));
+        await vi.advanceTimersByTimeAsync(0);
+        stop.resolve();
+        break;
+      }
       case 'disconnect':
         // Ignored while the host is already stopping.
         if (h.controller.state.status !== 'disconnecting') this.quiet = true;
@@ -621,6 +693,7 @@ class Model {
       case 'releaseDisconnect': {
         const entry = this.heldDisconnects.shift();
         lateAnswerOfOlderAttempt = entry !== undefined && this.userActs > entry.userActs;
+        if (entry?.after !== undefined) await this.answerHeldConnect(entry.after);
         entry?.call.resolve();
         break;
       }
@@ -641,6 +714,29 @@ class Model {
       case 'releaseRouteHealth':
         h.heldRouteHealth.shift()?.resolve();
         break;
+      case 'failRouteHealth': {
+        if (h.heldRouteHealth.length === 0 && h.state.status === 'connected') {
+          // Time runs until the next check's report is on its way, and it is held there.
+          const outcome = this.routeHealthOutcome;
+          h.routeHealthWill('hold');
+          this.routeHealthOutcome = 'hold';
+          for (let ms = 0; ms < 25_000 && h.heldRouteHealth.length === 0; ms += 500) {
+            await vi.advanceTimersByTimeAsync(500);
+          }
+          h.routeHealthWill(outcome);
+          this.routeHealthOutcome = outcome;
+        }
+        const held = h.heldRouteHealth.shift();
+        if (held === undefined) break;
+        const tries = this.routeHealthTries.get(JSON.stringify(held.report));
+        if (tries !== undefined) tries.lastFailed = true;
+        held.reject(new Error('Route health refused.'));
+        await vi.advanceTimersByTimeAsync(0);
+        // What time brought so far comes before the user's step, which is checked as its own.
+        this.checkNewStates();
+        if (step.then !== undefined) return this.apply(step.then);
+        break;
+      }
       case 'releaseStatus':
         // Only the start-up synchronisation waits for the status; after a user action it may
         // still close a stored session, but it publishes nothing and asks the host nothing.
@@ -719,6 +815,45 @@ class Model {
       expect(h.states.slice(published)).toEqual([]);
       expect(h.channel.calls.slice(calls)).toEqual([]);
     }
+  }
+
+  private heldCalls(method: string): unknown[] {
+    const held = (this.h.channel as unknown as { held: Map<string, unknown[]> }).held;
+    return held.get(method) ?? [];
+  }
+
+  /** Held calls of `method` are queued and not yet taken by a call. */
+  holds(method: string): boolean {
+    return this.heldCalls(method).length > 0;
+  }
+
+  /** Takes back a hold that no call took. */
+  undefer(method: string, call: DeferredCall) {
+    const queue = this.heldCalls(method);
+    const index = queue.indexOf(call);
+    if (index >= 0) queue.splice(index, 1);
+    this.undeferred.add(call);
+  }
+
+  readonly undeferred = new Set<DeferredCall>();
+
+  wasCalled(call: DeferredCall): boolean {
+    return !this.undeferred.has(call);
+  }
+
+  heldNow(connect: DeferredCall, stop: DeferredCall): boolean {
+    return this.wasCalled(connect) && this.wasCalled(stop);
+  }
+
+  /** Answers a held connect out of turn: the way the run settles, taken or refused. */
+  async answerHeldConnect(connect: DeferredCall) {
+    const index = this.heldConnects.indexOf(connect);
+    if (index < 0) return;
+    this.heldConnects.splice(index, 1);
+    if (this.refusesHeldConnects && this.hostSays !== 'up') {
+      connect.reject(new Error('Exception: The host failed.'));
+    } else connect.resolve();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   statusReleased = false;
@@ -844,8 +979,11 @@ const startState = fc.record({
   pendingAtStart: fc.boolean(),
   /** When the run settles, the host refuses the connects it had not answered. */
   refusesHeldConnects: fc.boolean(),
-  /** Route-health reports fail from the start, so their tries run into user actions. */
-  routeHealthFails: fc.boolean(),
+  /**
+   * Route-health reports fail, or wait for a step to answer them, from the start, so their
+   * tries run into user actions.
+   */
+  routeHealthAtStart: fc.constantFrom('ok' as const, 'fail' as const, 'hold' as const),
 });
 type StartState = typeof startState extends fc.Arbitrary<infer T> ? T : never;
 
@@ -856,7 +994,7 @@ function harnessOptions(start: StartState): HarnessOptions {
     dropsOnStop: _drops,
     pendingAtStart: withPending,
     refusesHeldConnects: _refuses,
-    routeHealthFails: _routeHealth,
+    routeHealthAtStart: _routeHealth,
     ...rest
   } = start;
   return {
@@ -1076,10 +1214,8 @@ it('keeps its invariants over random start states and interleavings of actions, 
         const model = new Model(h, start.hostStatus, start.hostEngine, mine && 'us-old', mine);
         model.dropsOnStop = start.dropsOnStop;
         model.refusesHeldConnects = start.refusesHeldConnects;
-        if (start.routeHealthFails) {
-          h.routeHealthWill('fail');
-          model.routeHealthOutcome = 'fail';
-        }
+        h.routeHealthWill(start.routeHealthAtStart);
+        model.routeHealthOutcome = start.routeHealthAtStart;
         await vi.advanceTimersByTimeAsync(0);
         if (!start.holdStatus) model.tookOver();
         for (const step of steps) {

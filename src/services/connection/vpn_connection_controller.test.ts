@@ -965,6 +965,26 @@ describe('data-path check, failover and route health', () => {
     expect(h.probeRuns.at(-1)).toBe(switched + 2000);
     expect(h.routeHealth.at(-1)).toMatchObject({ serverId: 'b', sessionId: 'us-b-2' });
   });
+
+  it('checks a tunnel to the server of a stopped one when the user connects to it again', async () => {
+    const h = createHarness();
+    await upOnA(h);
+    // The stopped tunnel was confirmed; the one that comes up later is not, though its server is.
+    await run(h, [
+      ['wait', 2000],
+      ['disconnect'],
+      ['event', { status: 'disconnected' }],
+      ['connect', 'A'],
+    ]);
+    const probes = h.probeRuns.length;
+    // The host reports the new tunnel up without a connecting event first.
+    await run(h, [
+      ['event', up()],
+      ['wait', 2000],
+    ]);
+    expect(h.state.status).toBe('connected');
+    expect(h.probeRuns).toHaveLength(probes + 1);
+  });
 });
 
 describe('dispose', () => {

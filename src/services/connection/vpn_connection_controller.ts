@@ -284,6 +284,8 @@ export class VpnConnectionController {
     // Whatever the status, the session of the attempt being left gets its final report.
     const attempt = this._startAttempt('disconnect');
     this.stopRequested = true;
+    // The stopped tunnel's data path was confirmed, not that of any tunnel that comes up later.
+    this.lastValidatedServerId = undefined;
     this._publish(
       new VpnConnectionState({
         status: 'disconnecting',
@@ -471,6 +473,8 @@ export class VpnConnectionController {
     // A drop of the replaced tunnel may have scheduled a reconnect on this attempt meanwhile.
     attempt.reconnectTimer?.cancel();
     attempt.dataPathTimer?.cancel();
+    // A new tunnel is checked when it is up, even to the server of one confirmed before.
+    this.lastValidatedServerId = undefined;
     this._setActiveServer(attempt, server);
     this._publish(
       new VpnConnectionState({
