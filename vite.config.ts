@@ -63,8 +63,37 @@ const withoutFetchAdapter: Plugin = {
   },
 };
 
+/**
+ * The toolkit's theme builder and theme provider each carry a CSS-variables variant. The app's
+ * themes have no colour schemes and no CSS variables, so those variants never run; the built
+ * app leaves them out of its first load, and they fail plainly if a theme ever asked for them.
+ */
+const withoutThemeCssVariables: Plugin = {
+  name: 'without-theme-css-variables',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer?.includes('/@mui/material/styles/')) return undefined;
+    if (source === './createThemeWithVars.mjs' && importer.endsWith('/createTheme.mjs')) {
+      return '\0mui-no-css-vars-theme';
+    }
+    if (source === './ThemeProviderWithVars.mjs' && importer.endsWith('/ThemeProvider.mjs')) {
+      return '\0mui-no-css-vars-provider';
+    }
+    return undefined;
+  },
+  load(id) {
+    const unavailable =
+      "() => { throw new Error('Themes with CSS variables are left out of this build.'); }";
+    if (id === '\0mui-no-css-vars-theme') return `export default ${unavailable};`;
+    if (id === '\0mui-no-css-vars-provider')
+      return `export const CssVarsProvider = ${unavailable};`;
+    return undefined;
+  },
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), devApiPlugin(), withoutFetchAdapter],
+  plugins: [react(), devApiPlugin(), withoutFetchAdapter, withoutThemeCssVariables],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.
   server: { cors: false },

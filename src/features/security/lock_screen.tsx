@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { safeAreaInsets } from '../../core/theme/safe_area';
 import { useAppText } from '../shared/app_text';
+import { PlainButton } from '../shared/plain_button';
 
 export const lockScreenColor = '#07111F';
 
@@ -41,16 +41,10 @@ export function LockScreen({ onUnlock }: { onUnlock: () => void }) {
       >
         {t('RuvoTarn is locked', 'RuvoTarn ကို လော့ခ်ချထားသည်')}
       </Typography>
-      <Button
-        variant="contained"
-        size="large"
-        autoFocus
-        startIcon={<FingerprintRounded />}
-        onClick={onUnlock}
-        sx={{ px: 4 }}
-      >
+      <PlainButton size="large" autoFocus onClick={onUnlock}>
+        <FingerprintRounded />
         <span dir="auto">{t('Unlock', 'လော့ခ်ဖွင့်ရန်')}</span>
-      </Button>
+      </PlainButton>
     </Box>
   );
 }

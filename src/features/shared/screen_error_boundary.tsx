@@ -5,9 +5,9 @@
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppText } from './app_text';
+import { PlainButton } from './plain_button';
 
 /** Where the message sits: filling the screen's place, or floating above the app (overlays). */
 export type FailurePlacement = 'fill' | 'floating';
@@ -51,9 +51,9 @@ export function ScreenLoadFailed({
           'RuvoTarn ၏ ဤအပိုင်းကို ဖွင့်မရပါ။ ချိတ်ဆက်မှုကို စစ်ပြီး ထပ်စမ်းကြည့်ပါ။',
         )}
       </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <PlainButton onClick={onRetry}>
         <span dir="auto">{t('Retry', 'ထပ်စမ်းရန်')}</span>
-      </Button>
+      </PlainButton>
     </Box>
   );
 }
