@@ -14,6 +14,11 @@ export type AttemptKind = 'idle' | 'connect' | 'switch' | 'disconnect' | 'failov
 export class ConnectionAttempt {
   /** Server of the tunnel this attempt runs or brings up (the last one when none). */
   server: ServerModel | undefined;
+  /**
+   * The server this connect or switch was asked for: the user's latest choice, already while
+   * the attempt still waits (a stop it replaces, the material) and `server` names the old one.
+   */
+  chosen: ServerModel | undefined;
   /** Engine whose tunnel events this attempt takes. */
   engine: string;
   /** The usage session of this attempt's tunnel, while it has one. */

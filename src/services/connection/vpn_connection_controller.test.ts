@@ -1403,6 +1403,23 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b', 'b']);
   });
 
+  it('reconnects with the current settings to the server a switch still on its way was asked for', async () => {
+    const h = createHarness();
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+      ['fetches', 'ok'],
+    ]);
+    // New settings while the switch to B fetches its material: the tunnel comes back on B.
+    const reconnected = run(h, [['reconnect']]);
+    h.heldFetches.shift()?.resolve();
+    await reconnected;
+    await run(h, [['wait', 0]]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+  });
+
   it('finishes both sessions when the user stops while the host has not answered a switch', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

@@ -200,6 +200,7 @@ export class VpnConnectionController {
     previous.session = undefined;
     if (previous.setAside === previousSession) previous.setAside = undefined;
     const attempt = this._startAttempt('switch');
+    attempt.chosen = server;
     attempt.session = previousSession;
     attempt.setAside = previousSession;
     attempt.replacing = true;
@@ -254,8 +255,9 @@ export class VpnConnectionController {
         return;
       }
       // The old tunnel runs on: take its server, its engine's events, its session and its
-      // data-path checks again.
+      // data-path checks again; it is what the user has now.
       attempt.server = previousServer;
+      attempt.chosen = previousServer;
       attempt.engine = previousEngine;
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
@@ -314,7 +316,9 @@ export class VpnConnectionController {
     if (this.disposed) return false;
     // A newer action while the server was looked up wins: this call then does nothing.
     const attempt = this.attempt;
-    const server = await this._recoverActiveServer();
+    // A connect or switch still on its way reconnects to what the user chose, not to the
+    // server it is leaving.
+    const server = attempt.chosen ?? (await this._recoverActiveServer());
     const status = this.current.status;
     if (server === undefined || status !== 'connected' || !attempt.current) return false;
     try {
@@ -459,6 +463,7 @@ export class VpnConnectionController {
     const status = this.current.status;
     if (this.disposed || status === 'connected' || status === 'disconnecting') return;
     const attempt = this._startAttempt(kind);
+    attempt.chosen = server;
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
