@@ -42,55 +42,60 @@ function firstLoadChunk(mode: string) {
 }
 
 /**
+ * A build that leaves library code out: each named import of a library module is replaced by
+ * a small stand-in. Tests and the development server keep the real modules.
+ */
+function leftOut(name: string, stubs: { importer: string; source: string; code: string }[]) {
+  const stubId = (index: number) => `\0${name}-${index}`;
+  return {
+    name,
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source: string, importer: string | undefined) {
+      const index = stubs.findIndex(
+        (stub) => stub.source === source && importer?.endsWith(stub.importer),
+      );
+      return index === -1 ? undefined : stubId(index);
+    },
+    load(id: string) {
+      return stubs.find((_, index) => stubId(index) === id)?.code;
+    },
+  } satisfies Plugin;
+}
+
+/**
  * Axios bundles a fetch-based adapter beside XMLHttpRequest's. The app's requests go through
  * XMLHttpRequest (axios picks it first wherever it exists: every browser and the Android web
  * view) or the native road, so the built app leaves the fetch adapter out of its first load;
- * axios then reports it as unavailable if it were ever asked for. Tests under Node keep it.
+ * axios then reports it as unavailable if it were ever asked for.
  */
-const withoutFetchAdapter: Plugin = {
-  name: 'without-axios-fetch-adapter',
-  apply: 'build',
-  enforce: 'pre',
-  resolveId(source, importer) {
-    if (source === './fetch.js' && importer?.includes('/axios/lib/adapters/adapters.js')) {
-      return '\0axios-no-fetch-adapter';
-    }
-    return undefined;
+const withoutFetchAdapter = leftOut('without-axios-fetch-adapter', [
+  {
+    importer: '/axios/lib/adapters/adapters.js',
+    source: './fetch.js',
+    code: 'export const getFetch = () => false; export const isFetchAdapter = () => false; export default false;',
   },
-  load(id) {
-    if (id !== '\0axios-no-fetch-adapter') return undefined;
-    return 'export const getFetch = () => false; export const isFetchAdapter = () => false; export default false;';
-  },
-};
+]);
 
 /**
  * The toolkit's theme builder and theme provider each carry a CSS-variables variant. The app's
  * themes have no colour schemes and no CSS variables, so those variants never run; the built
  * app leaves them out of its first load, and they fail plainly if a theme ever asked for them.
  */
-const withoutThemeCssVariables: Plugin = {
-  name: 'without-theme-css-variables',
-  apply: 'build',
-  enforce: 'pre',
-  resolveId(source, importer) {
-    if (!importer?.includes('/@mui/material/styles/')) return undefined;
-    if (source === './createThemeWithVars.mjs' && importer.endsWith('/createTheme.mjs')) {
-      return '\0mui-no-css-vars-theme';
-    }
-    if (source === './ThemeProviderWithVars.mjs' && importer.endsWith('/ThemeProvider.mjs')) {
-      return '\0mui-no-css-vars-provider';
-    }
-    return undefined;
+const unavailable =
+  "() => { throw new Error('Themes with CSS variables are left out of this build.'); }";
+const withoutThemeCssVariables = leftOut('without-theme-css-variables', [
+  {
+    importer: '/@mui/material/styles/createTheme.mjs',
+    source: './createThemeWithVars.mjs',
+    code: `export default ${unavailable};`,
   },
-  load(id) {
-    const unavailable =
-      "() => { throw new Error('Themes with CSS variables are left out of this build.'); }";
-    if (id === '\0mui-no-css-vars-theme') return `export default ${unavailable};`;
-    if (id === '\0mui-no-css-vars-provider')
-      return `export const CssVarsProvider = ${unavailable};`;
-    return undefined;
+  {
+    importer: '/@mui/material/styles/ThemeProvider.mjs',
+    source: './ThemeProviderWithVars.mjs',
+    code: `export const CssVarsProvider = ${unavailable};`,
   },
-};
+]);
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), devApiPlugin(), withoutFetchAdapter, withoutThemeCssVariables],
