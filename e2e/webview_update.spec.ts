@@ -1,0 +1,26 @@
+import { expect, test } from './app_page';
+
+// The page the Android app shows instead of itself on a web view older than it accepts.
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the page for an old web view asks for an update in both languages (${scheme})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/webview_update.html');
+    await expect(
+      page.getByRole('heading', { name: 'Update Android System WebView' }),
+    ).toBeVisible();
+    await expect(page.locator('section[lang="my"] h1')).toHaveText(/Android System WebView/);
+    const store = 'https://play.google.com/store/apps/details?id=com.google.android.webview';
+    for (const name of ['Open in Google Play', 'Google Play တွင် ဖွင့်မည်'])
+      await expect(page.getByRole('link', { name })).toHaveAttribute('href', store);
+    // It runs on web views too old for the app's code, so it carries none.
+    await expect(page.locator('script')).toHaveCount(0);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await page.screenshot({ path: `test-results/webview_update/${scheme}.png`, fullPage: true });
+  });
+}
