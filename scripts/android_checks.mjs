@@ -178,7 +178,10 @@ function globalFeatures() {
       }
     }
   }
-  return { globals, members };
+  const atRules = new Map();
+  for (const [name, entry] of Object.entries(bcd.css['at-rules']))
+    add(atRules, name, entry.__compat);
+  return { globals, members, atRules };
 }
 
 let features;
@@ -187,7 +190,7 @@ const globalObjects = new Set(['globalThis', 'window', 'self']);
 /**
  * Features of the web platform newer than `minWebView` that the code uses: globals (`new
  * CloseWatcher()`) and members read off a global (`Promise.withResolvers`, `URL.parse`),
- * also through `globalThis`. A use that is only tested for, as feature detection does, passes.
+ * also through `globalThis`, and the at-rules of style texts (`@starting-style`). A use that is only tested for, as feature detection does, passes.
  * Members of instances (`array.toSorted()`) cannot be told from the code's own methods here.
  */
 export function newerFeatures(code, minWebView) {
@@ -240,6 +243,17 @@ export function newerFeatures(code, minWebView) {
           ? node.left
           : undefined;
     const inner = tested ? new Set([...guards, ...namesIn(tested)]) : guards;
+    // Style sheets travel in the code as texts: their at-rules (`@starting-style`) count too.
+    const text =
+      node.type === 'Literal' && typeof node.value === 'string'
+        ? node.value
+        : node.type === 'TemplateElement'
+          ? node.value.cooked
+          : undefined;
+    for (const [, rule] of (text ?? '').matchAll(/@([a-z][a-z-]*)/g)) {
+      const version = features.atRules.get(rule);
+      if (version !== undefined && version > minWebView) found.set(`@${rule}`, version);
+    }
     if (parent?.type === 'UnaryExpression' && parent.operator === 'typeof') return;
     check(node, parent, guards);
     for (const value of Object.values(node)) {
@@ -250,7 +264,7 @@ export function newerFeatures(code, minWebView) {
   visit(espree.parse(code, { ecmaVersion: 'latest', sourceType: 'module' }), undefined, new Set());
   // A name the code declares itself is its own, not the platform's.
   return [...found]
-    .filter(([name]) => !declared.has(name.split('.')[0]))
+    .filter(([name]) => name.startsWith('@') || !declared.has(name.split('.')[0]))
     .map(([name, version]) => ({ name, version }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -130,6 +130,12 @@ describe('the newest web platform features the built code uses', () => {
     ['const u = URL.parse(x);', 116, [{ name: 'URL.parse', version: 126 }]],
     ['new globalThis.CloseWatcher();', 116, [{ name: 'CloseWatcher', version: 126 }]],
     ['AbortSignal.any([a, b]);', 116, []],
+    [
+      'css`@starting-style { .x { opacity: 0 } }`;',
+      116,
+      [{ name: '@starting-style', version: 117 }],
+    ],
+    ["const rule = '@container (width > 400px) {}', mail = 'help@ruvotarn.com';", 116, []],
     ['AbortSignal.any([a, b]);', 100, [{ name: 'AbortSignal.any', version: 116 }]],
     // Feature detection, and names of the code's own, are no use of the platform's feature.
     ['typeof URL.parse == "function" ? URL.parse(x) : null;', 116, []],
