@@ -3,7 +3,11 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { devApiPlugin } from './dev/vite_plugin';
-import { androidMinWebViewVersion, androidWebDir } from './capacitor.config';
+import {
+  androidMinWebViewVersion,
+  androidWebDir,
+  androidWebViewUpdatePage,
+} from './capacitor.config';
 
 type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null;
 
@@ -97,8 +101,27 @@ const withoutThemeCssVariables = leftOut('without-theme-css-variables', [
   },
 ]);
 
+/**
+ * The push plugin loads its browser implementation (web push over the Firebase SDK) only when it
+ * runs outside the native app. The Android build leaves it out: it never runs there, and it
+ * calls browser features that the web view lacks (notifications, push subscriptions).
+ */
+const withoutBrowserPush = leftOut('without-browser-push', [
+  {
+    importer: '/@capacitor-firebase/messaging/dist/esm/index.js',
+    source: './web',
+    code: "throw new Error('The browser push code is left out of the Android build.');",
+  },
+]);
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), devApiPlugin(), withoutFetchAdapter, withoutThemeCssVariables],
+  plugins: [
+    react(),
+    devApiPlugin(),
+    withoutFetchAdapter,
+    withoutThemeCssVariables,
+    ...(mode === 'android' ? [withoutBrowserPush] : []),
+  ],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.
   server: { cors: false },
@@ -113,7 +136,11 @@ export default defineConfig(({ mode }) => ({
     // Android's web view and current browsers preload modules themselves.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { output: { manualChunks: firstLoadChunk(mode) } },
+    rolldownOptions: {
+      // The app, and the plain page the Android app shows on a web view too old for it.
+      input: ['index.html', androidWebViewUpdatePage],
+      output: { manualChunks: firstLoadChunk(mode) },
+    },
   },
   test: {
     restoreMocks: true,
@@ -125,7 +152,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.mjs'],
         },
       },
       {

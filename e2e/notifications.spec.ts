@@ -142,6 +142,39 @@ for (const look of <{ name: string; preferences: Record<string, string> }[]>[
   });
 }
 
+test('own-scheme notice links open inside the app without a second copy of an open screen', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const hwid = await start(page);
+  for (const [title, actionUrl] of [
+    ['Inbox link', 'RUVOTARN://Inbox/latest'],
+    ['Home link', 'ruvotarn://home'],
+  ]) {
+    await addMessage(request, { hwid, title, body: `${title}.`, actionLabel: 'Open', actionUrl });
+  }
+  await page.reload();
+  const routes = () =>
+    page.locator('.ruvo-route').evaluateAll((all) => all.map((r) => r.getAttribute('data-route')));
+  await expect(page.locator('.ruvo-route[data-route="/home"]')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(notice(page, 'Inbox link')).toBeVisible();
+  const opened = await routes();
+
+  // The centre is open already: its own link leaves it as it is.
+  await notice(page, 'Inbox link').getByRole('button', { name: 'Open' }).click();
+  await page.waitForTimeout(300);
+  expect(await routes()).toEqual(opened);
+  await expect(notice(page, 'Inbox link')).toBeVisible();
+
+  // Home is open under the centre: its link goes back to it rather than stacking another.
+  await notice(page, 'Home link').getByRole('button', { name: 'Open' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  expect(await routes()).toEqual(opened.slice(0, -1));
+  await expect(page.getByText('This link cannot be opened')).toHaveCount(0);
+});
+
 test('a foreground push shows a phone notification whose tap opens the support inbox', async ({
   page,
   request,

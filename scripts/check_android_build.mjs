@@ -1,15 +1,18 @@
 // The Android app as Capacitor packages it, checked on a fresh copy of the Android project:
 // 1. the Android mode is built into the copy's web folder; it holds none of the browser build's
 //    development code (the simulated host, the development server's clients), no source maps,
-//    and no web platform feature newer than the oldest web view the app accepts;
+//    the page for a web view too old for the app, and no web platform feature newer than the
+//    oldest web view the app accepts (by the browsers' compatibility data);
 // 2. every plugin of the app's own that the web code registers is a plugin class of the
 //    project under that name, registered by MainActivity before the bridge starts;
-// 3. `cap sync android` runs there with the pinned Node 22 and must end without a warning or
+// 3. the Capacitor core, Android library and CLI are the same release;
+// 4. `cap sync android` runs there with the pinned Node 22 and must end without a warning or
 //    an error, and without changing any file of the committed project (else it is out of date).
-// Run by `npm test` after the production build.
+// Run by `npm test` after the production build. The checks themselves are in android_checks.mjs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -19,27 +22,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { capacitorVersionProblems, newerFeatures, ownPluginProblems } from './android_checks.mjs';
 import { ensureCliNode, root } from './setup.mjs';
-
-// Web platform features that the oldest accepted web view may lack, by the Chromium version
-// that brought them (syntax is lowered by the build target; these are library calls it keeps).
-const featuresByChromium = [
-  ['AbortSignal.any', 116],
-  ['Object.groupBy', 117],
-  ['Map.groupBy', 117],
-  ['@starting-style', 117],
-  ['Promise.withResolvers', 119],
-  ['URL.canParse', 120],
-  ['Array.fromAsync', 121],
-  ['Iterator.from', 122],
-  ['light-dark(', 123],
-  ['URL.parse(', 126],
-  ['Promise.try', 128],
-  ['Intl.DurationFormat', 129],
-  ['Error.isError', 134],
-  ['RegExp.escape', 136],
-  ['Uint8Array.fromBase64', 140],
-];
 
 /** The Android project's files as a checkout has them: tracked and new ones, none ignored. */
 function projectFiles() {
@@ -50,11 +34,13 @@ function projectFiles() {
   return listed.split('\0').filter((file) => file !== '');
 }
 
-function buildProblems(webDir, minWebView) {
+function buildProblems(webDir, minWebView, errorPath) {
   const files = readdirSync(webDir, { recursive: true }).map(String);
+  const read = (file) => readFileSync(path.join(webDir, file), 'utf8');
+  const scripts = files.filter((file) => file.endsWith('.js'));
   const code = files
     .filter((file) => /\.(js|css|html)$/.test(file))
-    .map((file) => readFileSync(path.join(webDir, file), 'utf8'))
+    .map(read)
     .join('\n');
   return [
     ...['__ruvoSimulatedHost', '/__dev/os/', 'X-Ruvo-Dev']
@@ -63,9 +49,15 @@ function buildProblems(webDir, minWebView) {
     ...files.filter((file) => file.endsWith('.map')).map((file) => `ships the source map ${file}`),
     ...(code.includes('sourceMappingURL=') ? ['points at source maps'] : []),
     ...(code.includes('RuvoNativeChannel') ? [] : ['lacks the native host channel']),
-    ...featuresByChromium
-      .filter(([feature, version]) => version > minWebView && code.includes(feature))
-      .map(([feature, version]) => `uses ${feature} (web view ${version}, above ${minWebView})`),
+    ...(errorPath && existsSync(path.join(webDir, errorPath))
+      ? []
+      : [`lacks the page for an old web view (server.errorPath ${errorPath ?? 'unset'})`]),
+    ...scripts.flatMap((file) =>
+      newerFeatures(read(file), minWebView).map(
+        ({ name, version }) =>
+          `${file} uses ${name} (web view ${Number.isFinite(version) ? version : 'none'}, above ${minWebView})`,
+      ),
+    ),
   ];
 }
 
@@ -85,33 +77,23 @@ function syncProblems(result) {
 }
 
 /** The app's own plugins: the web code's names against the Java classes MainActivity registers. */
-function ownPluginProblems() {
+function pluginProblems() {
   const sources = (folder, ending) =>
     readdirSync(path.join(root, folder), { recursive: true })
       .map(String)
       .filter((file) => file.endsWith(ending) && !file.endsWith(`.test${ending}`))
       .map((file) => readFileSync(path.join(root, folder, file), 'utf8'));
-  const wanted = sources('src/platform/capacitor', '.ts').flatMap((code) =>
-    [...code.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]),
-  );
   const javaDir = 'android/app/src/main/java';
-  const classes = new Map(
-    sources(javaDir, '.java').flatMap((code) => {
-      const match = /@CapacitorPlugin\(name = "(\w+)"\)\s*public class (\w+)/.exec(code);
-      return match ? [[match[1], match[2]]] : [];
-    }),
-  );
-  const activity = sources(javaDir, 'MainActivity.java')[0] ?? '';
-  const onCreate = activity.slice(activity.indexOf(' onCreate('));
-  const start = onCreate.indexOf('super.onCreate(');
-  return wanted.flatMap((name) => {
-    const plugin = classes.get(name);
-    if (!plugin) return [`has no plugin class named "${name}"`];
-    const registered = onCreate.indexOf(`registerPlugin(${plugin}.class)`);
-    return registered >= 0 && registered < start
-      ? []
-      : [`MainActivity does not register ${plugin} before super.onCreate`];
+  return ownPluginProblems({
+    webSources: sources('src/platform/capacitor', '.ts'),
+    javaSources: sources(javaDir, '.java'),
+    activity: sources(javaDir, 'MainActivity.java')[0] ?? '',
   });
+}
+
+function versionProblems() {
+  const json = (file) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
+  return capacitorVersionProblems(json('package.json'), json('package-lock.json'));
 }
 
 const copy = mkdtempSync(path.join(tmpdir(), 'ruvotarn-android-'));
@@ -155,7 +137,11 @@ try {
     { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (built.status !== 0) throw new Error('The Android build failed.');
-  const problems = [...buildProblems(app.webDirAbs, minWebView), ...ownPluginProblems()];
+  const problems = [
+    ...buildProblems(app.webDirAbs, minWebView, app.extConfig.server?.errorPath),
+    ...pluginProblems(),
+    ...versionProblems(),
+  ];
 
   const synced = cli('sync', 'android');
   problems.push(...syncProblems(synced));
@@ -170,7 +156,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `The Android build holds no development code or source map and nothing newer than web view ${minWebView}; the own plugins are registered; cap sync android ran clean.`,
+      `The Android build holds no development code or source map, has its old-web-view page and nothing newer than web view ${minWebView}; the own plugins are registered; one Capacitor release; cap sync android ran clean.`,
     );
   }
 } finally {

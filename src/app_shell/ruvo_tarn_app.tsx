@@ -91,7 +91,7 @@ export function RuvoTarnApp() {
       if (!navigator.pop()) platform.navigation.leaveApp();
     });
     // A link of the app's own scheme opens through the route table, like any route name.
-    const stopLinks = platform.navigation.onAppLink((link) => void navigator.push(link));
+    const stopLinks = platform.navigation.onAppLink((link) => navigator.open(link));
     return () => {
       stopBack();
       stopLinks();

@@ -54,6 +54,23 @@ describe('AppNavigator', () => {
     expect(names(navigator)).toEqual(['/']);
   });
 
+  it.each([
+    ['the top route', 'LINK:/b', ['/', '/a', '/b']],
+    ['a covered route', 'link:/a', ['/', '/a']],
+    ['a route not open yet', 'link:/c', ['/', '/a', '/b', '/c']],
+  ])('opens a link to %s without stacking a second copy', (_, link, stack) => {
+    // Links name routes by another spelling; the table gives the name they open.
+    const navigator = new AppNavigator(
+      (settings: RouteSettings) =>
+        generate({ ...settings, name: settings.name?.replace(/^link:/i, '') }),
+      '/',
+    );
+    void navigator.push('/a');
+    void navigator.push('/b');
+    navigator.open(link);
+    expect(names(navigator)).toEqual(stack);
+  });
+
   it('tells the topmost route apart, and covered routes stay in the stack', () => {
     const navigator = navigatorAt('/a');
     const [root, a] = navigator.entries;

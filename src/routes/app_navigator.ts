@@ -71,6 +71,20 @@ export class AppNavigator<P> {
     return done;
   }
 
+  /**
+   * Opens a route the way a link does: when a route of the same name is open already, the
+   * stack goes back to it instead of stacking a second copy of that screen.
+   */
+  open(name: string | undefined, args?: unknown): void {
+    const route = this.generateRoute({ name, arguments: args });
+    const target = route.settings.name;
+    if (target !== undefined && this.stack.some((entry) => entry.route.settings.name === target)) {
+      this.popUntil((settings) => settings.name === target);
+      return;
+    }
+    void this.pushRoute(route);
+  }
+
   /** Pushes a page built by the caller, outside the route table. */
   pushRoute<T = unknown>(route: PageRoute<P>): Promise<T | undefined> {
     const { entry, done } = this.create<T>(route);

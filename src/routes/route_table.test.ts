@@ -1,5 +1,43 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseRoute, normalizeRouteName } from './route_table';
+
+const PlatformUrl = globalThis.URL;
+
+/** The platform's URL parser as web views up to 129 have it: no host for a custom scheme. */
+class HostlessCustomSchemeUrl extends PlatformUrl {
+  override get host() {
+    return this.special ? super.host : '';
+  }
+  override get hostname() {
+    return this.special ? super.hostname : '';
+  }
+  private get special() {
+    return ['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:'].includes(this.protocol);
+  }
+}
+
+// Whatever the web view's URL parser gives, own-scheme links open the same screens.
+describe.each([
+  ['a URL parser that gives custom schemes a host', PlatformUrl],
+  ['a URL parser that gives custom schemes no host', HostlessCustomSchemeUrl],
+])('with %s', (_, Parser) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['ruvotarn://support', '/support'],
+    ['ruvotarn://inbox', '/notifications'],
+    ['ruvotarn://profile', '/profile'],
+    ['RUVOTARN://Support/t-1?ticketId=2', '/support'],
+    ['ruvotarn://elsewhere', '/home'],
+  ])('%j gives %j', (name, expected) => {
+    vi.stubGlobal('URL', Parser);
+    expect(new URL('ruvotarn://support').hostname).toBe(Parser === PlatformUrl ? 'support' : '');
+    expect(normalizeRouteName(name)).toBe(expected);
+    expect(chooseRoute({ name }).settings.name).toBe(expected);
+  });
+});
 
 describe('normalizeRouteName', () => {
   it.each([
@@ -15,6 +53,7 @@ describe('normalizeRouteName', () => {
     ['ruvotarn:', '/home'],
     ['ruvotarn:///path-only', '/home'],
     ['https://inbox/x', 'https://inbox/x'],
+    ['ruvotarn://in box', 'ruvotarn://in box'],
     ['  mailto:someone@example.com ', 'mailto:someone@example.com'],
     ['/nowhere', '/nowhere'],
   ])('%j gives %j', (name, expected) => {

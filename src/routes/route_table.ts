@@ -1,6 +1,6 @@
 import type { RouteSettings } from './app_navigator';
-
-export const appScheme = 'ruvotarn';
+import { parseUri } from '../core/utils/uri_parts';
+import { appScheme } from '../services/messaging/app_links';
 
 const hostRoutes: Readonly<Record<string, string>> = {
   inbox: '/notifications',
@@ -8,20 +8,19 @@ const hostRoutes: Readonly<Record<string, string>> = {
   support: '/support',
 };
 
-/** The name the route table looks up; links of the app's own scheme map by their host. */
+/**
+ * The name the route table looks up; links of the app's own scheme map by their host. They are
+ * split by the app's own URI reader: the platform's URL parser gives such links no host on older
+ * web views, which would send every one of them home.
+ */
 export function normalizeRouteName(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   const trimmed = name.trim();
   if (trimmed === '') return trimmed;
-  let link: URL;
-  try {
-    link = new URL(trimmed);
-  } catch {
-    return trimmed;
-  }
-  if (link.protocol.slice(0, -1).toLowerCase() !== appScheme) return trimmed;
+  const link = parseUri(trimmed);
+  if (link?.scheme !== appScheme) return trimmed;
   // Only the host counts; path, query and fragment are not used.
-  return hostRoutes[link.hostname.toLowerCase()] ?? '/home';
+  return hostRoutes[link.host] ?? '/home';
 }
 
 export type ResolvedRoute =

@@ -105,7 +105,8 @@ describe('messageActionOf', () => {
     ['ruvotarn://support?ticketId=T-43', { kind: 'support', ticketId: 'T-43' }],
     ['RUVOTARN://SUPPORT', { kind: 'support', ticketId: undefined }],
     ['ruvotarn://update', { kind: 'update' }],
-    ['RUVOTARN://INBOX', { kind: 'route', name: 'RUVOTARN://INBOX' }],
+    ['RUVOTARN://INBOX', { kind: 'appLink', link: 'RUVOTARN://INBOX' }],
+    ['ruvotarn://home', { kind: 'appLink', link: 'ruvotarn://home' }],
     ['https://ruvotarn.com/news', { kind: 'external', url: 'https://ruvotarn.com/news' }],
     ...['mailto:help@ruvotarn.com', 'tel:+15550100', 'sms:+15550100', 'market://details?id=x'].map(
       (url): [string, ReturnType<typeof messageActionOf>] => [url, { kind: 'external', url }],

@@ -124,13 +124,15 @@ export type MessageAction =
   | { kind: 'route'; name: string }
   | { kind: 'support'; ticketId: string | undefined }
   | { kind: 'update' }
+  | { kind: 'appLink'; link: string }
   | { kind: 'external'; url: string }
   | { kind: 'refused' };
 
 /**
- * What following a notice's link does. Web links leave the app; links of the app's own scheme
- * open inside it through the route table; anything else (another app's scheme, script links)
- * is refused.
+ * What following a notice's link does. Web links leave the app. Links of the app's own scheme
+ * beyond the four above would leave for the phone only to come back to this app as an app link,
+ * so they open as one at once, through the route table; that also keeps them from another app
+ * that claims the same scheme. Anything else (another app's scheme, script links) is refused.
  */
 export function messageActionOf(link: string): MessageAction {
   if (link === 'ruvotarn://inbox') return { kind: 'none' };
@@ -138,7 +140,7 @@ export function messageActionOf(link: string): MessageAction {
   const support = supportLink(link);
   if (support) return { kind: 'support', ticketId: support.ticketId };
   if (link === 'ruvotarn://update') return { kind: 'update' };
-  if (isAppLink(link)) return { kind: 'route', name: link };
+  if (isAppLink(link)) return { kind: 'appLink', link };
   if (isOutsideAppLink(link)) return { kind: 'external', url: link.trim() };
   return { kind: 'refused' };
 }

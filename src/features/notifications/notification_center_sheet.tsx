@@ -227,6 +227,9 @@ export function NotificationCenterSheet({
       case 'support':
         openSupport(action.ticketId);
         return;
+      case 'appLink':
+        navigator.open(action.link);
+        return;
       case 'update': {
         const url = config.value?.updateUrl;
         if (url === undefined || url === '') return;

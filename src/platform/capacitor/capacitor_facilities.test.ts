@@ -20,11 +20,24 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { createCapacitorSystemNavigation } = await import('./capacitor_facilities');
+const bars = vi.hoisted(() => ({ calls: [] as unknown[][] }));
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<object>()),
+  SystemBars: {
+    setStyle: async (options: unknown) => void bars.calls.push(['setStyle', options]),
+    hide: async (...options: unknown[]) => void bars.calls.push(['hide', ...options]),
+    show: async (...options: unknown[]) => void bars.calls.push(['show', ...options]),
+  },
+}));
+
+const { createCapacitorSystemBar, createCapacitorSystemNavigation } =
+  await import('./capacitor_facilities');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
+  bars.calls.length = 0;
   app.urlListeners.length = 0;
   app.removed = 0;
   app.refuse = false;
@@ -69,5 +82,22 @@ describe('app links on Android', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the system bars on Android', () => {
+  it("styles both bars by the app's theme and hides or shows both, all through SystemBars", async () => {
+    const systemBar = createCapacitorSystemBar();
+    await systemBar.apply({ lightIcons: true, navigationBarColor: '#0A1928' });
+    await systemBar.apply({ lightIcons: false, navigationBarColor: '#FFFFFF' });
+    await systemBar.setImmersive(true);
+    await systemBar.setImmersive(false);
+    // No bar named: the style and the visibility are those of the status and navigation bars.
+    expect(bars.calls).toEqual([
+      ['setStyle', { style: 'DARK' }],
+      ['setStyle', { style: 'LIGHT' }],
+      ['hide'],
+      ['show'],
+    ]);
   });
 });

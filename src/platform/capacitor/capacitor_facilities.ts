@@ -1,7 +1,7 @@
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 import { DedupedConnectivity } from '../connectivity_stream';
 import type { AppLifecycle } from '../lifecycle';
@@ -71,20 +71,24 @@ export function createCapacitorPackageInfo(): PackageInfoSource {
 }
 
 /**
- * The status bar overlays the page (transparent) with icons by the theme's brightness. The
- * status-bar plugin has no navigation-bar colour; the host app's window theme sets it.
+ * The system bars through Capacitor's own SystemBars, the one mechanism for them: it keeps the
+ * style it was last given and applies it again after a rotation or any other configuration
+ * change, so the bars keep the app's theme rather than the phone's. The window is edge to edge:
+ * both bars are transparent over the page, which paints the navigation bar's colour itself
+ * under the bottom inset (the shell's frame).
  */
 export function createCapacitorSystemBar(): SystemBar {
   return {
     async apply(style) {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      // The plugin's Dark style means light icons for a dark background.
-      await StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light });
+      // SystemBars' Dark style means light icons for a dark background, on both bars.
+      await SystemBars.setStyle({
+        style: style.lightIcons ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
+      });
     },
-    // The plugin hides only the status bar; the host app's window keeps the navigation bar
-    // in its sticky immersive behaviour.
+    // Hides or shows both bars; MainActivity makes the hidden bars come back briefly on a
+    // swipe (the sticky immersive behaviour).
     async setImmersive(immersive) {
-      await (immersive ? StatusBar.hide() : StatusBar.show());
+      await (immersive ? SystemBars.hide() : SystemBars.show());
     },
   };
 }

@@ -31,6 +31,8 @@ export function capacitorApiBaseUrl(): string {
  * The Android app. No official plugin gives accessibility settings or opens links, but the
  * Android web view follows the system's animation preference in its media queries and opens a
  * new window's address in the system browser, so those two use the browser implementations.
+ * The text scale is the page's root font size there as in a browser: MainActivity makes the
+ * phone's font scale the web view's default font size and keeps its text zoom at 100 %.
  */
 export function createCapacitorPlatform(): Platform {
   const preferences = createCapacitorPreferences();
