@@ -21,7 +21,7 @@ import { platformProvider, type RootStore } from '../../providers/root_store';
 import { supportUnreadProvider } from '../../providers/support_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
 import { TaskQueue } from '../../core/utils/task_queue';
-import { isWebLink } from '../../platform/system_ui';
+import { isOutsideAppLink } from '../../platform/system_ui';
 import type { ScreenNavigator } from '../../routes/navigator';
 import { useNavigator, useRouteIsCurrent, useRouteTitleId } from '../../routes/navigator';
 import type { MessageReceiptAction } from '../../services/messaging/app_message_service';
@@ -233,7 +233,7 @@ export function NotificationCenterSheet({
       case 'update': {
         const url = config.value?.updateUrl;
         if (url === undefined || url === '') return;
-        if (isWebLink(url)) openExternal(url.trim());
+        if (isOutsideAppLink(url)) openExternal(url.trim());
         else store.get(appOverlaysProvider).showNotice(linkRefusedNotice);
         return;
       }
