@@ -5,7 +5,7 @@
 import { type Page } from '@playwright/test';
 import { appConfigPayload } from '../dev/routes/app_config';
 import { startupScenarios } from '../dev/seed/startup_scenarios';
-import { expect, returningUser, storePreferences, test } from './app_page';
+import { expect, returningUser, storePreferences, test, topRoute } from './app_page';
 
 /** This page's own configuration, so the server's shared scenario stays as it is. */
 async function serveScenario(page: Page, name: string, changes: Record<string, unknown> = {}) {
@@ -47,4 +47,54 @@ test('a required update whose page is a store link opens it from "Website"', asy
   await expect.poll(() => openedLinks(page)).toEqual([storeLink]);
   await expect(dialog.getByText('Could not open the website. Try again.')).toHaveCount(0);
   await expect(dialog.getByText('Update required', { exact: true })).toBeVisible();
+});
+
+const updateDialogCode = /\/assets\/secure_update_dialog-[^/]*\.js$/;
+
+test('an optional update whose dialog code fails to load still hands over to home', async ({
+  page,
+}) => {
+  await serveScenario(page, 'optionalUpdate', { announcement: 'Tokyo is now available.' });
+  await page.route(updateDialogCode, (route) => route.abort());
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Announcement')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByTestId('server-card')).toBeVisible();
+});
+
+test('a required update whose dialog code fails to load offers Retry, which opens it', async ({
+  page,
+}) => {
+  await serveScenario(page, 'updateRequired');
+  await page.route(updateDialogCode, (route) => route.abort());
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Download update' }).click();
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed).toContainText('did not load');
+  await page.screenshot({ path: 'test-results/start-paths/update-code-failed.png' });
+
+  await page.unroute(updateDialogCode);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Update required', { exact: true })).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
+test('a platform whose code fails to load shows a short message and a reload', async ({ page }) => {
+  // The first start runs as inside the Android app, whose platform code then fails to arrive;
+  // the reload runs as the browser build again.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('started-once')) return;
+    sessionStorage.setItem('started-once', '1');
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
+  await page.route(/\/assets\/capacitor_platform-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const failed = page.getByTestId('start-failed');
+  await expect(failed).toHaveText(/RuvoTarn did not load\. Check your connection and try again\./);
+  await page.screenshot({ path: 'test-results/start-paths/platform-failed.png' });
+  await failed.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
 });
