@@ -7,7 +7,7 @@ import { identityRenewedNotice } from '../src/app_shell/use_identity_renewal_not
 import { asideName } from '../src/platform/secure_store';
 import { appLockKeys } from '../src/services/app_lock_service';
 import { hwidKey } from '../src/services/client_identity_service';
-import { expect, openHome, storePreferences, test } from './app_page';
+import { expect, openHome, promptOutcomeFromStart, storePreferences, test } from './app_page';
 
 type Damage = 'sealed value damaged' | 'key record damaged' | 'wrapped key missing';
 
@@ -128,19 +128,7 @@ test('behind the app lock, the renewal notice waits and shows once the user has 
   await damage(page, 'sealed value damaged');
   // From the next start on the lock is on, and the prompt at start is cancelled.
   await storePreferences(page, { [appLockKeys.enabled]: true });
-  await page.addInitScript(() => {
-    Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
-      configurable: true,
-      set(handle: NonNullable<typeof globalThis.__ruvoSimulatedHost>) {
-        Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
-          value: handle,
-          writable: true,
-          configurable: true,
-        });
-        handle.deviceAuth?.setOutcome('cancel');
-      },
-    });
-  });
+  await promptOutcomeFromStart(page, 'cancel');
   const renewed = nextHwid(page);
   await page.reload();
   const lock = page.getByTestId('app-lock-screen');
