@@ -12,15 +12,17 @@ export function showStartFailure(root: HTMLElement, reload: () => void = () => l
   page.dataset['testid'] = 'start-failed';
   page.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:16px;padding:24px;text-align:center;color-scheme:light dark;' +
-    'background:Canvas;color:CanvasText;font:16px/1.5 system-ui,sans-serif';
+    'justify-content:center;gap:1rem;padding:1.5rem;text-align:center;color-scheme:light dark;' +
+    // In rem, so the text follows the size the user set for the browser or the phone.
+    'background:Canvas;color:CanvasText;font:1rem/1.5 system-ui,sans-serif';
   const text = document.createElement('p');
   text.style.margin = '0';
+  text.dir = 'auto';
   text.textContent = startFailureText;
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = startFailureAction;
-  button.style.cssText = 'font:inherit;min-height:48px;padding:0 24px;border-radius:24px';
+  button.style.cssText = 'font:inherit;min-height:3rem;padding:0 1.5rem;border-radius:1.5rem';
   button.addEventListener('click', () => reload());
   page.append(text, button);
   root.replaceChildren(page);
