@@ -82,6 +82,21 @@ test('a required update whose dialog code fails to load offers Retry, which open
   await expect(failed).toHaveCount(0);
 });
 
+test('an announcement whose code fails to load offers Retry in its dialog, then goes home', async ({
+  page,
+}) => {
+  await serveScenario(page, 'announcement');
+  const splashStates = /\/assets\/splash_states-[^/]*\.js$/;
+  await page.route(splashStates, (route) => route.abort());
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('screen-load-failed')).toContainText('did not load');
+  await page.unroute(splashStates);
+  await dialog.getByRole('button', { name: 'Retry' }).click();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+});
+
 test('a platform whose code fails to load shows a short message and a reload', async ({ page }) => {
   // The first start runs as inside the Android app, whose platform code then fails to arrive;
   // the reload runs as the browser build again.

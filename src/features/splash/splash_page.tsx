@@ -53,8 +53,11 @@ const SplashMaintenanceState = lazyScreen(() =>
 const SplashUpdateRequiredState = lazyScreen(() =>
   import('./splash_states').then((m) => m.SplashUpdateRequiredState),
 );
-const AnnouncementDialog = lazyScreen(() =>
-  import('./splash_states').then((m) => m.AnnouncementDialog),
+// In a dialog, whose body takes its size from its content: the failure sits in its flow.
+const AnnouncementDialog = lazyScreen(
+  () => import('./splash_states').then((m) => m.AnnouncementDialog),
+  null,
+  'inline',
 );
 const OnboardingRoute = lazyScreen(() =>
   import('../onboarding/onboarding_page').then((m) => m.OnboardingRoute),
