@@ -110,3 +110,20 @@ export async function backgroundAndReturn(page: Page) {
     }, state);
   }
 }
+
+/** The phone's prompt answers every prompt of the next starts with `outcome`, from the first one on. */
+export async function promptOutcomeFromStart(page: Page, outcome: 'pass' | 'fail' | 'cancel') {
+  await page.addInitScript((answer) => {
+    Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
+      configurable: true,
+      set(handle: NonNullable<typeof globalThis.__ruvoSimulatedHost>) {
+        Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
+          value: handle,
+          writable: true,
+          configurable: true,
+        });
+        handle.deviceAuth?.setOutcome(answer);
+      },
+    });
+  }, outcome);
+}

@@ -5,8 +5,9 @@
 import { type Page } from '@playwright/test';
 import { identityRenewedNotice } from '../src/app_shell/use_identity_renewal_notice';
 import { asideName } from '../src/platform/secure_store';
+import { appLockKeys } from '../src/services/app_lock_service';
 import { hwidKey } from '../src/services/client_identity_service';
-import { expect, openHome, test } from './app_page';
+import { expect, openHome, promptOutcomeFromStart, storePreferences, test } from './app_page';
 
 type Damage = 'sealed value damaged' | 'key record damaged' | 'wrapped key missing';
 
@@ -119,3 +120,29 @@ for (const [what, kept] of cases) {
     await expect(page.getByText(identityRenewedNotice.english)).toHaveCount(0);
   });
 }
+
+test('behind the app lock, the renewal notice waits and shows once the user has unlocked', async ({
+  page,
+}) => {
+  await openHome(page);
+  await damage(page, 'sealed value damaged');
+  // From the next start on the lock is on, and the prompt at start is cancelled.
+  await storePreferences(page, { [appLockKeys.enabled]: true });
+  await promptOutcomeFromStart(page, 'cancel');
+  const renewed = nextHwid(page);
+  await page.reload();
+  const lock = page.getByTestId('app-lock-screen');
+  await expect(lock).toContainText('RuvoTarn is locked');
+  // The identity is renewed behind the lock; longer than a notice lasts passes there.
+  await renewed;
+  await page.waitForTimeout(5_000);
+  await expect(lock).toBeVisible();
+
+  await page.evaluate(() => globalThis.__ruvoSimulatedHost?.deviceAuth?.setOutcome('pass'));
+  await lock.getByRole('button', { name: 'Unlock' }).click();
+  await expect(lock).toBeHidden();
+  const notice = page.getByText(identityRenewedNotice.english);
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: 'test-results/identity-renewed-after-unlock.png' });
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+});

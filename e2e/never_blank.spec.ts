@@ -5,7 +5,15 @@
  */
 import { type Page } from '@playwright/test';
 import { appLockKeys } from '../src/services/app_lock_service';
-import { expect, openHome, openRoute, returningUser, storePreferences, test } from './app_page';
+import {
+  expect,
+  openHome,
+  openRoute,
+  promptOutcomeFromStart,
+  returningUser,
+  storePreferences,
+  test,
+} from './app_page';
 
 const failedScreen = (page: Page) => page.getByTestId('screen-load-failed');
 
@@ -39,19 +47,9 @@ test('a locked start whose later code all fails still shows the cover with Unloc
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await lockOn(page, 0);
+  // The prompt at start is cancelled, so the lock stays up until Unlock.
+  await promptOutcomeFromStart(page, 'cancel');
   await page.addInitScript(() => {
-    // The prompt at start is cancelled, so the lock stays up until Unlock.
-    Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
-      configurable: true,
-      set(handle: NonNullable<typeof globalThis.__ruvoSimulatedHost>) {
-        Object.defineProperty(globalThis, '__ruvoSimulatedHost', {
-          value: handle,
-          writable: true,
-          configurable: true,
-        });
-        handle.deviceAuth?.setOutcome('cancel');
-      },
-    });
     new MutationObserver((_changes, observer) => {
       if (document.getElementById('root')?.firstChild) {
         (globalThis as { __drawn?: boolean }).__drawn = true;

@@ -6,10 +6,16 @@ import { createRootStore } from './providers/root_store';
 import { RootStoreProvider } from './providers/hooks';
 import { startupDecisionProvider } from './providers/startup_provider';
 import { choosePlatform } from './platform/choose_platform';
+import { showStartFailure } from './platform/start_failure_page';
 
 // The platform's module is in the entry's own chunk (see the build settings), so this wait
 // fetches nothing more.
-const platform = await choosePlatform();
+const platform = await choosePlatform().catch((error: unknown) => {
+  // Nothing of the app can run without it: a plain page says so and offers a reload.
+  // eslint-disable-next-line no-restricted-globals
+  showStartFailure(document.getElementById('root')!);
+  throw error;
+});
 const store = createRootStore(platform);
 // The start-up decision starts before the first frame, so the configuration request is on
 // its way while the splash draws (the HTTP library loads beside it); the splash then reads

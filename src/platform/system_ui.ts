@@ -47,20 +47,21 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
+/** Blanks and control characters: a link holding any of them is never handed over. */
+const unsafeInLink = /[\s\p{Cc}]/u;
+
 export function isWebLink(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+  const text = url.trim();
+  return /^https?:\/\/./i.test(text) && !unsafeInLink.test(text);
 }
 
 /**
  * Links that another app on the phone opens: web pages (store pages among them), mail, calls,
  * texts and the store's own links. Anything else (javascript:, data:, file:, content:, intent:,
- * unknown schemes) is never handed over.
+ * unknown schemes, any link with a blank or a control character) is never handed over. The
+ * one rule for every link that comes from outside: notices, the update dialog, the host.
  */
 export function isOutsideAppLink(url: string): boolean {
   const text = url.trim();
-  return (
-    isWebLink(text) ||
-    /^(?:mailto|tel|sms):[^\s]+$/i.test(text) ||
-    /^market:\/\/[^\s]+$/i.test(text)
-  );
+  return /^(?:https?:\/\/|market:\/\/|mailto:|tel:|sms:)./i.test(text) && !unsafeInLink.test(text);
 }

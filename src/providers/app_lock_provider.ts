@@ -1,5 +1,5 @@
 import { AppLockService } from '../services/app_lock_service';
-import { changeableHolder, plainHolder, platformProvider } from './root_store';
+import { changeableHolder, plainHolder, platformProvider, type RootStore } from './root_store';
 
 /** The process's one `AppLockService`. */
 export const appLockServiceProvider = plainHolder((get) => {
@@ -12,3 +12,19 @@ export const appLockServiceProvider = plainHolder((get) => {
  * back press keep out of reach meanwhile.
  */
 export const appLockCoversProvider = changeableHolder(false);
+
+/**
+ * Runs `run` at once when the lock does not cover the app, otherwise once it no longer does
+ * (the user has unlocked), so what it shows is seen rather than spent behind the cover.
+ */
+export function whenAppUncovered(store: RootStore, run: () => void): void {
+  if (!store.get(appLockCoversProvider)) {
+    run();
+    return;
+  }
+  const stop = store.sub(appLockCoversProvider, () => {
+    if (store.get(appLockCoversProvider)) return;
+    stop();
+    run();
+  });
+}

@@ -3,7 +3,11 @@
  * each of its two sources gave, through reloads and failed reloads alike.
  */
 import type { AppMessageModel } from '../models/app_message_model';
-import { AppMessageService } from '../services/messaging/app_message_service';
+import {
+  AppMessageService,
+  type MessageReceiptAction,
+} from '../services/messaging/app_message_service';
+import { MessageReceipts } from '../services/messaging/message_receipts';
 import { PushSubscriptionService } from '../services/messaging/push_subscription_service';
 import { pushDeploymentValues } from '../core/config/push_deployment_settings';
 import {
@@ -29,6 +33,32 @@ export const appMessagesProvider = asyncHolder(async (get): Promise<AppMessageMo
   const identity = await get(clientIdentityProvider);
   return get(appMessageServiceProvider).fetch(identity);
 });
+
+/** Sends a receipt; gives whether it went through. Every failure is dropped, unshown. */
+async function deliverReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
+  try {
+    const identity = await store.get(clientIdentityProvider);
+    await store.get(appMessageServiceProvider).receipt(identity, id, action);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const messageReceiptsBox = plainHolder((): { receipts?: MessageReceipts } => ({}));
+
+/** The store's one sender of feed receipts; it outlives every opening of the centre. */
+export function messageReceiptsOf(store: RootStore): MessageReceipts {
+  const box = store.get(messageReceiptsBox);
+  box.receipts ??= new MessageReceipts(
+    (id, action) => deliverReceipt(store, id, action),
+    () => {
+      store.set(appMessagesProvider);
+      return store.get(appMessagesProvider);
+    },
+  );
+  return box.receipts;
+}
 
 /** Messages that count towards the badge: neither read nor dismissed. */
 export function unreadFeedCount(feed: readonly AppMessageModel[]): number {

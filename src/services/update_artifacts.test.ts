@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppConfigModel, type AppConfigFields } from '../models/app_config_model';
 import {
@@ -167,6 +168,45 @@ describe('updatePackageOf', () => {
   it('keeps "?" and "#" inside the one name', () => {
     const pkg = updatePackageOf(config({ websiteReleaseFile: 'a?b#c.apk' }), undefined, base);
     expect(pkg.url).toBe('https://api.example.com/downloads/a%3Fb%23c.apk');
+  });
+
+  it('never fails on a name, and every address it gives names exactly that one file', () => {
+    // Any UTF-16 code unit (lone surrogate halves and controls included), the characters the
+    // rule is about, and whole code points from every plane.
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+      fc.constantFrom('/', '\\', '%', '.', '?', '#', '\ud800', '\udfff', '\u202e', '\ufeff'),
+      fc.string({ unit: 'binary', maxLength: 3 }),
+    );
+    const name = fc
+      .tuple(fc.array(unit, { maxLength: 12 }), fc.constantFrom('.apk', '.APK', '', '\ud800.apk'))
+      .map(([parts, ending]) => parts.join('') + ending);
+    fc.assert(
+      fc.property(name, (websiteReleaseFile) => {
+        const pkg = updatePackageOf(config({ websiteReleaseFile }), undefined, base);
+        if (pkg.url === undefined) return;
+        const segment = pkg.url.slice('https://api.example.com/downloads/'.length);
+        expect(segment).toMatch(/^[A-Za-z0-9\-_.!~*'()%]+$/);
+        expect(decodeURIComponent(segment)).toBe(websiteReleaseFile);
+        expect(websiteReleaseFile.endsWith('.apk') && !websiteReleaseFile.includes('..')).toBe(
+          true,
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(['\ud800.apk', 'a\udfffb.apk', 'RuvoTarn-\udc00\ud800.apk'])(
+    'refuses %j, whose text cannot be encoded, for the website',
+    (websiteReleaseFile) => {
+      const pkg = updatePackageOf(config({ websiteReleaseFile }), undefined, base);
+      expect(pkg).toMatchObject({ url: undefined, trusted: false });
+    },
+  );
+
+  it('takes names in any script that encode', () => {
+    const pkg = updatePackageOf(config({ websiteReleaseFile: 'روو-😀.apk' }), undefined, base);
+    expect(pkg.url).toBe(`https://api.example.com/downloads/${encodeURIComponent('روو-😀.apk')}`);
   });
 
   it('hands the release hash over as written', () => {

@@ -35,17 +35,26 @@ export function updatePackageFileName(version: string, build: number, suffix: st
 }
 
 /**
- * A package name that stays one path segment under "/downloads/": no separators, no "..", no
- * control characters, no percent signs (nothing already encoded), and the ".apk" ending.
+ * The package name as one encoded path segment under "/downloads/", or nothing when the name
+ * is not a plain package name: no separators, no "..", no control characters, no percent
+ * signs (nothing already encoded), the ".apk" ending, and text that encodes at all (a lone
+ * surrogate half does not). The same step judges and encodes, so no name that passes can
+ * fail later while the dialog draws.
  */
-export function isSafePackageName(name: string): boolean {
-  return (
+export function packagePathSegment(name: string): string | undefined {
+  const plain =
     name.length > '.apk'.length &&
     name.endsWith('.apk') &&
     // eslint-disable-next-line no-control-regex -- control characters are what it refuses
     !/[/\\%\u0000-\u001f\u007f-\u009f]/.test(name) &&
-    !name.includes('..')
-  );
+    !name.includes('..');
+  if (!plain) return undefined;
+  try {
+    // Encoded, so that "?" or "#" in a name stay part of it.
+    return encodeURIComponent(name);
+  } catch {
+    return undefined;
+  }
 }
 
 export function isSha256Hex(value: unknown): value is string {
@@ -113,10 +122,8 @@ export function updatePackageOf(
   const fallback = !artifact && !hasUpdateArtifacts(config);
   const name = artifact ? artifact.file : fallback ? config.websiteReleaseFile : undefined;
   const sha256 = artifact ? artifact.sha256 : fallback ? config.websiteReleaseSha256 : undefined;
-  // Encoded, so that "?" or "#" in a name stay part of it.
+  const segment = name ? packagePathSegment(name) : undefined;
   const url =
-    name && isSafePackageName(name)
-      ? `${apiBaseUrl.replace(/\/+$/, '')}/downloads/${encodeURIComponent(name)}`
-      : undefined;
+    segment === undefined ? undefined : `${apiBaseUrl.replace(/\/+$/, '')}/downloads/${segment}`;
   return { url, sha256, trusted: url !== undefined && isSha256Hex(sha256) };
 }

@@ -122,7 +122,15 @@ describe('messageActionOf', () => {
     ['content://media/external/1', { kind: 'refused' }],
     ['ftp://example.com/x', { kind: 'refused' }],
     ['mailto:', { kind: 'refused' }],
-  ])('%s', (link, expected) => {
+    // Control characters anywhere, as the feed's JSON can carry them.
+    ...[
+      'https://\u0000ruvotarn.com',
+      'https://ruvotarn.com/\u0007',
+      'https://ruvotarn.com/a\u0085b',
+      'market://details?id=x\u001b',
+      'tel:+1555\u007f0100',
+    ].map((url): [string, ReturnType<typeof messageActionOf>] => [url, { kind: 'refused' }]),
+  ])('%j', (link, expected) => {
     expect(messageActionOf(link)).toEqual(expected);
   });
 });

@@ -8,7 +8,8 @@ import { createRootStore, type RootStore } from '../../providers/root_store';
 import { AppNavigator } from '../../routes/app_navigator';
 import { AppRoutes } from '../../routes/app_routes';
 import { NavigatorView } from '../../routes/navigator';
-import { readReceiptConcurrency, showNotificationCenter } from './notification_center_sheet';
+import { showNotificationCenter } from './notification_center_sheet';
+import { receiptConcurrency } from '../../services/messaging/message_receipts';
 import { appMessageServiceProvider } from '../../providers/notification_provider';
 import { dismissedNoticeIdsKey } from './notification_center_rules';
 import { renderInApp } from '../shared/app_test_support';
@@ -105,7 +106,70 @@ describe('NotificationCenterSheet', () => {
     await waitFor(() => expect(sent).toHaveLength(feedOrder.length), { timeout: 10_000 });
     expect(sent).toEqual(feedOrder);
     expect(mostInFlight).toBeGreaterThan(1);
-    expect(mostInFlight).toBeLessThanOrEqual(readReceiptConcurrency);
+    expect(mostInFlight).toBeLessThanOrEqual(receiptConcurrency);
+  });
+
+  /** Receipts the spied service sent, by action, and the most under way at once. */
+  function spyReceipts(b: Bench) {
+    const sent: Record<string, string[]> = { READ: [], DISMISS: [], ACKNOWLEDGE: [] };
+    const spied = { sent, inFlight: 0, mostInFlight: 0 };
+    vi.spyOn(b.store.get(appMessageServiceProvider), 'receipt').mockImplementation(
+      async (_identity, id, action) => {
+        sent[action]!.push(id);
+        spied.mostInFlight = Math.max(spied.mostInFlight, ++spied.inFlight);
+        await new Promise((r) => setTimeout(r, 2));
+        spied.inFlight -= 1;
+      },
+    );
+    return spied;
+  }
+  const feedFetches = (hwid: string) =>
+    ((dev.state.received.get('messages-feed') ?? []) as { hwid: string }[]).filter(
+      (body) => body.hwid === hwid,
+    ).length;
+  const distinct = (ids: string[]) => new Set(ids).size;
+
+  it('sends each READ receipt once while the centre is closed and opened again during the drain', async () => {
+    const b = await bench();
+    for (let i = 0; i < 300; i += 1) add(b.hwid, `Unread ${i}`);
+    const total = dev.state.messageFeeds.feedOf(b.hwid).length;
+    const spied = spyReceipts(b);
+    const reopenAfter = async (count: number) => {
+      await waitFor(() => expect(spied.sent['READ']!.length).toBeGreaterThanOrEqual(count));
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+      act(() => void showNotificationCenter(b.navigator));
+      await screen.findByText('Unread 299');
+    };
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Unread 299');
+    await reopenAfter(20);
+    await reopenAfter(80);
+    await waitFor(() => expect(spied.sent['READ']).toHaveLength(total), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(spied.sent['READ']).toHaveLength(total);
+    expect(distinct(spied.sent['READ']!)).toBe(total);
+    expect(spied.mostInFlight).toBeLessThanOrEqual(receiptConcurrency);
+  });
+
+  it('"Clear all" sends its DISMISS receipts a few at a time, then reloads the feed once', async () => {
+    const b = await bench();
+    for (let i = 0; i < 200; i += 1) add(b.hwid, `Notice ${i}`);
+    const total = dev.state.messageFeeds.feedOf(b.hwid).length;
+    const spied = spyReceipts(b);
+    act(() => void showNotificationCenter(b.navigator));
+    await screen.findByText('Notice 199');
+    await waitFor(() => expect(spied.sent['READ']).toHaveLength(total), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const fetchesBefore = feedFetches(b.hwid);
+    spied.mostInFlight = 0;
+
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Clear all' })));
+    expect(screen.queryByText('Notice 199')).toBeNull();
+    await waitFor(() => expect(spied.sent['DISMISS']).toHaveLength(total), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(distinct(spied.sent['DISMISS']!)).toBe(total);
+    expect(spied.mostInFlight).toBeLessThanOrEqual(receiptConcurrency);
+    expect(feedFetches(b.hwid)).toBe(fetchesBefore + 1);
   });
 
   it('"Clear all" dismisses all but acknowledgement notices, on the server and the device', async () => {

@@ -11,20 +11,14 @@ import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppMessageModel } from '../../models/app_message_model';
 import { appConfigProvider } from '../../providers/app_config_provider';
-import { clientIdentityProvider } from '../../providers/app_providers';
 import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
-import {
-  appMessageServiceProvider,
-  appMessagesProvider,
-} from '../../providers/notification_provider';
+import { appMessagesProvider, messageReceiptsOf } from '../../providers/notification_provider';
 import { platformProvider, type RootStore } from '../../providers/root_store';
 import { supportUnreadProvider } from '../../providers/support_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
-import { TaskQueue } from '../../core/utils/task_queue';
-import { isWebLink } from '../../platform/system_ui';
+import { isOutsideAppLink } from '../../platform/system_ui';
 import type { ScreenNavigator } from '../../routes/navigator';
 import { useNavigator, useRouteIsCurrent, useRouteTitleId } from '../../routes/navigator';
-import type { MessageReceiptAction } from '../../services/messaging/app_message_service';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { mascotAssets } from '../shared/mascot_assets';
@@ -47,51 +41,6 @@ export const linkRefusedNotice = 'This link cannot be opened.';
 /** A card's height before it is measured (with the gap below it): a title and two lines. */
 const noticeHeightEstimate = 128;
 const noticeKey = (notice: NoticeData) => notice.id;
-
-/** Sends a receipt; every failure is dropped. Gives whether it went through. */
-async function deliverReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
-  try {
-    const identity = await store.get(clientIdentityProvider);
-    await store.get(appMessageServiceProvider).receipt(identity, id, action);
-    return true;
-  } catch {
-    // Receipts are best effort: nothing is shown and nothing is retried.
-    return false;
-  }
-}
-
-/** Sends a receipt, then reloads the feed so that it shows the receipt. */
-async function sendReceipt(store: RootStore, id: string, action: MessageReceiptAction) {
-  if (await deliverReceipt(store, id, action)) store.set(appMessagesProvider);
-}
-
-/** READ receipts under way at once: a feed of a thousand unread messages goes out a few at a time. */
-export const readReceiptConcurrency = 4;
-
-/**
- * Reports messages read in the order given, a few at a time; the feed reloads once the queue
- * has drained (when any receipt went through), not once per message.
- */
-function useReadReceipts(store: RootStore): (ids: readonly string[]) => void {
-  const [queue] = useState(() => new TaskQueue(readReceiptConcurrency));
-  const delivered = useRef(false);
-  return useCallback(
-    (ids: readonly string[]) => {
-      if (ids.length === 0) return;
-      for (const id of ids) {
-        queue.push(async () => {
-          if (await deliverReceipt(store, id, 'READ')) delivered.current = true;
-        });
-      }
-      queue.whenIdle(() => {
-        if (!delivered.current) return;
-        delivered.current = false;
-        store.set(appMessagesProvider);
-      });
-    },
-    [queue, store],
-  );
-}
 
 /** Invalidates the feed and the support summary; settles when both have loaded again. */
 async function reloadNotices(store: RootStore): Promise<void> {
@@ -161,7 +110,7 @@ export function NotificationCenterSheet({
   const supportValue = useAsyncHolder(supportUnreadProvider);
   const { dismissed, dismiss } = useDismissedIds(stillShown);
   const readSent = useRef(new Set<string>());
-  const sendRead = useReadReceipts(store);
+  const receipts = messageReceiptsOf(store);
 
   const feed: readonly AppMessageModel[] = useMemo(() => feedValue.value ?? [], [feedValue.value]);
   const notices = useMemo(
@@ -178,12 +127,13 @@ export function NotificationCenterSheet({
   );
   const focus = focusId?.trim() ?? '';
 
-  // Every message still unread is reported once per opening, after it has been shown.
+  // Every message still unread is reported once per opening, after it has been shown; the
+  // store's receipts skip those an earlier opening still has on their way.
   useEffect(() => {
     const ids = messagesToMarkRead(feed, readSent.current);
     for (const id of ids) readSent.current.add(id);
-    sendRead(ids);
-  }, [feed, sendRead]);
+    if (ids.length > 0) void receipts.queueAll(ids, 'READ');
+  }, [feed, receipts]);
 
   const refreshVisible = useCallback(() => {
     if (stillShown() && inForeground() && isTopmost()) {
@@ -233,7 +183,7 @@ export function NotificationCenterSheet({
       case 'update': {
         const url = config.value?.updateUrl;
         if (url === undefined || url === '') return;
-        if (isWebLink(url)) openExternal(url.trim());
+        if (isOutsideAppLink(url)) openExternal(url.trim());
         else store.get(appOverlaysProvider).showNotice(linkRefusedNotice);
         return;
       }
@@ -254,7 +204,7 @@ export function NotificationCenterSheet({
   const dismissOne = (notice: NoticeData) => {
     if (notice.requiresAcknowledgement) return;
     dismiss([notice.id]);
-    if (notice.remote) void sendReceipt(store, notice.id, 'DISMISS');
+    if (notice.remote) void receipts.sendNow(notice.id, 'DISMISS');
   };
 
   const clearAll = async () => {
@@ -262,7 +212,11 @@ export function NotificationCenterSheet({
     dismiss(ids);
     const chosen = new Set(ids);
     const remote = feed.filter((m) => chosen.has(m.id) && !m.requiresAcknowledgement);
-    await Promise.all(remote.map((m) => sendReceipt(store, m.id, 'DISMISS')));
+    // A few at a time, then one reload of the feed.
+    await receipts.queueAll(
+      remote.map((m) => m.id),
+      'DISMISS',
+    );
   };
 
   const close = () => {
@@ -331,7 +285,7 @@ export function NotificationCenterSheet({
                     notice={notice}
                     focused={focus !== '' && notice.id === focus}
                     onAction={() => runAction(notice)}
-                    onAcknowledge={() => void sendReceipt(store, notice.id, 'ACKNOWLEDGE')}
+                    onAcknowledge={() => void receipts.sendNow(notice.id, 'ACKNOWLEDGE')}
                     onDismiss={() => dismissOne(notice)}
                   />
                 </Box>

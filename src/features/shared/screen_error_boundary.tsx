@@ -6,11 +6,29 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useAppText } from './app_text';
 import { PlainButton } from './plain_button';
 
-/** Where the message sits: filling the screen's place, or floating above the app (overlays). */
-export type FailurePlacement = 'fill' | 'floating';
+/**
+ * Where the message sits: filling the screen's place, floating above the app (overlays), or
+ * in the flow of what holds it (a dialog's body, which takes its size from its content).
+ */
+export type FailurePlacement = 'fill' | 'floating' | 'inline';
+
+const placements = {
+  fill: { position: 'absolute', inset: 0, bgcolor: 'background.default' },
+  floating: {
+    position: 'fixed',
+    insetInline: 16,
+    bottom: 24,
+    borderRadius: 3,
+    boxShadow: 6,
+    bgcolor: 'background.paper',
+    zIndex: (theme: Theme) => theme.zIndex.modal,
+  },
+  inline: {},
+} as const;
 
 export function ScreenLoadFailed({
   onRetry,
@@ -25,17 +43,7 @@ export function ScreenLoadFailed({
       data-testid="screen-load-failed"
       role="alert"
       sx={{
-        ...(placement === 'fill'
-          ? { position: 'absolute', inset: 0, bgcolor: 'background.default' }
-          : {
-              position: 'fixed',
-              insetInline: 16,
-              bottom: 24,
-              borderRadius: 3,
-              boxShadow: 6,
-              bgcolor: 'background.paper',
-              zIndex: (theme) => theme.zIndex.modal,
-            }),
+        ...placements[placement],
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

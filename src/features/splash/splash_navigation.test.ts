@@ -9,7 +9,7 @@ import {
 } from './splash_navigation';
 
 interface Script {
-  update?: boolean;
+  update?: boolean | 'fails to load';
   onboarding?: boolean | 'fails';
   announcement?: string;
   seen?: boolean;
@@ -26,8 +26,11 @@ function stepsFor(script: Script) {
   };
   const steps: SplashSteps = {
     isShown: () => shown,
-    shouldOfferOptionalUpdate: () => script.update === true,
-    offerUpdate: async () => step('update'),
+    shouldOfferOptionalUpdate: () => script.update !== undefined,
+    offerUpdate: async () => {
+      step('update');
+      if (script.update === 'fails to load') throw new TypeError('Failed to fetch module');
+    },
     needsOnboarding: async () => {
       step('needsOnboarding');
       if (script.onboarding === 'fails') throw new Error('store failed');
@@ -68,6 +71,11 @@ describe('runSplashHandOver', () => {
       ['needsOnboarding', 'shouldShow', 'home'],
     ],
     ['no announcement', {}, ['needsOnboarding', 'home']],
+    [
+      'an update offer whose code fails to load, then the rest',
+      { update: 'fails to load', announcement: 'Hi' },
+      ['update', 'needsOnboarding', 'shouldShow', 'announcement:Hi', 'home'],
+    ],
     ['a failing store read', { onboarding: 'fails' }, ['needsOnboarding']],
     ['leaving during the update dialog', { update: true, leavesAfter: 'update' }, ['update']],
     [

@@ -30,7 +30,8 @@ export async function runSplashHandOver(
 ): Promise<void> {
   if (!steps.isShown()) return;
   if (steps.shouldOfferOptionalUpdate(decision)) {
-    await steps.offerUpdate(decision.config);
+    // An offer that cannot be made (its code did not load) is skipped: the update is optional.
+    await steps.offerUpdate(decision.config).catch(() => undefined);
     if (!steps.isShown()) return;
   }
   let announcement: string | undefined;

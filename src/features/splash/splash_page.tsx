@@ -6,6 +6,7 @@
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppConfigModel } from '../../models/app_config_model';
 import type { StartupDecision } from '../../models/startup_decision';
 import { simulatedHostNotice } from '../../platform/native_channel';
 import { appConfigProvider } from '../../providers/app_config_provider';
@@ -20,6 +21,7 @@ import {
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
 import { onboardingNeedsPresentation } from '../onboarding/onboarding_consent';
 import { lazyScreen } from '../shared/lazy_screen';
+import { ScreenLoadFailed } from '../shared/screen_error_boundary';
 import { Wordmark } from '../shared/wordmark';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
@@ -51,8 +53,11 @@ const SplashMaintenanceState = lazyScreen(() =>
 const SplashUpdateRequiredState = lazyScreen(() =>
   import('./splash_states').then((m) => m.SplashUpdateRequiredState),
 );
-const AnnouncementDialog = lazyScreen(() =>
-  import('./splash_states').then((m) => m.AnnouncementDialog),
+// In a dialog, whose body takes its size from its content: the failure sits in its flow.
+const AnnouncementDialog = lazyScreen(
+  () => import('./splash_states').then((m) => m.AnnouncementDialog),
+  null,
+  'inline',
 );
 const OnboardingRoute = lazyScreen(() =>
   import('../onboarding/onboarding_page').then((m) => m.OnboardingRoute),
@@ -168,6 +173,8 @@ export function SplashPage() {
   const boxRef = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(boxRef) ?? assumedScreen;
   const [navigation, setNavigation] = useState<SplashNavigation>();
+  // The required update's dialog loads its code on "Download update"; a failed load says so.
+  const [updateLoadFailed, setUpdateLoadFailed] = useState(false);
 
   // The bars stay hidden exactly as long as the splash is shown.
   useEffect(() => {
@@ -243,6 +250,13 @@ export function SplashPage() {
     if (check()) void navigator.replace('/home');
   };
 
+  const openRequiredUpdate = (config: AppConfigModel) => {
+    setUpdateLoadFailed(false);
+    showSecureUpdateDialog(store, config, true).catch(() => {
+      if (check()) setUpdateLoadFailed(true);
+    });
+  };
+
   const illustration = splashIllustrationSize(Math.min(width, height));
   let content: ReactNode;
   if (decision.state === 'error') {
@@ -262,9 +276,17 @@ export function SplashPage() {
         size={illustration}
         config={config}
         installedVersion={installedVersion}
-        onDownload={() => void showSecureUpdateDialog(store, config, true)}
+        onDownload={() => openRequiredUpdate(config)}
       />
     );
+    if (updateLoadFailed) {
+      content = (
+        <>
+          {content}
+          <ScreenLoadFailed placement="floating" onRetry={() => openRequiredUpdate(config)} />
+        </>
+      );
+    }
   } else {
     content = <LoadingContent width={width} height={height} t={t} />;
   }

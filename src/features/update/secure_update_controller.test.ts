@@ -185,9 +185,12 @@ describe('SecureUpdateController', () => {
 
   it.each<[string | undefined, boolean]>([
     ['https://ruvotarn.example/download', true],
+    // A store link opens like a notice's would, so a required update is never a dead end.
+    ['market://details?id=com.ruvotarn.app', true],
     ['javascript:alert(1)', false],
+    ['https://\u0000ruvotarn.example', false],
     [undefined, true],
-  ])('opens the website %s through the host', async (updateUrl, reachesHost) => {
+  ])('opens the website %j through the host', async (updateUrl, reachesHost) => {
     const { channel, controller } = setUp({ updateUrl });
     channel.answer('openExternalUrl', true);
     await controller.openFallback();

@@ -6,7 +6,7 @@
 import { websitePageUrl } from '../../core/config/deployment_settings';
 import type { AppConfigModel } from '../../models/app_config_model';
 import type { AppUpdateProgress } from '../../models/vpn_platform_models';
-import { isWebLink } from '../../platform/system_ui';
+import { isOutsideAppLink } from '../../platform/system_ui';
 import {
   hasUpdateArtifacts,
   parseUpdateArtifacts,
@@ -131,9 +131,10 @@ export class SecureUpdateController {
 
   /** Opens the configuration's update page, else the web site's download page. */
   async openFallback(): Promise<void> {
-    const url = this.config.updateUrl ?? websitePageUrl('/download');
-    // Only web addresses leave the app; the address comes from the configuration.
-    const opened = isWebLink(url) && (await this.host.openExternalUrl(url).catch(() => false));
+    const url = (this.config.updateUrl ?? websitePageUrl('/download')).trim();
+    // The address comes from the configuration: it leaves the app only as a notice's link would.
+    const opened =
+      isOutsideAppLink(url) && (await this.host.openExternalUrl(url).catch(() => false));
     if (!opened && this.shown) this.update({ phase: 'websiteFailed' });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferenceStore } from '../fake/fake_platform';
+import { createFakePlatform, FakePreferenceStore } from '../fake/fake_platform';
+import { ClientIdentityService, hwidKey } from '../../services/client_identity_service';
 import { createCapacitorSecureStore, type SecureStoragePlugin } from './capacitor_secure_store';
 
 /** Entries sealed under a Keystore key that is gone: the plugin's read rejects them. */
@@ -76,6 +77,59 @@ describe('the Android secure store over the key-store plugin', () => {
     // A later start reads the new value where it now lives.
     const later = createCapacitorSecureStore(preferences, plugin);
     await expect(later.read('ruvotarn_hwid')).resolves.toBe('new-hwid');
+  });
+
+  describe('when the note of the live name is lost or damaged', () => {
+    const noteKey = `secure_store_live_name.${hwidKey}`;
+    const damages: Array<[string, (preferences: FakePreferenceStore) => Promise<unknown>]> = [
+      ['missing', (p) => p.remove(noteKey)],
+      ['of another kind', (p) => p.setBool(noteKey, true)],
+      ['not JSON', async (p) => p.memory.raw.set(noteKey, '{"kind":"string","value":')],
+      ['naming no renewed entry', (p) => p.setString(noteKey, 'elsewhere')],
+    ];
+
+    /** A start that reads the identity the way the app does: gives it and whether it was renewed. */
+    async function start(preferences: FakePreferenceStore, plugin: SecureStoragePlugin) {
+      const service = new ClientIdentityService(
+        createCapacitorSecureStore(preferences, plugin),
+        createFakePlatform().random,
+      );
+      let renewed = false;
+      service.whenRenewed(() => (renewed = true));
+      return { hwid: (await service.load()).hwid, renewed };
+    }
+
+    it.each(damages)(
+      'with the note %s, the next start keeps the renewed identity and tells nothing',
+      async (_name, damage) => {
+        const values = new Map([[hwidKey, 'sealed-under-lost-key']]);
+        const { plugin } = pluginOver(values, new Set([hwidKey]));
+        const preferences = new FakePreferenceStore();
+        const first = await start(preferences, plugin);
+        expect(first.renewed).toBe(true);
+        expect(values.get(`${hwidKey}.renewed-1`)).toBe(first.hwid);
+
+        await damage(preferences);
+        const next = await start(preferences, plugin);
+        expect(next).toEqual({ hwid: first.hwid, renewed: false });
+        expect([...values.keys()]).toEqual([hwidKey, `${hwidKey}.renewed-1`]);
+        // The note is whole again, so the start after that reads it directly.
+        await expect(preferences.getString(noteKey)).resolves.toBe(`${hwidKey}.renewed-1`);
+      },
+    );
+
+    it('takes the newest renewed entry that still opens', async () => {
+      const values = new Map([
+        [hwidKey, 'lost-1'],
+        [`${hwidKey}.renewed-1`, 'older-renewal'],
+        [`${hwidKey}.renewed-2`, 'newest-renewal'],
+        [`${hwidKey}.renewed-3`, 'lost-2'],
+      ]);
+      const { plugin, sets } = pluginOver(values, new Set([hwidKey, `${hwidKey}.renewed-3`]));
+      const next = await start(new FakePreferenceStore(), plugin);
+      expect(next).toEqual({ hwid: 'newest-renewal', renewed: false });
+      expect(sets).toEqual([]);
+    });
   });
 
   it('fails, moving nothing, when the store itself fails', async () => {
