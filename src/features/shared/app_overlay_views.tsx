@@ -4,6 +4,7 @@ import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
 import type { AppOverlays } from './app_overlays';
+import { safeAreaInsets } from '../../core/theme/safe_area';
 
 /**
  * Gives the dialog around its content an accessible name when nothing names it yet (a
@@ -38,6 +39,7 @@ const noticeGap = 8;
  * How far from the bottom of the screen the notice must stay: above the topmost open sheet
  * (its own buttons sit at its foot), else above whatever is shown marked as a notice floor
  * (the home shell's tab bar). A sheet is measured by its height, as it may still be sliding in.
+ * Both already stand above the system bar, so the floor counts its inset once.
  */
 function noticeFloor(root: Element): number {
   const document = root.ownerDocument;
@@ -126,7 +128,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        style={{ bottom: floor + noticeGap }}
+        style={{ bottom: `calc(max(${floor}px, ${safeAreaInsets.bottom}) + ${noticeGap}px)` }}
         message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);
