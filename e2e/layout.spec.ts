@@ -38,7 +38,10 @@ function offenders(root: Locator): Promise<Offender[]> {
         continue;
       if (node.closest('[hidden], [inert]')) continue;
       const box = node.getBoundingClientRect();
-      if (node.scrollWidth > node.clientWidth + 1 && style.display !== 'inline') {
+      // A page header's title keeps to one line and ends in an ellipsis when it is longer.
+      const cutByDesign =
+        node.dataset.testid === 'page-header-title' && style.textOverflow === 'ellipsis';
+      if (node.scrollWidth > node.clientWidth + 1 && style.display !== 'inline' && !cutByDesign) {
         found.push({ text, why: `needs ${node.scrollWidth}px, has ${node.clientWidth}px` });
       } else if (box.left < -1 || box.right > width + 1) {
         found.push({ text, why: `lies at ${Math.round(box.left)}..${Math.round(box.right)}` });
@@ -135,6 +138,36 @@ for (const language of ['english', 'persian', 'myanmar']) {
     }
   });
 }
+
+test('page header titles keep to one line, ending in an ellipsis where they are longer', async ({
+  page,
+}) => {
+  await start(page, 'myanmar');
+  const titles: string[] = [];
+  for (const index of [1, 2, 4]) {
+    await tab(page, index).click();
+    // The first text of the header card that opens the tab.
+    const title = home(page)
+      .getByTestId(`home-tab-${index}`)
+      .locator('.MuiCard-root')
+      .first()
+      .locator('.MuiTypography-root')
+      .first();
+    const shape = await title.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        text: element.textContent ?? '',
+        height: element.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(style.lineHeight),
+        ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      };
+    });
+    titles.push(shape.text);
+    expect(shape.ellipsis, shape.text).toBe(true);
+    expect(shape.height, shape.text).toBeLessThan(shape.lineHeight * 1.5);
+  }
+  expect(titles).toHaveLength(3);
+});
 
 test('short notices sit above the tab bar and above an open sheet', async ({ page }) => {
   await start(page, 'english');
