@@ -198,3 +198,30 @@ test('short notices sit above the tab bar and above an open sheet', async ({ pag
   expect(upToDate.y + upToDate.height).toBeLessThanOrEqual(sheetTop);
   await page.screenshot({ path: 'test-results/layout/notice-over-sheet.png' });
 });
+
+test('the Chinese interface is drawn in a font that has its characters, not as boxes', async ({
+  page,
+}) => {
+  await start(page, 'chineseSimplified');
+  const labels = home(page).locator('.MuiBottomNavigationAction-label');
+  await expect(labels.first()).toBeVisible();
+  const text = (await labels.allTextContents()).join('');
+  expect(text).toMatch(/\p{Script=Han}/u);
+  // Each character drawn as the labels are drawn, beside an unassigned code point: a
+  // character that no font has is drawn as that same missing-glyph box.
+  const boxes = await labels.first().evaluate((label, characters) => {
+    const font = getComputedStyle(label).font;
+    const draw = (character: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      context.font = font.replace(/\d+(\.\d+)?px/, '40px');
+      context.fillText(character, 8, 48);
+      return Array.from(context.getImageData(0, 0, 64, 64).data).join(',');
+    };
+    const missing = draw('\u{0378}');
+    return [...characters].filter((c) => /\p{Script=Han}/u.test(c) && draw(c) === missing);
+  }, text);
+  expect(boxes).toEqual([]);
+});
