@@ -3,7 +3,7 @@
  * confirmed switch while connected, a new connect while connecting, otherwise only a new
  * selection. After each wait the card must still be shown before anything is applied.
  */
-import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { touchArea } from '../../core/theme/app_theme';
@@ -25,6 +25,7 @@ import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
+import { useNaturalWidth } from '../shared/natural_width';
 import { ServerLatencyText } from './server_latency_text';
 import { cardStacks, connectedServerId, latencyFit } from './server_selector_rules';
 import { visuallyHidden } from '../shared/visually_hidden';
@@ -124,8 +125,8 @@ export function ServerSelector({
 
 /**
  * The latency text in the room the country leaves: scaled down to fit, never below
- * `minScale`, and only then cut with an ellipsis. The natural width is read from the text
- * itself (its scroll width), so cutting it does not change what is measured.
+ * `minScale`, and only then cut with an ellipsis. The natural width is the text's one-line
+ * width, so cutting or wrapping it does not change what is measured.
  */
 function ShrinkToFit({
   id,
@@ -173,29 +174,6 @@ function ShrinkToFit({
       </Box>
     </Box>
   );
-}
-
-/** The natural width of the element's first child, following its size and text changes. */
-function useNaturalWidth(ref: RefObject<HTMLElement | null>): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    const measure = () => {
-      const text = element.firstElementChild;
-      if (text !== null && text.scrollWidth > 0) setWidth(text.scrollWidth);
-    };
-    measure();
-    const resizes = new ResizeObserver(measure);
-    resizes.observe(element);
-    const edits = new MutationObserver(measure);
-    edits.observe(element, { subtree: true, childList: true, characterData: true });
-    return () => {
-      resizes.disconnect();
-      edits.disconnect();
-    };
-  }, [ref]);
-  return width;
 }
 
 export interface ServerCardProps {
