@@ -28,6 +28,7 @@ import { useElementSize, useStillShown } from '../shared/screen_hooks';
 import { useNaturalWidth } from '../shared/natural_width';
 import { ServerLatencyText } from './server_latency_text';
 import { cardStacks, connectedServerId, latencyFit } from './server_selector_rules';
+import { cardTouchReachPx, minDrawnTextPx, minStageScale } from './home_dashboard_rules';
 import { visuallyHidden } from '../shared/visually_hidden';
 
 export interface ServerSelectorProps {
@@ -227,7 +228,7 @@ export function ServerCard({
         bgcolor: 'background.paper',
         textAlign: 'start',
         // The stage may shrink the card; its touch area stays at least 48 high.
-        '&::after': touchArea(4, 0),
+        '&::after': touchArea(cardTouchReachPx, 0),
       }}
     >
       <Box component="span" aria-hidden sx={{ fontSize: 26, lineHeight: 1 }}>
@@ -290,5 +291,8 @@ export function ServerCard({
   );
 }
 
-/** The latency text may shrink to 11 of its 16 points before it is cut. */
-const latencyMinScale = 11 / 16;
+/**
+ * The latency text may shrink before it is cut, as far as the stage, shrunk as far as it may
+ * be, still draws it at 11 px.
+ */
+const latencyMinScale = Math.min(1, minDrawnTextPx / (16 * minStageScale));
