@@ -225,3 +225,24 @@ test('the Chinese interface is drawn in a font that has its characters, not as b
   }, text);
   expect(boxes).toEqual([]);
 });
+
+for (const language of ['english', 'persian', 'myanmar', 'chineseSimplified', 'russian']) {
+  test(`the IP & VPN status dialog keeps "Done" inside it at 360x640 (${language})`, async ({
+    page,
+  }) => {
+    await start(page, language);
+    await tab(page, 3).click();
+    const settings = home(page).getByTestId('settings-overview');
+    await settings.getByTestId('fold-help').getByRole('button').first().click();
+    await settings.getByTestId('tile-privacy-check').click();
+    const dialog = page.getByTestId('privacy-dialog');
+    await expect(dialog).toBeVisible();
+    await transitionsSettled(page);
+    const paper = (await page.locator('.MuiDialog-paper').boundingBox())!;
+    const done = (await dialog.getByRole('button', { name: 'Done' }).boundingBox())!;
+    expect(done.y).toBeGreaterThanOrEqual(paper.y);
+    expect(done.y + done.height).toBeLessThanOrEqual(paper.y + paper.height + 0.5);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(dialog).toBeHidden();
+  });
+}

@@ -10,7 +10,15 @@ import { safeAreaInsets } from '../../core/theme/safe_area';
  * Gives the dialog around its content an accessible name when nothing names it yet (a
  * dialog without a title element): its first heading.
  */
-function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
+function NamedByHeading({
+  id,
+  children,
+  inDialog = false,
+}: {
+  id: number;
+  children: ReactNode;
+  inDialog?: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const dialog = ref.current?.closest('[role="dialog"]');
@@ -23,11 +31,22 @@ function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
     dialog.setAttribute('aria-labelledby', heading.id);
   });
   return (
-    <Box ref={ref} sx={{ display: 'contents' }}>
+    <Box ref={ref} sx={inDialog ? dialogColumn : { display: 'contents' }}>
       {children}
     </Box>
   );
 }
+
+/**
+ * A dialog's content and its root share the dialog's height as a column, so that on a short
+ * screen its content part scrolls and its actions stay inside the dialog.
+ */
+const dialogColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  '& > *': { display: 'flex', flexDirection: 'column', minHeight: 0 },
+} as const;
 
 const cornersOf = (radius: number | undefined) =>
   radius === undefined ? undefined : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
@@ -90,7 +109,9 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
               overlay.close();
             }}
           >
-            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
+            <NamedByHeading id={overlay.id} inDialog>
+              {overlay.content}
+            </NamedByHeading>
           </Dialog>
         ) : (
           <Drawer
