@@ -16,7 +16,8 @@ const largeText = (page: Page) => setDefaultFontSize(page, 32);
 
 /**
  * Texts of the shown screen that are cut (by their own box or a box around them), outside
- * the screen, or drawn over another text. The ticker of the home banner is cut by design.
+ * the screen, or drawn over another text; words split across lines; labels outside their
+ * control. The ticker of the home banner is cut by design.
  */
 async function layoutFaults(page: Page, screen: string): Promise<string[]> {
   await transitionsSettled(page);
