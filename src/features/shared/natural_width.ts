@@ -5,9 +5,18 @@
  */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
+/** One drawing context per document, made on first use: measuring draws nothing. */
+const contexts = new WeakMap<Document, CanvasRenderingContext2D | null>();
+
+function measuringContext(document: Document): CanvasRenderingContext2D | null {
+  if (!contexts.has(document))
+    contexts.set(document, document.createElement('canvas').getContext('2d'));
+  return contexts.get(document) ?? null;
+}
+
 /** The one-line width of the element's text in the element's own font. */
 export function oneLineTextWidth(element: Element): number | undefined {
-  const context = element.ownerDocument.createElement('canvas').getContext('2d');
+  const context = measuringContext(element.ownerDocument);
   const text = element.textContent ?? '';
   if (context === null || text === '') return undefined;
   const style = getComputedStyle(element);
