@@ -127,3 +127,12 @@ export async function promptOutcomeFromStart(page: Page, outcome: 'pass' | 'fail
     });
   }, outcome);
 }
+
+/**
+ * Chromium's own default font size, as a user sets it in the browser's settings (16 px is
+ * 100 %, 32 px 200 %): the root size every text scale follows. Set before the page loads.
+ */
+export async function setDefaultFontSize(page: Page, px: number) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}

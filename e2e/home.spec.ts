@@ -425,3 +425,64 @@ test('started under reduced motion, the banner makes its full pass once motion i
     String(bannerTravelDuration('NORMAL', expected.distance)),
   );
 });
+
+/**
+ * The home tab's texts as drawn (their size times any scaling of the stage), the rows of the
+ * server card's centre line that take a tap, and whether the data-usage card can be seen whole.
+ */
+function smallScreenFacts(page: Page) {
+  return page.locator('.ruvo-route[data-route="/home"]').evaluate((route) => {
+    const tab = route.querySelector<HTMLElement>('[data-testid="home-dashboard"]')!;
+    const small: string[] = [];
+    for (const element of tab.querySelectorAll<HTMLElement>('*')) {
+      const own = [...element.childNodes].some((n) => n instanceof Text && n.data.trim() !== '');
+      if (!own || element.offsetHeight === 0 || element.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(element).clip === 'rect(0px, 0px, 0px, 0px)') continue;
+      const drawn =
+        Number.parseFloat(getComputedStyle(element).fontSize) *
+        (element.getBoundingClientRect().height / element.offsetHeight);
+      if (drawn < 10.95) small.push(`${element.textContent?.trim()} at ${drawn.toFixed(1)} px`);
+    }
+    const box = tab.querySelector('[data-testid="server-card"]')!.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    let tapRows = 0;
+    for (let y = Math.floor(box.top) - 12; y < box.bottom + 12; y += 1)
+      if (document.elementFromPoint(x, y)?.closest('[data-testid="server-card"]')) tapRows += 1;
+    tab.scrollTop = tab.scrollHeight;
+    const card = tab.querySelector<HTMLElement>('[data-testid="session-metrics"]')!;
+    const metrics = card.getBoundingClientRect();
+    const shown = tab.getBoundingClientRect();
+    return {
+      small,
+      tapRows,
+      metricsWhole:
+        metrics.top >= shown.top - 0.5 &&
+        metrics.bottom <= shown.bottom + 0.5 &&
+        card.scrollHeight <= card.clientHeight + 1,
+    };
+  });
+}
+
+test('at 360x640 no home text is drawn below 11 px and the server card takes taps over 48 px, connected or not', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  await transitionsSettled(page);
+  const disconnected = await smallScreenFacts(page);
+  await page.screenshot({ path: 'test-results/home/small-disconnected.png' });
+
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
+    timeout: 15_000,
+  });
+  await expect(home.getByTestId('server-card')).toContainText(/VPN \d+ ms/, { timeout: 15_000 });
+  await transitionsSettled(page);
+  const connected = await smallScreenFacts(page);
+  await page.screenshot({ path: 'test-results/home/small-connected.png' });
+
+  for (const facts of [disconnected, connected]) {
+    expect(facts.small).toEqual([]);
+    expect(facts.tapRows).toBeGreaterThanOrEqual(48);
+    expect(facts.metricsWhole).toBe(true);
+  }
+});

@@ -4,26 +4,20 @@ import {
   expect,
   openRoute,
   returningUser,
+  setDefaultFontSize,
   storePreferences,
   test,
   topRoute,
   transitionsSettled,
 } from './app_page';
 
-/** The phone's text scale at 200 %: the root size the app's text sizes follow. */
-async function largeText(page: Page) {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'readystatechange',
-      () => (document.documentElement.style.fontSize = '200%'),
-      { once: true },
-    );
-  });
-}
+/** The browser's text set to 200 %, as a user sets it. */
+const largeText = (page: Page) => setDefaultFontSize(page, 32);
 
 /**
  * Texts of the shown screen that are cut (by their own box or a box around them), outside
- * the screen, or drawn over another text. The ticker of the home banner is cut by design.
+ * the screen, or drawn over another text; words split across lines; labels outside their
+ * control. The ticker of the home banner is cut by design.
  */
 async function layoutFaults(page: Page, screen: string): Promise<string[]> {
   await transitionsSettled(page);
@@ -106,6 +100,50 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
       else if (cut) found.push(`${label(text)} is cut by its container`);
       visible.set(text, part);
     }
+    // Words of the scripts that break lines between words only (and numbers), each of
+    // which must stay on one line unless it alone is wider than its box (a long address).
+    const wordPattern =
+      /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Arabic}\p{N}][\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Arabic}\p{N}\p{M}\u200C]+/gu;
+    const lineCount = (rects: DOMRectList) => {
+      const middles: number[] = [];
+      for (const rect of rects) {
+        if (rect.width < 0.5) continue;
+        const middle = (rect.top + rect.bottom) / 2;
+        if (!middles.some((m) => Math.abs(m - middle) < rect.height / 2)) middles.push(middle);
+      }
+      return middles.length;
+    };
+    // Scrolled out of sight or not, each shown text.
+    for (const text of texts) {
+      for (const node of text.childNodes) {
+        if (!(node instanceof Text)) continue;
+        for (const match of node.data.matchAll(wordPattern)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = range.getClientRects();
+          if (lineCount(rects) < 2) continue;
+          const wordWidth = [...rects].reduce((sum, rect) => sum + rect.width, 0);
+          if (wordWidth <= text.clientWidth)
+            found.push(`${label(text)} breaks ${JSON.stringify(match[0])} across lines`);
+        }
+      }
+      // A control's label stays inside the control (a badge sits on its corner by design).
+      const control = text.closest('button, [role="button"], a');
+      if (control !== null && text.closest('.MuiBadge-badge') === null) {
+        const bounds = control.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const drawn = range.getBoundingClientRect();
+        if (
+          drawn.left < bounds.left - 1 ||
+          drawn.right > bounds.right + 1 ||
+          drawn.top < bounds.top - 1 ||
+          drawn.bottom > bounds.bottom + 1
+        )
+          found.push(`${label(text)} spills out of its button`);
+      }
+    }
     const shownTexts = [...visible.entries()];
     for (let i = 0; i < shownTexts.length; i += 1) {
       const [a, ra] = shownTexts[i]!;
@@ -122,11 +160,23 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
   return faults.map((fault) => `${screen}: ${fault}`);
 }
 
-for (const language of ['english', 'persian'] as const) {
-  test(`at a text scale of 200 % nothing is cut or overlaps on the main screens (${language})`, async ({
+const home = (page: Page) => page.locator('.ruvo-route[data-route="/home"]');
+
+/** Opens a dialog or sheet, checks it and closes it with Escape. */
+async function checkOverlay(page: Page, found: string[], name: string, open: () => Promise<void>) {
+  await open();
+  const overlay = page.locator('.MuiDialog-paper, .MuiDrawer-paper').last();
+  await expect(overlay).toBeVisible();
+  found.push(...(await layoutFaults(page, name)));
+  await page.keyboard.press('Escape');
+  await expect(overlay).toBeHidden();
+}
+
+for (const language of ['english', 'persian', 'myanmar', 'chineseSimplified'] as const) {
+  test(`at a text scale of 200 % no word is broken, cut or overlapping on onboarding, the tabs, dialogs and the notification centre (${language})`, async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     await page.setViewportSize({ width: 360, height: 640 });
     await largeText(page);
     const { [onboardingConsentKey]: consent, ...rest } = returningUser;
@@ -134,20 +184,61 @@ for (const language of ['english', 'persian'] as const) {
     const found: string[] = [];
 
     await page.goto('/');
-    await expect(page.getByTestId('onboarding-page')).toBeVisible({ timeout: 15_000 });
-    found.push(...(await layoutFaults(page, 'onboarding')));
+    const onboarding = page.getByTestId('onboarding-page');
+    await expect(onboarding).toBeVisible({ timeout: 15_000 });
+    for (let index = 1; index <= 4; index += 1) {
+      await expect(page.getByTestId('onboarding-counter')).toHaveText(`${index} / 4`);
+      if (index === 4) await onboarding.getByRole('checkbox').check();
+      found.push(...(await layoutFaults(page, `onboarding page ${index}`)));
+      if (index < 4) await onboarding.locator('.MuiButton-contained').click();
+    }
 
     await storePreferences(page, { [onboardingConsentKey]: consent! });
     await page.reload();
-    const home = page.locator('.ruvo-route[data-route="/home"]');
-    await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
-    // Text grows: a body text of 15 px is twice as large, less the headline taper.
-    const tabs = home.getByRole('tab');
+    await expect(home(page).getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+    const tabs = home(page).getByRole('tab');
     for (let index = 0; index < 5; index += 1) {
       await tabs.nth(index).click();
       await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
       found.push(...(await layoutFaults(page, `tab ${index}`)));
     }
+
+    await tabs.nth(0).click();
+    await checkOverlay(page, found, 'quick location sheet', () =>
+      home(page).getByTestId('server-card').click(),
+    );
+    await tabs.nth(3).click();
+    const settings = home(page).getByTestId('settings-overview');
+    await settings.getByTestId('fold-advanced').getByRole('button').first().click();
+    await settings.getByTestId('fold-help').getByRole('button').first().click();
+    for (const tile of ['tile-app-lock', 'tile-language', 'tile-dns', 'tile-about']) {
+      await checkOverlay(page, found, tile, () => settings.getByTestId(tile).click());
+    }
+    await checkOverlay(page, found, 'IP & VPN status', () =>
+      settings.getByTestId('tile-privacy-check').click(),
+    );
+
+    // Connected, a pick from the sheet asks before switching.
+    await tabs.nth(0).click();
+    await home(page).getByTestId('mascot-button').click();
+    await expect(home(page).getByTestId('connection-button')).toHaveAttribute(
+      'data-status',
+      'connected',
+      { timeout: 15_000 },
+    );
+    await home(page).getByTestId('server-card').click();
+    await page
+      .getByTestId('location-option')
+      .getByRole('radio', { checked: false })
+      .first()
+      .click();
+    await checkOverlay(page, found, 'switch server', async () => {});
+    await expect(page.getByTestId('quick-location-sheet')).toBeHidden();
+
+    await openRoute(page, '/notifications');
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/notifications');
+    found.push(...(await layoutFaults(page, 'notification centre')));
+    await page.goBack();
 
     await openRoute(page, '/split-tunneling');
     await expect(page.getByTestId('split-tunneling')).toBeVisible();
@@ -156,6 +247,7 @@ for (const language of ['english', 'persian'] as const) {
 
     await openRoute(page, '/support');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
+    found.push(...(await layoutFaults(page, 'support')));
     await topRoute(page).locator('.MuiFab-root').click();
     await topRoute(page).getByRole('textbox').fill('My connection drops every few minutes');
     await topRoute(page).locator('.MuiButton-contained').click();
@@ -163,5 +255,32 @@ for (const language of ['english', 'persian'] as const) {
     found.push(...(await layoutFaults(page, 'conversation')));
 
     expect(found).toEqual([]);
+  });
+}
+
+// One language of each script.
+for (const language of ['english', 'persian', 'myanmar', 'chineseSimplified', 'russian']) {
+  test(`at a text scale of 200 % the home server card keeps one form (${language})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await largeText(page);
+    await storePreferences(page, { ...returningUser, app_language: language });
+    await page.goto('/');
+    const card = home(page).getByTestId('server-card');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await transitionsSettled(page);
+    // Every frame for three seconds: its form and height.
+    const forms = await card.evaluate(async (element) => {
+      const seen = new Set<string>();
+      const end = performance.now() + 3_000;
+      while (performance.now() < end) {
+        await new Promise((frame) => requestAnimationFrame(frame));
+        const height = Math.round(element.getBoundingClientRect().height);
+        seen.add(`${element.getAttribute('data-layout')} ${height}px`);
+      }
+      return [...seen];
+    });
+    expect(forms).toHaveLength(1);
   });
 }

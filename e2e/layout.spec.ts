@@ -38,7 +38,10 @@ function offenders(root: Locator): Promise<Offender[]> {
         continue;
       if (node.closest('[hidden], [inert]')) continue;
       const box = node.getBoundingClientRect();
-      if (node.scrollWidth > node.clientWidth + 1 && style.display !== 'inline') {
+      // A page header's title keeps to one line and ends in an ellipsis when it is longer.
+      const cutByDesign =
+        node.dataset.testid === 'page-header-title' && style.textOverflow === 'ellipsis';
+      if (node.scrollWidth > node.clientWidth + 1 && style.display !== 'inline' && !cutByDesign) {
         found.push({ text, why: `needs ${node.scrollWidth}px, has ${node.clientWidth}px` });
       } else if (box.left < -1 || box.right > width + 1) {
         found.push({ text, why: `lies at ${Math.round(box.left)}..${Math.round(box.right)}` });
@@ -136,6 +139,36 @@ for (const language of ['english', 'persian', 'myanmar']) {
   });
 }
 
+test('page header titles keep to one line, ending in an ellipsis where they are longer', async ({
+  page,
+}) => {
+  await start(page, 'myanmar');
+  const titles: string[] = [];
+  for (const index of [1, 2, 4]) {
+    await tab(page, index).click();
+    // The first text of the header card that opens the tab.
+    const title = home(page)
+      .getByTestId(`home-tab-${index}`)
+      .locator('.MuiCard-root')
+      .first()
+      .locator('.MuiTypography-root')
+      .first();
+    const shape = await title.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        text: element.textContent ?? '',
+        height: element.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(style.lineHeight),
+        ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      };
+    });
+    titles.push(shape.text);
+    expect(shape.ellipsis, shape.text).toBe(true);
+    expect(shape.height, shape.text).toBeLessThan(shape.lineHeight * 1.5);
+  }
+  expect(titles).toHaveLength(3);
+});
+
 test('short notices sit above the tab bar and above an open sheet', async ({ page }) => {
   await start(page, 'english');
   const notice = page.getByRole('alert');
@@ -165,3 +198,51 @@ test('short notices sit above the tab bar and above an open sheet', async ({ pag
   expect(upToDate.y + upToDate.height).toBeLessThanOrEqual(sheetTop);
   await page.screenshot({ path: 'test-results/layout/notice-over-sheet.png' });
 });
+
+test('the Chinese interface is drawn in a font that has its characters, not as boxes', async ({
+  page,
+}) => {
+  await start(page, 'chineseSimplified');
+  const labels = home(page).locator('.MuiBottomNavigationAction-label');
+  await expect(labels.first()).toBeVisible();
+  const text = (await labels.allTextContents()).join('');
+  expect(text).toMatch(/\p{Script=Han}/u);
+  // Each character drawn as the labels are drawn, beside an unassigned code point: a
+  // character that no font has is drawn as that same missing-glyph box.
+  const boxes = await labels.first().evaluate((label, characters) => {
+    const font = getComputedStyle(label).font;
+    const draw = (character: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      context.font = font.replace(/\d+(\.\d+)?px/, '40px');
+      context.fillText(character, 8, 48);
+      return Array.from(context.getImageData(0, 0, 64, 64).data).join(',');
+    };
+    const missing = draw('\u{0378}');
+    return [...characters].filter((c) => /\p{Script=Han}/u.test(c) && draw(c) === missing);
+  }, text);
+  expect(boxes).toEqual([]);
+});
+
+for (const language of ['english', 'persian', 'myanmar', 'chineseSimplified', 'russian']) {
+  test(`the IP & VPN status dialog keeps "Done" inside it at 360x640 (${language})`, async ({
+    page,
+  }) => {
+    await start(page, language);
+    await tab(page, 3).click();
+    const settings = home(page).getByTestId('settings-overview');
+    await settings.getByTestId('fold-help').getByRole('button').first().click();
+    await settings.getByTestId('tile-privacy-check').click();
+    const dialog = page.getByTestId('privacy-dialog');
+    await expect(dialog).toBeVisible();
+    await transitionsSettled(page);
+    const paper = (await page.locator('.MuiDialog-paper').boundingBox())!;
+    const done = (await dialog.getByRole('button', { name: 'Done' }).boundingBox())!;
+    expect(done.y).toBeGreaterThanOrEqual(paper.y);
+    expect(done.y + done.height).toBeLessThanOrEqual(paper.y + paper.height + 0.5);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(dialog).toBeHidden();
+  });
+}

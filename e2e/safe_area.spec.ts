@@ -167,3 +167,32 @@ test('onboarding keeps its content off the system bars', async ({ page }) => {
   await expectInside(onboarding.getByRole('button', { name: 'Next' }));
   await expectClearOfBars(page, 'onboarding');
 });
+
+test('with a navigation bar inset, a short notice sits 8 px above the tab bar and above an open sheet', async ({
+  page,
+}) => {
+  await passInsets(page);
+  const home = await openHome(page);
+  const notice = page.locator('.MuiSnackbar-root');
+  const gapAbove = async (top: number) => {
+    await transitionsSettled(page);
+    const box = (await notice.boundingBox())!;
+    return Math.round(top - (box.y + box.height));
+  };
+
+  await tab(page, 'Servers').click();
+  await home.getByRole('button', { name: 'Add favorite' }).first().click();
+  await expect(notice).toContainText('saved to Favorites');
+  // The tab bar's panel, border included.
+  const barTop = (await page.locator('[data-notice-floor="bar"]').boundingBox())!.y;
+  expect(await gapAbove(barTop)).toBe(8);
+
+  await tab(page, 'Settings').click();
+  await home.getByTestId('tile-about').click();
+  await expect(page.getByTestId('about-sheet')).toBeVisible();
+  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await expect(notice).toContainText('RuvoTarn is up to date.');
+  await transitionsSettled(page);
+  const sheetTop = (await page.locator('.MuiDrawer-paper').boundingBox())!.y;
+  expect(await gapAbove(sheetTop)).toBe(8);
+});

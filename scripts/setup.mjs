@@ -77,12 +77,14 @@ export function ensureChromium() {
 
 /**
  * Debian's fonts the browser tests' screens need, each installed only when missing and root:
- * the colour-emoji font, so flags show, and Noto's core set, which covers Burmese (Myanmar),
- * so Burmese texts are laid out in the font a phone uses rather than in boxes.
+ * the colour-emoji font, so flags show; Noto's core set, which covers Burmese (Myanmar); and
+ * Noto's CJK set, which covers Chinese; so Burmese and Chinese texts are laid out in the fonts
+ * a phone uses rather than in boxes.
  */
 const testFonts = [
   { family: 'Noto Color Emoji', debianPackage: 'fonts-noto-color-emoji', shows: 'flags' },
   { family: 'Noto Sans Myanmar', debianPackage: 'fonts-noto-core', shows: 'Burmese texts' },
+  { family: 'Noto Sans CJK SC', debianPackage: 'fonts-noto-cjk', shows: 'Chinese texts' },
 ];
 
 function fontInstalled({ family, debianPackage }) {

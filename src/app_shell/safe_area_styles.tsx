@@ -21,7 +21,8 @@ export const safeAreaStyles = (
         paddingRight: right,
         maxHeight: `calc(100% - ${top})`,
       },
-      '.MuiSnackbar-root': { margin: `${top} ${right} ${bottom} ${left}` },
+      // A notice's distance from the bottom counts the navigation bar where it sets it.
+      '.MuiSnackbar-root': { margin: `${top} ${right} 0 ${left}` },
     }}
   />
 );

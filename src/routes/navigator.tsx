@@ -97,14 +97,18 @@ function RouteFrame({
   const dialog = route.fullscreenDialog;
   const titleId = `route-${entryKey}-title`;
   // A full-screen dialog takes the focus when it opens and gives it back to what had it
-  // when it closes; Escape closes it as the back key does.
+  // when it closes; Escape closes it as the back key does. The opener is taken once, at the
+  // first opening: an effect that runs again (as the development build runs each one twice)
+  // would otherwise find the dialog itself, or nothing, holding the focus.
+  const opener = useRef<Element | null>(null);
   useEffect(() => {
     const element = frame.current;
     if (!dialog || !element) return undefined;
-    const opener = element.ownerDocument.activeElement;
+    opener.current ??= element.ownerDocument.activeElement;
     element.focus();
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      const previous = opener.current;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
     };
   }, [dialog]);
   return (

@@ -128,14 +128,18 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
           // A keyboard or switch user sees where the focus is on every control, including
           // those drawn without the toolkit's focus ripple (the connection button, cards).
           // With large text (the frame says so) one-line and few-line cuts give way: texts
-          // wrap and show whole, so that nothing the user needs is cut off.
+          // wrap between words and show whole, so that nothing the user needs is cut off.
           [`html ${largeTextFrame} :is(.MuiTypography-noWrap, .MuiChip-label)`]: {
             whiteSpace: 'normal',
-            overflowWrap: 'anywhere',
             textOverflow: 'clip',
           },
-          // A word too long for its line breaks rather than runs out of its box.
-          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset', overflowWrap: 'anywhere' },
+          // Only a word longer than a whole line (an address, an identifier) breaks inside
+          // itself. Unlike "anywhere", this leaves a box's narrowest width at its longest word,
+          // so rows wrap or boxes grow before any word is split.
+          [`html ${largeTextFrame} *`]: { WebkitLineClamp: 'unset', overflowWrap: 'break-word' },
+          // A chip grows with its label rather than letting it spill out of its 32 px.
+          [`html ${largeTextFrame} .MuiChip-root`]: { height: 'auto', minHeight: 32 },
+          [`html ${largeTextFrame} .MuiChip-label`]: { paddingTop: 2, paddingBottom: 2 },
           // (Not on what takes the focus only from the app: a title, a dialog's frame.)
           'html body :focus-visible:not([tabindex="-1"]), html body .Mui-focusVisible': {
             outline: `2px solid ${p.primary}`,

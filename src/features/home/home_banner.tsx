@@ -154,7 +154,7 @@ function ReadDialog({
       <DialogContent>
         <Typography
           dir="auto"
-          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'anywhere' }}
+          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', overflowWrap: 'break-word' }}
           color="text.primary"
         >
           {renderSpans(paymentInstructionSpans(text.trim()))}

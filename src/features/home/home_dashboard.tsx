@@ -41,6 +41,7 @@ import {
   connectivityReloadDelayMs,
   reloadsAfterConnectivity,
   showsBell,
+  stageFit,
   stageLayout,
   statusLine,
   type StatusFields,
@@ -186,7 +187,8 @@ function OfflineControlPlaneNotice({ connected }: { connected: boolean }) {
 
 /**
  * The stage around the button. Above a text scale of 1.5 it scrolls at full width; otherwise
- * its content is shrunk, never enlarged, to fit below a 3 % top gap.
+ * its content is shrunk, never enlarged, to fit below a 3 % top gap, but never so far that
+ * text or the server card's touch area would become too small: the dashboard scrolls then.
  */
 function ProtectionStage({
   connected,
@@ -203,11 +205,9 @@ function ProtectionStage({
   const inner = useRef<HTMLDivElement>(null);
   const available = useElementSize(outer);
   const content = useElementSize(inner);
-  const topGap = available === undefined ? 0 : available.height * 0.03;
-  const scale =
-    largeText || available === undefined || content === undefined
-      ? 1
-      : Math.min(1, (available.height - topGap) / content.height);
+  const fit = stageFit(available?.height, content?.height);
+  const topGap = fit.topGap;
+  const scale = largeText ? 1 : fit.scale;
   const glow = withOpacity(connected ? '#35D07F' : '#4DA8FF', 0.12);
   return (
     <Box
@@ -217,7 +217,8 @@ function ProtectionStage({
       sx={{
         // With large text the stage takes its whole height and the dashboard scrolls.
         flex: largeText ? 'none' : 1,
-        minHeight: 0,
+        // Shrunk as far as it may be, the stage keeps its height and the dashboard scrolls.
+        minHeight: largeText ? 0 : `${fit.minHeight}px`,
         width: '100%',
         position: 'relative',
         overflowX: 'hidden',
@@ -294,7 +295,10 @@ export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => vo
       data-testid="home-dashboard"
       sx={{
         height: '100%',
-        overflowY: layout.mode === 'largeText' ? 'auto' : undefined,
+        // Large text, or a stage that may shrink no further, scrolls the dashboard; only the
+        // stage gives up height, every card keeps its own.
+        overflowY: 'auto',
+        '& > :not([data-testid="protection-stage"])': { flexShrink: 0 },
         display: 'flex',
         flexDirection: 'column',
         gap: 1,

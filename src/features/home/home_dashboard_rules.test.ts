@@ -8,6 +8,8 @@ import {
   reloadsAfterConnectivity,
   showsBanner,
   showsBell,
+  minStageScale,
+  stageFit,
   stageLayout,
   statusLine,
   type ServerChoiceFields,
@@ -145,6 +147,28 @@ describe('stageLayout', () => {
     [640, 1.6, 'largeText', true, 8],
   ] as const)('height %d at text scale %d', (height, scale, mode, compact, topInset) => {
     expect(stageLayout(height, scale)).toEqual({ mode, compact, topInset });
+  });
+});
+
+describe('stageFit', () => {
+  // Content of 600 px: it fits from 619 px on (3 % above it), shrinks down to 0.75 and no
+  // further; its least height, 464 px, is where a scale of 0.75 fits exactly.
+  it.each([
+    [700, 1],
+    [500, 0.81],
+    [400, 0.75],
+    [464, 0.75],
+  ])('%d px for content of 600 px draws it at %d', (available, scale) => {
+    const fit = stageFit(available, 600);
+    expect(fit.scale).toBeCloseTo(scale, 2);
+    expect(fit.minHeight).toBe(464);
+  });
+
+  it('keeps the least height it asks for: measured at that height it asks for the same', () => {
+    const first = stageFit(300, 600);
+    const again = stageFit(first.minHeight, 600);
+    expect(again.scale).toBeCloseTo(minStageScale, 3);
+    expect(again.minHeight).toBe(first.minHeight);
   });
 });
 

@@ -59,7 +59,10 @@ export function cardServer<S extends ServerChoiceFields>(
 export type StageMode =
   /** Text scaled above 1.5: full width in a vertically scrolling area, so nothing is cut. */
   | 'largeText'
-  /** Shrunk (never enlarged) to fit the available space, below a 3 % top gap. */
+  /**
+   * Shrunk (never enlarged) to fit the available space, below a 3 % top gap, as far as
+   * `minStageScale`; below that the dashboard scrolls.
+   */
   | 'shrinkToFit';
 
 export interface StageLayout {
@@ -67,6 +70,46 @@ export interface StageLayout {
   /** Under 700 logical pixels of content height the stage tightens its top inset. */
   compact: boolean;
   topInset: number;
+}
+
+/** No text on the home screen is drawn smaller than this, and no tap target lower. */
+export const minDrawnTextPx = 11;
+export const minTouchPx = 48;
+/** The smallest text of the stage (the server card's country and latency) and the card's touch height. */
+const smallestStageTextPx = 16;
+export const cardTouchReachPx = 6;
+const cardTouchPx = 56 + 2 * cardTouchReachPx;
+
+/**
+ * How far the stage may shrink before the dashboard scrolls instead, rounded up to a
+ * twentieth so that the limits are kept with room to spare: 0.75.
+ */
+export const minStageScale =
+  Math.ceil(Math.max(minDrawnTextPx / smallestStageTextPx, minTouchPx / cardTouchPx) * 20) / 20;
+
+/** The share of the stage's height left free above its content. */
+const stageTopGapShare = 0.03;
+
+export interface StageFit {
+  /** Applied to the content: at most 1, at least `minStageScale`. */
+  scale: number;
+  /** The stage's own least height: its content at the smallest scale, with the top gap. */
+  minHeight: number;
+  topGap: number;
+}
+
+/**
+ * The shrink-to-fit stage: its content scaled to the room it is given, never enlarged and never
+ * below `minStageScale`. The least height keeps that much room, so where the dashboard has less
+ * it scrolls, and the stage then measures exactly that height: the fit settles at once.
+ */
+export function stageFit(available: number | undefined, content: number | undefined): StageFit {
+  if (available === undefined || content === undefined || content <= 0)
+    return { scale: 1, minHeight: 0, topGap: (available ?? 0) * stageTopGapShare };
+  const topGap = available * stageTopGapShare;
+  const scale = Math.min(1, Math.max(minStageScale, (available - topGap) / content));
+  const minHeight = Math.ceil((content * minStageScale) / (1 - stageTopGapShare));
+  return { scale, minHeight, topGap };
 }
 
 export function stageLayout(availableHeight: number, textScale: number): StageLayout {

@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { largeTextSelector } from '../../core/theme/app_theme';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
@@ -200,6 +201,8 @@ export function LocationOption({
           py: 1.25,
           pl: 1.5,
           borderRadius: 4,
+          // With large text the flag sits above the location, which then has the row's width.
+          [largeTextSelector]: { flexDirection: 'column', alignItems: 'stretch', gap: 0.5 },
         }}
       >
         <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1 }}>
@@ -208,7 +211,7 @@ export function LocationOption({
         <Box sx={{ minWidth: 0, flex: 1 }}>
           {/* A long location wraps, and the facts under it wrap as whole words. */}
           <Typography
-            sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'anywhere' }}
+            sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'break-word' }}
             color="text.primary"
           >
             {server.location}

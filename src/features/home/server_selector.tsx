@@ -3,7 +3,7 @@
  * confirmed switch while connected, a new connect while connecting, otherwise only a new
  * selection. After each wait the card must still be shown before anything is applied.
  */
-import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { touchArea } from '../../core/theme/app_theme';
@@ -25,8 +25,10 @@ import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
 import { useElementSize, useStillShown } from '../shared/screen_hooks';
+import { useNaturalWidth } from '../shared/natural_width';
 import { ServerLatencyText } from './server_latency_text';
 import { cardStacks, connectedServerId, latencyFit } from './server_selector_rules';
+import { cardTouchReachPx, minDrawnTextPx, minStageScale } from './home_dashboard_rules';
 import { visuallyHidden } from '../shared/visually_hidden';
 
 export interface ServerSelectorProps {
@@ -124,8 +126,8 @@ export function ServerSelector({
 
 /**
  * The latency text in the room the country leaves: scaled down to fit, never below
- * `minScale`, and only then cut with an ellipsis. The natural width is read from the text
- * itself (its scroll width), so cutting it does not change what is measured.
+ * `minScale`, and only then cut with an ellipsis. The natural width is the text's one-line
+ * width, so cutting or wrapping it does not change what is measured.
  */
 function ShrinkToFit({
   id,
@@ -173,29 +175,6 @@ function ShrinkToFit({
       </Box>
     </Box>
   );
-}
-
-/** The natural width of the element's first child, following its size and text changes. */
-function useNaturalWidth(ref: RefObject<HTMLElement | null>): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    const measure = () => {
-      const text = element.firstElementChild;
-      if (text !== null && text.scrollWidth > 0) setWidth(text.scrollWidth);
-    };
-    measure();
-    const resizes = new ResizeObserver(measure);
-    resizes.observe(element);
-    const edits = new MutationObserver(measure);
-    edits.observe(element, { subtree: true, childList: true, characterData: true });
-    return () => {
-      resizes.disconnect();
-      edits.disconnect();
-    };
-  }, [ref]);
-  return width;
 }
 
 export interface ServerCardProps {
@@ -249,7 +228,7 @@ export function ServerCard({
         bgcolor: 'background.paper',
         textAlign: 'start',
         // The stage may shrink the card; its touch area stays at least 48 high.
-        '&::after': touchArea(4, 0),
+        '&::after': touchArea(cardTouchReachPx, 0),
       }}
     >
       <Box component="span" aria-hidden sx={{ fontSize: 26, lineHeight: 1 }}>
@@ -312,5 +291,8 @@ export function ServerCard({
   );
 }
 
-/** The latency text may shrink to 11 of its 16 points before it is cut. */
-const latencyMinScale = 11 / 16;
+/**
+ * The latency text may shrink before it is cut, as far as the stage, shrunk as far as it may
+ * be, still draws it at 11 px.
+ */
+const latencyMinScale = Math.min(1, minDrawnTextPx / (16 * minStageScale));

@@ -38,7 +38,7 @@ export function StatusCard({ state }: { state: StatusFields }) {
               fontSize: 12,
               color: stateColors.error,
               textAlign: 'center',
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
             }}
           >
             {line.message}

@@ -162,7 +162,7 @@ export function NoticeTile({
           )}
           <Typography
             dir="auto"
-            sx={{ fontSize: 14, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+            sx={{ fontSize: 14, overflowWrap: 'break-word', whiteSpace: 'pre-line' }}
             color="text.secondary"
           >
             {notice.body}

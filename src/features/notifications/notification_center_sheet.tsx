@@ -36,6 +36,7 @@ import {
   withDismissed,
   type NoticeData,
 } from './notification_center_rules';
+import { largeTextSelector } from '../../core/theme/app_theme';
 
 export const linkRefusedNotice = 'This link cannot be opened.';
 /** A card's height before it is measured (with the gap below it): a title and two lines. */
@@ -241,12 +242,29 @@ export function NotificationCenterSheet({
         bgcolor: 'background.paper',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+      {/* With large text a title word wider than the room left takes a line of its own. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          pt: 2,
+          pb: 1,
+        }}
+      >
         <Typography
           component="h1"
           id={titleId}
           dir="auto"
-          sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 800 }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 24,
+            fontWeight: 800,
+            [largeTextSelector]: { minWidth: 'auto' },
+          }}
           color="text.primary"
         >
           {t('Notifications', 'အသိပေးချက်များ')}

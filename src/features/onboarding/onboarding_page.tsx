@@ -40,11 +40,21 @@ import { mascotAssetUrl } from '../shared/mascot_assets';
 import { onboardingNeedsPresentation, storeOnboardingConsent } from './onboarding_consent';
 import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
 import { Wordmark } from '../shared/wordmark';
+import { largeTextSelector } from '../../core/theme/app_theme';
 import { swipeTarget } from './onboarding_rules';
 
 const accent = '#4DA8FF';
-/** One line at 360 pixels beside "Back". */
-const mainButtonSx = { px: 2, whiteSpace: 'nowrap' } as const;
+/**
+ * One line at 360 pixels beside "Back". With large text the row wraps, "Back" taking a line of
+ * its own, and a label longer than the screen wraps between its words.
+ */
+const mainButtonSx = {
+  px: 2,
+  flex: '1 1 auto',
+  whiteSpace: 'nowrap',
+  [largeTextSelector]: { whiteSpace: 'normal' },
+} as const;
+const backButtonSx = { flex: '0 0 auto', [largeTextSelector]: { flexGrow: 1 } } as const;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** A swipe of at least this share of the width turns the page. */
 const swipeShare = 0.18;
@@ -358,9 +368,14 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
       <Box sx={{ py: 1.5 }}>
         <PageDots page={page} />
       </Box>
-      <Stack direction="row" spacing={1.5} sx={{ px: 3, pb: 3 }}>
+      <Stack direction="row" useFlexGap spacing={1.5} sx={{ px: 3, pb: 3, flexWrap: 'wrap' }}>
         {page > 0 && (
-          <Button variant="outlined" size="large" onClick={() => goTo(page - 1, 240)}>
+          <Button
+            variant="outlined"
+            size="large"
+            sx={backButtonSx}
+            onClick={() => goTo(page - 1, 240)}
+          >
             {t('Back', 'နောက်သို့')}
           </Button>
         )}
@@ -368,7 +383,6 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
           <Button
             variant="contained"
             size="large"
-            fullWidth
             sx={mainButtonSx}
             startIcon={<CheckIcon />}
             disabled={!accepted || finishing}
@@ -380,7 +394,6 @@ export function OnboardingPage({ onFinished }: { onFinished: () => void }) {
           <Button
             variant="contained"
             size="large"
-            fullWidth
             sx={mainButtonSx}
             endIcon={<ArrowForwardIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />}
             onClick={() => goTo(page + 1, 260)}

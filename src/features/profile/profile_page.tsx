@@ -88,7 +88,7 @@ function IdentityChip({ label }: { label: string }) {
           minWidth: 0,
           fontSize: 13,
           fontWeight: 700,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

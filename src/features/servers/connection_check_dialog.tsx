@@ -61,7 +61,7 @@ export function ConnectionCheckDialog({
                 </Typography>
                 <Typography
                   dir="auto"
-                  sx={{ fontSize: 13, overflowWrap: 'anywhere' }}
+                  sx={{ fontSize: 13, overflowWrap: 'break-word' }}
                   color="text.secondary"
                 >
                   {result.detail}

@@ -96,6 +96,7 @@ import {
   type ServerFilter,
   type ServerSort,
 } from './servers_page_rules';
+import { largeTextFrame } from '../../core/theme/app_theme';
 
 export { shouldIgnoreServerSelection };
 
@@ -780,6 +781,7 @@ const tileStyles = (
         '.ruvo-tile-body': { minWidth: 0, flex: 1, display: 'block' },
         '.ruvo-tile-line': {
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: theme.spacing(0.75),
           minWidth: 0,
@@ -791,7 +793,7 @@ const tileStyles = (
           fontWeight: 700,
           fontSize: 15,
           minWidth: 0,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           color: theme.palette.text.primary,
         },
         '.ruvo-tile-badge': {
@@ -823,6 +825,13 @@ const tileStyles = (
         },
         '.ruvo-tile-separator': secondary,
         '.ruvo-tile-latency': { minWidth: 0, overflow: 'hidden' },
+        // With large text the badges and the quality wrap between words, and the latency
+        // takes a line of its own rather than being cut.
+        [`${largeTextFrame} :is(.ruvo-tile-badge, .ruvo-tile-quality)`]: {
+          whiteSpace: 'normal',
+          flexShrink: 1,
+        },
+        [`${largeTextFrame} .ruvo-tile-latency`]: { minWidth: 'auto', overflow: 'visible' },
       };
     }}
   />

@@ -4,12 +4,21 @@ import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
 import type { AppOverlays } from './app_overlays';
+import { safeAreaInsets } from '../../core/theme/safe_area';
 
 /**
  * Gives the dialog around its content an accessible name when nothing names it yet (a
  * dialog without a title element): its first heading.
  */
-function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
+function NamedByHeading({
+  id,
+  children,
+  inDialog = false,
+}: {
+  id: number;
+  children: ReactNode;
+  inDialog?: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const dialog = ref.current?.closest('[role="dialog"]');
@@ -22,11 +31,22 @@ function NamedByHeading({ id, children }: { id: number; children: ReactNode }) {
     dialog.setAttribute('aria-labelledby', heading.id);
   });
   return (
-    <Box ref={ref} sx={{ display: 'contents' }}>
+    <Box ref={ref} sx={inDialog ? dialogColumn : { display: 'contents' }}>
       {children}
     </Box>
   );
 }
+
+/**
+ * A dialog's content and its root share the dialog's height as a column, so that on a short
+ * screen its content part scrolls and its actions stay inside the dialog.
+ */
+const dialogColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  '& > *': { display: 'flex', flexDirection: 'column', minHeight: 0 },
+} as const;
 
 const cornersOf = (radius: number | undefined) =>
   radius === undefined ? undefined : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
@@ -38,6 +58,7 @@ const noticeGap = 8;
  * How far from the bottom of the screen the notice must stay: above the topmost open sheet
  * (its own buttons sit at its foot), else above whatever is shown marked as a notice floor
  * (the home shell's tab bar). A sheet is measured by its height, as it may still be sliding in.
+ * Both already stand above the system bar, so the floor counts its inset once.
  */
 function noticeFloor(root: Element): number {
   const document = root.ownerDocument;
@@ -88,7 +109,9 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
               overlay.close();
             }}
           >
-            <NamedByHeading id={overlay.id}>{overlay.content}</NamedByHeading>
+            <NamedByHeading id={overlay.id} inDialog>
+              {overlay.content}
+            </NamedByHeading>
           </Dialog>
         ) : (
           <Drawer
@@ -126,7 +149,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        style={{ bottom: floor + noticeGap }}
+        style={{ bottom: `calc(max(${floor}px, ${safeAreaInsets.bottom}) + ${noticeGap}px)` }}
         message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);

@@ -48,15 +48,16 @@ export function RuvoPageHeader({
         <Icon sx={{ color: '#FFFFFF', fontSize: 23 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* One line, cut with an ellipsis; large text lifts the cut and it wraps. */}
         <Typography
-          sx={{ fontSize: 23, fontWeight: 900, color: 'text.primary', overflowWrap: 'anywhere' }}
+          noWrap
+          data-testid="page-header-title"
+          sx={{ fontSize: 23, fontWeight: 900, color: 'text.primary' }}
         >
           {title}
         </Typography>
         {/* The subtitle wraps as far as it needs: it is never cut. */}
-        <Typography sx={{ fontSize: 14, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          {subtitle}
-        </Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
       {trailing !== undefined && trailing !== null ? (
         <Box

@@ -54,6 +54,7 @@ import { useStillShown } from '../shared/screen_hooks';
 import { SupportInbox, type SupportConversationOperations } from './support_inbox';
 import { categoryLabel, isFolded, shortDate, statusLabel } from './support_rules';
 import { newSupportChatRoute, supportConversationRoute } from './support_routes';
+import { largeTextSelector } from '../../core/theme/app_theme';
 
 export function categoryIcon(category: string): ComponentType<SvgIconProps> {
   switch (category) {
@@ -136,7 +137,7 @@ function DeleteConversationDialog({
         {t('Delete this conversation?', 'ဤစကားဝိုင်းကို ဖျက်မလား?')}
       </DialogTitle>
       <DialogContent sx={{ textAlign: 'center' }}>
-        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'break-word' }}>
           {ticket.subject}
         </Typography>
         <Typography dir="auto" color="text.secondary" sx={{ mt: 2 }}>
@@ -333,7 +334,7 @@ export function SupportPage({ ticketId }: { ticketId?: string }) {
                     dir="auto"
                     variant="body2"
                     color="text.secondary"
-                    sx={{ overflowWrap: 'anywhere' }}
+                    sx={{ overflowWrap: 'break-word' }}
                   >
                     {errorMessage}
                   </Typography>
@@ -396,7 +397,20 @@ export function SupportPage({ ticketId }: { ticketId?: string }) {
         variant="extended"
         color="primary"
         onClick={() => void inbox.create()}
-        sx={{ position: 'absolute', bottom: 24, insetInlineEnd: 20 }}
+        sx={{
+          position: 'absolute',
+          bottom: 24,
+          insetInlineEnd: 20,
+          // With large text the label wraps between words inside the button.
+          [largeTextSelector]: {
+            height: 'auto',
+            minHeight: 48,
+            maxWidth: 'calc(100% - 40px)',
+            py: 1,
+            borderRadius: '24px',
+            textAlign: 'start',
+          },
+        }}
       >
         <AddComment sx={{ marginInlineEnd: 1 }} />
         <span dir="auto">{t('Chat with support', 'အကူအညီနှင့် စကားပြောမည်')}</span>

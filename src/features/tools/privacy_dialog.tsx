@@ -42,7 +42,7 @@ function ProtectionRow({ row }: { row: ProtectionRowData }) {
         </Typography>
         <Typography
           dir="auto"
-          sx={{ fontSize: 13, overflowWrap: 'anywhere' }}
+          sx={{ fontSize: 13, overflowWrap: 'break-word' }}
           color="text.secondary"
         >
           {row.value}

@@ -125,7 +125,14 @@ function LanguageDialog({
           >
             <Avatar
               aria-hidden
-              sx={{ width: 34, height: 34, fontSize: 13, fontWeight: 700, bgcolor: 'primary.main' }}
+              // Sized by its letters (34 across at 13 px), so larger text never cuts them.
+              sx={{
+                width: '2.6em',
+                height: '2.6em',
+                fontSize: 13,
+                fontWeight: 700,
+                bgcolor: 'primary.main',
+              }}
             >
               {languageNames[language].code}
             </Avatar>

@@ -76,6 +76,19 @@ export function megabitsPerSecond(bytes: number, elapsedMicros: number): number 
   return (bytes * 8) / 1_000_000 / Math.max(elapsedMicros / 1_000_000, 0.001);
 }
 
+/**
+ * The live upload figure when a stream's upload is confirmed after `elapsedMicros`: its rate
+ * times the streams that shared the link with it (every stream not failed so far), counted as
+ * the final figure counts them, so the figure is the link's rate rather than a share of it.
+ */
+export function uploadLinkRate(
+  bytesPerStream: number,
+  sharingStreams: number,
+  elapsedMicros: number,
+): number {
+  return megabitsPerSecond(sharingStreams * bytesPerStream, elapsedMicros);
+}
+
 export function networkTypeOf(kinds: readonly ConnectionKind[]): 'Wi-Fi' | 'Mobile data' | 'Other' {
   if (kinds.includes('wifi')) return 'Wi-Fi';
   if (kinds.includes('mobile')) return 'Mobile data';

@@ -179,14 +179,21 @@ describe('runSpeedTest', () => {
     );
   });
 
-  it('shows a live upload figure only from streams the server has taken', async () => {
-    // The scripted streams all end 6 s after the start; each end adds its 2 MB. Nothing is
-    // shown before the first end, whatever the sending side believes it has sent.
-    const h = harness({ upload: { public: [2, 1, 3] } });
-    await h.run();
-    expect(h.uploadGauges.map((g) => Number(g.toFixed(3)))).toEqual([0, 2.667, 5.333, 8, 8]);
-    expect(h.state().result?.uploadMbps).toBeCloseTo(8, 9);
-  });
+  // The scripted streams share the link and all end together; a failed one ends at once.
+  // Nothing is shown before the first confirmation, whatever the sending side believes it has
+  // sent; from then on the figure is the whole link's rate, never a share of the result.
+  it.each([
+    ['three streams ending 6 s after the start', [2, 1, 3], [0, 8, 8, 8, 8], 8],
+    ['one failed stream, two ending after 4 s', ['fail', 2, 2], [0, 8, 8, 8], 8],
+  ] as const)(
+    'shows the live upload figure of the whole link: %s',
+    async (_, upload, shown, result) => {
+      const h = harness({ upload: { public: [...upload] } });
+      await h.run();
+      expect(h.uploadGauges.map((g) => Number(g.toFixed(3)))).toEqual(shown);
+      expect(h.state().result?.uploadMbps).toBeCloseTo(result, 9);
+    },
+  );
 
   it('counts the upload streams that succeeded: one of three in 2 s is 8.0 Mbps', async () => {
     const h = harness({ upload: { public: ['fail', 'fail', 2] } });

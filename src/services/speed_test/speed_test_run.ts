@@ -15,6 +15,7 @@ import {
   hasConnection,
   isCompleteResult,
   megabitsPerSecond,
+  uploadLinkRate,
   networkTypeOf,
   pingStatistics,
   publicTarget,
@@ -238,20 +239,24 @@ class MeasuredRun {
       const size = speedTestSizes.uploadBytesPerStream;
       const body = this.env.randomBytes(size);
       const { elapsed, completions } = this.startStreams();
-      let taken = 0;
+      // The sending side cannot tell what has gone out, so nothing is shown before the
+      // server confirms a stream.
+      let failed = 0;
       const outcomes = await Promise.all(
         streamIndexes().map((i) =>
           this.transport.upload(target, body, this.handle.signal).then(
             () => {
               completions[i] = elapsed();
-              // The live figure counts only what the server has confirmed taking.
-              taken += size;
               if (!this.handle.isCancelled) {
-                this.show({ gauge: megabitsPerSecond(taken, completions[i]) });
+                const sharing = speedTestSizes.streams - failed;
+                this.show({ gauge: uploadLinkRate(size, sharing, completions[i]) });
               }
               return true;
             },
-            () => false,
+            () => {
+              failed += 1;
+              return false;
+            },
           ),
         ),
       );
