@@ -70,6 +70,17 @@ export function windowFor(
   return { start, end };
 }
 
+/**
+ * A row that starts above the visible part changed its height (first drawn, or grown): the
+ * area scrolls by the difference, so what the reader sees stays where it was. A row that
+ * starts in view grows downwards as it is.
+ */
+function keepReadingPlace(scroller: HTMLElement, row: HTMLElement, change: number) {
+  if (change === 0) return;
+  const viewTop = scroller.getBoundingClientRect().top + scroller.clientTop;
+  if (row.getBoundingClientRect().top < viewTop - 0.5) scroller.scrollTop += change;
+}
+
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
@@ -169,19 +180,26 @@ function WindowedListInner<T>({
   useLayoutEffect(update, [offsets, update]);
 
   // Rows report their heights as they are drawn and whenever they change.
-  const onHeight = useCallback((key: string, height: number) => {
-    // A hidden list measures nothing; its rows keep what they had.
-    if (height === 0 || heights.current.get(key) === height) return;
-    heights.current.set(key, height);
-    setMeasured((n) => n + 1);
-  }, []);
+  const onHeight = useCallback(
+    (key: string, row: HTMLElement) => {
+      const height = row.offsetHeight;
+      const known = heights.current.get(key);
+      // A hidden list measures nothing; its rows keep what they had.
+      if (height === 0 || known === height) return;
+      heights.current.set(key, height);
+      const scroller = list.current && scrollingAncestor(list.current);
+      if (scroller) keepReadingPlace(scroller, row, height - (known ?? estimatedRowHeight));
+      setMeasured((n) => n + 1);
+    },
+    [estimatedRowHeight],
+  );
   const rowObserver = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     return new ResizeObserver((entries) => {
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         const key = target.dataset['rowKey'];
-        if (key !== undefined && target.isConnected) onHeight(key, target.offsetHeight);
+        if (key !== undefined && target.isConnected) onHeight(key, target);
       }
     });
   }, [onHeight]);
@@ -218,6 +236,8 @@ function WindowedListInner<T>({
       data-testid={testId}
       data-window={`${start}-${end}`}
       style={{
+        // The list keeps the reading place itself; the browser's own anchoring would add to it.
+        overflowAnchor: 'none',
         paddingTop: offsets[start] ?? 0,
         paddingBottom: Math.max(0, total - (offsets[end] ?? total)),
       }}
@@ -239,7 +259,7 @@ function WindowRow({
 }: {
   rowKey: string;
   observer: ResizeObserver | undefined;
-  onHeight: (key: string, height: number) => void;
+  onHeight: (key: string, row: HTMLElement) => void;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -251,7 +271,7 @@ function WindowRow({
   }, [observer]);
   useLayoutEffect(() => {
     const element = box.current;
-    if (element !== null && observer !== undefined) onHeight(rowKey, element.offsetHeight);
+    if (element !== null && observer !== undefined) onHeight(rowKey, element);
   }, [rowKey, observer, onHeight]);
   return (
     <div ref={box} data-row-key={rowKey}>
