@@ -7,6 +7,12 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { backgroundAndReturn, expect, test } from './app_page';
 import { conversation, deskReply, devControl, startChat } from './support_chat';
+import {
+  readBackToTop,
+  rowsInView as rowsOf,
+  settled as settledArea,
+  wheelOver,
+} from './wheel_reading';
 
 const picture = readFileSync('assets/mascot/ruvo-production-master.png').toString('base64');
 /** Pictures far from the end, in the middle and near the end of the conversation. */
@@ -38,51 +44,10 @@ async function longConversation(page: Page, request: APIRequestContext) {
   return ticketId;
 }
 
-/** Waits until the list has neither scrolled nor changed its height for a few frames. */
-async function settled(page: Page) {
-  await messageList(page).evaluate(async (list) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    let last = '';
-    for (let same = 0, frames = 0; same < 6 && frames < 600; frames += 1) {
-      await frame();
-      const now = `${list.scrollTop}/${list.scrollHeight}`;
-      same = now === last ? same + 1 : 0;
-      last = now;
-    }
-  });
-}
-
-interface RowBox {
-  id: string;
-  top: number;
-  bottom: number;
-}
-
-/** The message rows that cross the list's visible part, with their places on the screen. */
-function rowsInView(page: Page) {
-  return messageList(page).evaluate((list) => {
-    const view = list.getBoundingClientRect();
-    const rows: RowBox[] = [];
-    for (const row of list.querySelectorAll<HTMLElement>('[data-testid="message-row"]')) {
-      const box = row.getBoundingClientRect();
-      if (box.bottom > view.top && box.top < view.bottom)
-        rows.push({ id: row.dataset['messageId'] ?? '', top: box.top, bottom: box.bottom });
-    }
-    return {
-      rows,
-      scrollTop: list.scrollTop,
-      distanceToEnd: list.scrollHeight - list.clientHeight - list.scrollTop,
-    };
-  });
-}
-
-async function wheelOverList(page: Page, deltaY: number) {
-  const box = await messageList(page).boundingBox();
-  if (!box) throw new Error('The message list is not laid out.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, deltaY);
-  await settled(page);
-}
+const messageRows = '[data-testid="message-row"]';
+const rowsInView = (page: Page) => rowsOf(messageList(page), messageRows, 'data-message-id');
+const settled = (page: Page) => settledArea(messageList(page));
+const wheelOverList = (page: Page, deltaY: number) => wheelOver(page, messageList(page), deltaY);
 
 /** Each picture download by its attachment, counted from the page's own requests. */
 function countDownloads(page: Page) {
@@ -110,25 +75,13 @@ for (const size of [
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size.fontPx, fixed: 13 } });
     await longConversation(page, request);
-    const seen = new Set<string>();
-    let before = await rowsInView(page);
-    for (const row of before.rows) seen.add(row.id);
-    for (let step = 0; step < 400 && before.scrollTop > 0; step += 1) {
-      await wheelOverList(page, -100);
-      const after = await rowsInView(page);
-      for (const row of after.rows) seen.add(row.id);
-      // Every row seen before and after moved by the same 100 px, as far as the list could go.
-      const moves = after.rows.flatMap((row) => {
-        const earlier = before.rows.find((other) => other.id === row.id);
-        return earlier ? [Math.round(row.top - earlier.top)] : [];
-      });
-      expect(moves.length, 'a row stays in view across one wheel step').toBeGreaterThan(0);
-      if (after.scrollTop > 0) expect(new Set(moves)).toEqual(new Set([100]));
-      else for (const move of moves) expect(move).toBeLessThanOrEqual(100);
-      if (step === 12) await shot(page, `reading-back-${size.fontPx}px`);
-      before = after;
-    }
-    expect(before.scrollTop).toBe(0);
+    const seen = await readBackToTop(
+      page,
+      messageList(page),
+      messageRows,
+      'data-message-id',
+      (step) => (step === 12 ? shot(page, `reading-back-${size.fontPx}px`) : Promise.resolve()),
+    );
     // The first message and every reply.
     expect(seen.size).toBe(lastMessage + 1);
   });

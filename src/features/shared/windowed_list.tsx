@@ -17,6 +17,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { holdReadingPlace, isAtPlace, noteReadingPlace, type ReadingPlace } from './reading_place';
 
 /** How far beyond the visible part rows are drawn, on each side. */
 export const defaultOverscanPx = 600;
@@ -68,17 +69,6 @@ export function windowFor(
   const start = Math.min(rowAt(offsets, from), count - 1);
   const end = Math.max(start + 1, Math.min(count, rowAt(offsets, Math.max(from, to - 0.5)) + 1));
   return { start, end };
-}
-
-/**
- * A row that starts above the visible part changed its height (first drawn, or grown): the
- * area scrolls by the difference, so what the reader sees stays where it was. A row that
- * starts in view grows downwards as it is.
- */
-function keepReadingPlace(scroller: HTMLElement, row: HTMLElement, change: number) {
-  if (change === 0) return;
-  const viewTop = scroller.getBoundingClientRect().top + scroller.clientTop;
-  if (row.getBoundingClientRect().top < viewTop - 0.5) scroller.scrollTop += change;
 }
 
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {
@@ -161,38 +151,57 @@ function WindowedListInner<T>({
     );
   }, []);
 
-  // Follows the scrolling area and its size.
+  // Where the reader is: held across every layout change, noted again after it.
+  const place = useRef<ReadingPlace | undefined>(undefined);
+  const holdPlace = useCallback(() => {
+    const element = list.current;
+    const scroller = element && scrollingAncestor(element);
+    if (!element || !scroller) return;
+    place.current = holdReadingPlace(element, scroller, place.current);
+  }, []);
+
+  // Follows the scrolling area, its size and the size of what it holds (a card above the
+  // list growing moves the list as much as its own rows do).
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return undefined;
     const scroller = scrollingAncestor(element);
     if (scroller === null) return undefined;
-    scroller.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    const onScroll = () => {
+      // The reader's scroll (or the page's) gives a new place; the list's own hold does not.
+      if (!isAtPlace(scroller, place.current)) place.current = noteReadingPlace(element, scroller);
+      update();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            holdPlace();
+            update();
+          });
     observer?.observe(scroller);
+    for (const child of scroller.children) observer?.observe(child);
     return () => {
-      scroller.removeEventListener('scroll', update);
+      scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [update]);
+  }, [update, holdPlace]);
+
+  // Rows drawn or measured in this commit may have moved the reader's row.
+  useLayoutEffect(holdPlace);
 
   // A new list or new heights move the rows: the window is worked out again.
   useLayoutEffect(update, [offsets, update]);
 
   // Rows report their heights as they are drawn and whenever they change.
-  const onHeight = useCallback(
-    (key: string, row: HTMLElement) => {
-      const height = row.offsetHeight;
-      const known = heights.current.get(key);
-      // A hidden list measures nothing; its rows keep what they had.
-      if (height === 0 || known === height) return;
-      heights.current.set(key, height);
-      const scroller = list.current && scrollingAncestor(list.current);
-      if (scroller) keepReadingPlace(scroller, row, height - (known ?? estimatedRowHeight));
-      setMeasured((n) => n + 1);
-    },
-    [estimatedRowHeight],
-  );
+  const onHeight = useCallback((key: string, row: HTMLElement) => {
+    const height = row.offsetHeight;
+    // A hidden list measures nothing; its rows keep what they had.
+    if (height === 0 || heights.current.get(key) === height) return;
+    heights.current.set(key, height);
+    setMeasured((n) => n + 1);
+  }, []);
   const rowObserver = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     return new ResizeObserver((entries) => {
@@ -201,8 +210,9 @@ function WindowedListInner<T>({
         const key = target.dataset['rowKey'];
         if (key !== undefined && target.isConnected) onHeight(key, target);
       }
+      holdPlace();
     });
-  }, [onHeight]);
+  }, [onHeight, holdPlace]);
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   // After rows were measured, a list that follows its end stays there.
