@@ -104,14 +104,19 @@ test('each picture is downloaded once, however often it scrolls out of the drawn
   expect([...downloads.values()]).toEqual([1, 1, 1]);
 });
 
-/** The box of the message that holds a picture, while its bytes are on their way and after. */
+/** The box of the message that holds a picture (its bubble's width too), while its bytes are on their way and after. */
 async function pictureRowBox(page: Page, fileName: string) {
   return conversation(page)
     .getByTestId('message-row')
     .filter({ has: page.getByText(fileName) })
     .evaluate((row) => {
       const box = row.getBoundingClientRect();
-      return { top: Math.round(box.top), bottom: Math.round(box.bottom) };
+      const bubble = row.querySelector('[data-testid="message-bubble"]')!.getBoundingClientRect();
+      return {
+        top: Math.round(box.top),
+        bottom: Math.round(box.bottom),
+        bubbleWidth: Math.round(bubble.width),
+      };
     });
 }
 

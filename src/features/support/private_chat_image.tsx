@@ -111,7 +111,10 @@ export function PrivateChatImage({
   const picture = useSyncExternalStore(subscribe, () => pictures.peek(ref));
   useEffect(() => pictures.want(ref), [pictures, ref]);
 
-  const frame = { height: pictureFrameHeight, display: 'grid', placeItems: 'center' } as const;
+  // As wide as the bubble allows in every state, so the bubble does not widen either when
+  // the bytes arrive.
+  const size = { width: '100vw', maxWidth: '100%', height: pictureFrameHeight } as const;
+  const frame = { ...size, display: 'grid', placeItems: 'center' } as const;
   switch (picture.state) {
     case 'loading':
       return (
@@ -152,9 +155,8 @@ export function PrivateChatImage({
             view(picture.url, fileName);
           }}
           sx={{
+            ...size,
             display: 'block',
-            width: '100%',
-            height: pictureFrameHeight,
             objectFit: 'cover',
             borderRadius: 2,
             cursor: 'zoom-in',
