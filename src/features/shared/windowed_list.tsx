@@ -5,6 +5,10 @@
  * not yet drawn count at the estimated height. The list may sit anywhere inside its scrolling
  * area (below a header, beside another list): it finds the nearest scrolling ancestor itself.
  *
+ * What the reader sees stays put while rows are drawn and measured: the list holds the row
+ * its view starts in (see reading_place.ts) instead of leaving that to the browser, whose
+ * own anchoring it turns off for its rows.
+ *
  * With `recycleRows` the rows keep their places in the window rather than their items, so a
  * row's elements are reused for the next item scrolled into view instead of being made anew.
  */
