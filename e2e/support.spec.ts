@@ -1,26 +1,12 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, openRoute, returningUser, storePreferences, test, topRoute } from './app_page';
+import { type Page } from '@playwright/test';
+import { expect, returningUser, storePreferences, test } from './app_page';
+import { conversation, devControl, openSupport } from './support_chat';
 
 // A 1×1 PNG, small enough for the preview.
 const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** Development controls take same-origin JSON with the development header. */
-function devControl(request: APIRequestContext, path: string, body: Record<string, unknown>) {
-  return request.post(`/__dev/support/${path}`, {
-    headers: { 'X-Ruvo-Dev': '1', 'Content-Type': 'application/json' },
-    data: body,
-  });
-}
-
-async function openSupport(page: Page) {
-  await page.goto('/');
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
-  await openRoute(page, 'ruvotarn://support');
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/support');
-}
 
 const secureScreen = (page: Page) =>
   page.evaluate(
@@ -31,8 +17,6 @@ const secureScreen = (page: Page) =>
         }
       ).__ruvoSimulatedHost?.snapshot().secureScreen,
   );
-
-const conversation = (page: Page) => page.getByTestId('support-conversation');
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
@@ -89,7 +73,7 @@ test('a customer chat from the first message to edits, images and replies', asyn
 
   // Enough replies to scroll; the reader at the end follows them.
   for (let i = 1; i <= 6; i += 1) {
-    await devControl(request, 'reply', {
+    await devControl(request, 'support/reply', {
       ticketId,
       body: `Operator note ${i}: please try another server`,
     });
@@ -104,7 +88,7 @@ test('a customer chat from the first message to edits, images and replies', asyn
   await conversation(page)
     .getByTestId('message-list')
     .evaluate((list) => list.scrollTo({ top: 0 }));
-  await devControl(request, 'reply', { ticketId, body: 'One more thing from support' });
+  await devControl(request, 'support/reply', { ticketId, body: 'One more thing from support' });
   const marker = page.getByRole('button', { name: 'New messages ↓' });
   await expect(marker).toBeVisible({ timeout: 10_000 });
   await shot(page, 'new-messages');
@@ -173,7 +157,7 @@ for (const look of looks) {
     await page.locator('textarea').first().fill('سلام، اتصال من قطع می‌شود');
     await page.locator('.ruvo-route:not([hidden]) button.MuiButton-contained').click();
     await expect(conversation(page)).toBeVisible();
-    await devControl(request, 'reply', {
+    await devControl(request, 'support/reply', {
       ticketId: await conversation(page).getAttribute('data-ticket-id'),
       body: 'Hello! Which server are you using?',
     });
@@ -201,7 +185,7 @@ for (const look of looks) {
     await page.getByRole('button', { name: 'Close image' }).click();
 
     // An older, resolved ticket joins the chat as history behind its switch.
-    await devControl(request, 'older-ticket', {
+    await devControl(request, 'support/older-ticket', {
       ticketId: await conversation(page).getAttribute('data-ticket-id'),
       subject: 'Slow speeds last week on every server in the evening',
       status: 'RESOLVED',

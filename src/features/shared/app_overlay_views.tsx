@@ -101,6 +101,7 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
             key={overlay.id}
             open
             disablePortal
+            fullScreen={overlay.options.fullScreen}
             disableEnforceFocus={locked}
             onClose={(_event, reason) => {
               if (reason === 'backdropClick' && overlay.options.barrierDismissible === false)

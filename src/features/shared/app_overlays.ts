@@ -21,6 +21,8 @@ export interface OverlayOptions {
   barrierDismissible?: boolean;
   /** Asked on each back press; false keeps the overlay open. Back always closes without it. */
   canDismiss?: () => boolean;
+  /** A dialog that covers the whole screen (a picture viewer). */
+  fullScreen?: boolean;
 }
 
 export interface SheetOptions {

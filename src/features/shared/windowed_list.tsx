@@ -5,6 +5,10 @@
  * not yet drawn count at the estimated height. The list may sit anywhere inside its scrolling
  * area (below a header, beside another list): it finds the nearest scrolling ancestor itself.
  *
+ * What the reader sees stays put while rows are drawn and measured: the list holds the row
+ * its view starts in (see reading_place.ts) instead of leaving that to the browser, whose
+ * own anchoring it turns off for its rows.
+ *
  * With `recycleRows` the rows keep their places in the window rather than their items, so a
  * row's elements are reused for the next item scrolled into view instead of being made anew.
  */
@@ -17,6 +21,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { holdReadingPlace, isAtPlace, noteReadingPlace, type ReadingPlace } from './reading_place';
 
 /** How far beyond the visible part rows are drawn, on each side. */
 export const defaultOverscanPx = 600;
@@ -150,26 +155,52 @@ function WindowedListInner<T>({
     );
   }, []);
 
-  // Follows the scrolling area and its size.
+  // Where the reader is: held across every layout change, noted again after it.
+  const place = useRef<ReadingPlace | undefined>(undefined);
+  const holdPlace = useCallback(() => {
+    const element = list.current;
+    const scroller = element && scrollingAncestor(element);
+    if (!element || !scroller) return;
+    place.current = holdReadingPlace(element, scroller, place.current);
+  }, []);
+
+  // Follows the scrolling area, its size and the size of what it holds (a card above the
+  // list growing moves the list as much as its own rows do).
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return undefined;
     const scroller = scrollingAncestor(element);
     if (scroller === null) return undefined;
-    scroller.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    const onScroll = () => {
+      // The reader's scroll (or the page's) gives a new place; the list's own hold does not.
+      if (!isAtPlace(scroller, place.current)) place.current = noteReadingPlace(element, scroller);
+      update();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            holdPlace();
+            update();
+          });
     observer?.observe(scroller);
+    for (const child of scroller.children) observer?.observe(child);
     return () => {
-      scroller.removeEventListener('scroll', update);
+      scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [update]);
+  }, [update, holdPlace]);
+
+  // Rows drawn or measured in this commit may have moved the reader's row.
+  useLayoutEffect(holdPlace);
 
   // A new list or new heights move the rows: the window is worked out again.
   useLayoutEffect(update, [offsets, update]);
 
   // Rows report their heights as they are drawn and whenever they change.
-  const onHeight = useCallback((key: string, height: number) => {
+  const onHeight = useCallback((key: string, row: HTMLElement) => {
+    const height = row.offsetHeight;
     // A hidden list measures nothing; its rows keep what they had.
     if (height === 0 || heights.current.get(key) === height) return;
     heights.current.set(key, height);
@@ -181,10 +212,11 @@ function WindowedListInner<T>({
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         const key = target.dataset['rowKey'];
-        if (key !== undefined && target.isConnected) onHeight(key, target.offsetHeight);
+        if (key !== undefined && target.isConnected) onHeight(key, target);
       }
+      holdPlace();
     });
-  }, [onHeight]);
+  }, [onHeight, holdPlace]);
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   // After rows were measured, a list that follows its end stays there.
@@ -218,6 +250,8 @@ function WindowedListInner<T>({
       data-testid={testId}
       data-window={`${start}-${end}`}
       style={{
+        // The list keeps the reading place itself; the browser's own anchoring would add to it.
+        overflowAnchor: 'none',
         paddingTop: offsets[start] ?? 0,
         paddingBottom: Math.max(0, total - (offsets[end] ?? total)),
       }}
@@ -239,7 +273,7 @@ function WindowRow({
 }: {
   rowKey: string;
   observer: ResizeObserver | undefined;
-  onHeight: (key: string, height: number) => void;
+  onHeight: (key: string, row: HTMLElement) => void;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -251,7 +285,7 @@ function WindowRow({
   }, [observer]);
   useLayoutEffect(() => {
     const element = box.current;
-    if (element !== null && observer !== undefined) onHeight(rowKey, element.offsetHeight);
+    if (element !== null && observer !== undefined) onHeight(rowKey, element);
   }, [rowKey, observer, onHeight]);
   return (
     <div ref={box} data-row-key={rowKey}>

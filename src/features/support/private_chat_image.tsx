@@ -1,65 +1,92 @@
 /**
  * One image attachment, downloaded with the device's identity and shown from memory; no
  * image is ever fetched by address. The bytes are drawn only under the attachment's own
- * image type and only when they decode as a picture.
+ * image type and only when they decode as a picture. The picture's frame has its final
+ * height from the start, so nothing below it moves when the bytes arrive, and the bytes
+ * themselves live in the conversation's picture store rather than in the row.
  */
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import Close from '@mui/icons-material/Close';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
-import { useEffect, useState, type KeyboardEvent } from 'react';
-import { FormatException } from '../../core/utils/format_exception';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { clientIdentityProvider } from '../../providers/app_providers';
 import { useRootStore } from '../../providers/hooks';
 import { supportTicketServiceProvider } from '../../providers/support_provider';
 import { maxSupportFileBytes } from '../../services/support_ticket_service';
-import { isUsableImageSize } from './support_rules';
+import { useAppOverlays } from '../shared/app_overlay_host';
+import { ChatPictures, type PictureRef } from './chat_pictures';
+import { PictureViewer } from './picture_viewer';
 
-type Download = { state: 'loading' } | { state: 'failed' } | { state: 'done'; url: string };
+/** The picture's height in the bubble, whatever state its download is in. */
+export const pictureFrameHeight = 180;
 
-/** The picture's object URL lives exactly as long as it is shown. */
-function usePrivateImage(
-  ticketId: string,
-  attachmentId: string,
-  mimeType: string,
-  attempt: number,
-) {
+export interface ConversationPictures {
+  pictures: ChatPictures;
+  /** Opens the full-screen viewer on a downloaded picture. */
+  view: (url: string, fileName: string) => void;
+}
+
+const ConversationPicturesContext = createContext<ConversationPictures | undefined>(undefined);
+export const ConversationPicturesProvider = ConversationPicturesContext.Provider;
+
+/**
+ * The conversation's pictures: downloaded once while it is open, freed when it closes. The
+ * viewer is an app dialog, not part of a row, so it stays open whatever the list draws, and
+ * like every open dialog it holds the conversation's poll.
+ */
+export function useConversationPictures(): ConversationPictures {
   const store = useRootStore();
-  const [download, setDownload] = useState<Download>({ state: 'loading' });
-  useEffect(() => {
-    let live = true;
-    let url: string | undefined;
-    setDownload({ state: 'loading' });
-    (async () => {
-      const identity = await store.get(clientIdentityProvider);
-      const bytes = await store
-        .get(supportTicketServiceProvider)
-        .downloadAttachment(identity, ticketId, attachmentId, { maxBytes: maxSupportFileBytes });
-      if (!isUsableImageSize(bytes.length)) throw new FormatException('Image unavailable');
-      return bytes;
-    })().then(
-      (bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
-        setDownload({ state: 'done', url });
-      },
-      () => {
-        if (live) setDownload({ state: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [store, ticketId, attachmentId, mimeType, attempt]);
-  return download;
+  const overlays = useAppOverlays();
+  const [pictures] = useState(
+    () =>
+      new ChatPictures({
+        download: async (ticketId, attachmentId) => {
+          const identity = await store.get(clientIdentityProvider);
+          return store
+            .get(supportTicketServiceProvider)
+            .downloadAttachment(identity, ticketId, attachmentId, {
+              maxBytes: maxSupportFileBytes,
+            });
+        },
+        toUrl: (bytes, mimeType) =>
+          URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType })),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      }),
+  );
+  const closeViewer = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      closeViewer.current?.();
+      pictures.release();
+    },
+    [pictures],
+  );
+  const view = useCallback(
+    (url: string, fileName: string) => {
+      void overlays
+        .showDialog(
+          (close) => {
+            closeViewer.current = () => close();
+            return <PictureViewer url={url} fileName={fileName} close={() => close()} />;
+          },
+          { fullScreen: true },
+        )
+        .then(() => {
+          closeViewer.current = undefined;
+        });
+    },
+    [overlays],
+  );
+  return useMemo(() => ({ pictures, view }), [pictures, view]);
 }
 
 export function PrivateChatImage({
@@ -73,104 +100,68 @@ export function PrivateChatImage({
   mimeType: string;
   fileName: string;
 }) {
-  const [attempt, setAttempt] = useState(0);
-  const download = usePrivateImage(ticketId, attachmentId, mimeType, attempt);
-  const [undecodable, setUndecodable] = useState(false);
-  const [viewing, setViewing] = useState(false);
-  const [zoomed, setZoomed] = useState(false);
-
-  if (download.state === 'loading') {
-    return (
-      <Box
-        sx={{ height: 80, display: 'grid', placeItems: 'center' }}
-        data-testid="private-image-loading"
-      >
-        <CircularProgress size={24} />
-      </Box>
-    );
-  }
-  if (download.state === 'failed') {
-    return (
-      <Button startIcon={<Refresh />} onClick={() => setAttempt((n) => n + 1)} size="small">
-        Retry image
-      </Button>
-    );
-  }
-  if (undecodable) {
-    return (
-      <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>
-        Image cannot be displayed
-      </Typography>
-    );
-  }
-  return (
-    <>
-      <Box
-        component="img"
-        src={download.url}
-        alt={fileName}
-        data-testid="private-image"
-        role="button"
-        tabIndex={0}
-        onError={() => setUndecodable(true)}
-        onClick={() => setViewing(true)}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key !== 'Enter' && event.key !== ' ') return;
-          event.preventDefault();
-          setViewing(true);
-        }}
-        sx={{
-          display: 'block',
-          width: '100%',
-          height: 180,
-          objectFit: 'cover',
-          borderRadius: 2,
-          cursor: 'zoom-in',
-        }}
-      />
-      <Dialog
-        open={viewing}
-        onClose={() => setViewing(false)}
-        fullScreen
-        disablePortal
-        slotProps={{ paper: { 'aria-label': fileName } }}
-      >
-        <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'auto' }}>
-          <Tooltip title="Close image">
-            <IconButton
-              aria-label="Close image"
-              onClick={() => setViewing(false)}
-              // The close button stays at the physical right in every layout: an inline style
-              // is not mirrored by the right-to-left style cache, as the sx styles are.
-              style={{ right: 8 }}
-              sx={{
-                position: 'fixed',
-                top: 8,
-                zIndex: 1,
-                color: '#fff',
-                bgcolor: 'rgba(0,0,0,0.4)',
-              }}
-            >
-              <Close />
-            </IconButton>
-          </Tooltip>
-          <Box
-            component="img"
-            src={download.url}
-            alt={fileName}
-            onClick={() => setZoomed((z) => !z)}
-            sx={{
-              display: 'block',
-              m: 'auto',
-              minHeight: '100%',
-              objectFit: 'contain',
-              width: zoomed ? '250%' : '100%',
-              maxWidth: 'none',
-              cursor: zoomed ? 'zoom-out' : 'zoom-in',
-            }}
-          />
-        </Box>
-      </Dialog>
-    </>
+  const conversation = useContext(ConversationPicturesContext);
+  if (conversation === undefined) throw new Error('A chat picture outside its conversation.');
+  const { pictures, view } = conversation;
+  const ref: PictureRef = useMemo(
+    () => ({ ticketId, attachmentId, mimeType }),
+    [ticketId, attachmentId, mimeType],
   );
+  const subscribe = useCallback((listener: () => void) => pictures.subscribe(listener), [pictures]);
+  const picture = useSyncExternalStore(subscribe, () => pictures.peek(ref));
+  useEffect(() => pictures.want(ref), [pictures, ref]);
+
+  // As wide as the bubble allows in every state, so the bubble does not widen either when
+  // the bytes arrive.
+  const size = { width: '100vw', maxWidth: '100%', height: pictureFrameHeight } as const;
+  const frame = { ...size, display: 'grid', placeItems: 'center' } as const;
+  switch (picture.state) {
+    case 'loading':
+      return (
+        <Box sx={frame} data-testid="private-image-loading">
+          <CircularProgress size={24} />
+        </Box>
+      );
+    case 'failed':
+      return (
+        <Box sx={frame}>
+          <Button startIcon={<Refresh />} onClick={() => pictures.retry(ref)} size="small">
+            Retry image
+          </Button>
+        </Box>
+      );
+    case 'undecodable':
+      return (
+        <Box sx={frame}>
+          <Typography variant="body2" color="text.secondary">
+            Image cannot be displayed
+          </Typography>
+        </Box>
+      );
+    case 'done':
+      return (
+        <Box
+          component="img"
+          src={picture.url}
+          alt={fileName}
+          data-testid="private-image"
+          role="button"
+          tabIndex={0}
+          onError={() => pictures.markUndecodable(ref)}
+          onClick={() => view(picture.url, fileName)}
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            view(picture.url, fileName);
+          }}
+          sx={{
+            ...size,
+            display: 'block',
+            objectFit: 'cover',
+            borderRadius: 2,
+            cursor: 'zoom-in',
+          }}
+        />
+      );
+  }
 }

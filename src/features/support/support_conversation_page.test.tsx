@@ -14,6 +14,7 @@ import { SupportTicketService } from '../../services/support_ticket_service';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { renderInApp } from '../shared/app_test_support';
 import type { SupportConversationOperations } from './support_inbox';
+import { glideMs } from './glide_to_end';
 import { conversationPollMs, SupportConversationPage } from './support_conversation_page';
 
 const at = (minute: number) => `2026-03-07T09:${String(minute).padStart(2, '0')}:00Z`;
@@ -159,7 +160,7 @@ describe('SupportConversationPage', () => {
     fresh = ticket([message('m1'), message('m2'), message('m3', { sender: 'ADMIN' })]);
     list().scrollTop = 600;
     await advance(conversationPollMs);
-    await advance(10);
+    await advance(glideMs + 50);
     expect(screen.getByText('Body m3')).toBeInTheDocument();
     expect(marker()).toBeNull();
     expect(list().scrollTop).toBe(1000);

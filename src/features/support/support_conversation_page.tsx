@@ -1,420 +1,51 @@
 /**
  * One support conversation as a chat. The page never calls the support service: the inbox
  * gives it six operations bound to the ticket, and every change comes back as a fresh ticket
- * that replaces the shown one. It polls every 3 seconds while it is on top in the foreground,
- * follows the newest message while the reader is at the end, and otherwise marks new ones.
+ * that replaces the shown one. It polls every 3 seconds while it is on top in the foreground
+ * and no sheet or dialog is open, follows the newest message while the reader is at the end,
+ * and otherwise marks new ones.
  */
-import {
-  AppBar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Switch,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button } from '@mui/material';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import AttachFile from '@mui/icons-material/AttachFile';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
-import Image from '@mui/icons-material/Image';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import Send from '@mui/icons-material/Send';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
-import type {
-  SupportAttachmentModel,
-  SupportMessageModel,
-  SupportTicketModel,
-} from '../../models/support_ticket_model';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SupportMessageModel, SupportTicketModel } from '../../models/support_ticket_model';
 import type { FileTypeGroup } from '../../platform/file_picker';
 import { useHolder } from '../../providers/hooks';
 import { platformProvider } from '../../providers/root_store';
 import { useNavigator, useRouteIsCurrent } from '../../routes/navigator';
-import { useAppOverlays } from '../shared/app_overlay_host';
 import { sameRecord } from '../../core/utils/same_record';
+import { useAppOverlays } from '../shared/app_overlay_host';
 import { useAppText } from '../shared/app_text';
-import { useReducedMotion, useStillShown } from '../shared/screen_hooks';
-import { WindowedList } from '../shared/windowed_list';
-import { PrivateChatImage } from './private_chat_image';
+import { useStillShown } from '../shared/screen_hooks';
+import { visuallyHidden } from '../shared/visually_hidden';
+import { ConversationComposer } from './conversation_composer';
+import { ConversationDetailsSheet } from './conversation_details_sheet';
+import { ConversationTopBar } from './conversation_top_bar';
 import { hideKeyboard } from './hide_keyboard';
+import { DeleteMessageDialog, EditMessageDialog, MessageMenu } from './message_actions';
+import { MessageRows } from './message_rows';
+import { ConversationPicturesProvider, useConversationPictures } from './private_chat_image';
+import { ResolvedHistorySwitch } from './resolved_history_switch';
 import type { SupportConversationOperations } from './support_inbox';
 import {
   canWrite,
-  categoryLabel,
   editToSend,
   hasResolvedHistory,
-  isNearEnd,
-  isPreviewImage,
   isUsableFileLength,
   messageActions,
-  newReplyAnnouncement,
   minimumMessageLength,
-  shortDate,
-  showsBody,
-  sizeLabel,
-  statusLabel,
+  newReplyAnnouncement,
   visibleMessages,
 } from './support_rules';
-import { visuallyHidden } from '../shared/visually_hidden';
+import { useReadingPosition } from './use_reading_position';
 
 export const conversationPollMs = 3_000;
-const longPressMs = 500;
-/** The Burmese word for resolved, the same in every language. */
-const resolvedWord = 'ဖြေရှင်းပြီး';
 
 export const supportFileGroup: FileTypeGroup = {
   label: 'Support files',
   mimeTypes: ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'],
   extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'],
 };
-
-type Text = (english: string, burmese: string) => string;
-
-function DeleteMessageDialog({ close, t }: { close: (yes?: boolean) => void; t: Text }) {
-  return (
-    <>
-      <DialogTitle dir="auto">{t('Delete message?', 'စာကို ဖျက်မလား?')}</DialogTitle>
-      <DialogContent>
-        <Typography dir="auto" color="text.secondary">
-          {t(
-            'Remove this message from the customer chat? Support history and recovery copies may be retained. Downloaded copies cannot be recalled.',
-            'ဤစာကို စကားဝိုင်းမှ ဖယ်ရှားမလား? အကူအညီ မှတ်တမ်းနှင့် အရန်မိတ္တူများ ကျန်ရှိနိုင်သည်။ ဒေါင်းလုဒ်လုပ်ပြီးသော မိတ္တူများကို ပြန်ရုပ်သိမ်း၍ မရပါ။',
-          )}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{t('Cancel', 'မလုပ်တော့ပါ')}</Button>
-        <Button color="error" onClick={() => close(true)}>
-          {t('Delete', 'ဖျက်မည်')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** English in every language. */
-function EditMessageDialog({ body, close }: { body: string; close: (text?: string) => void }) {
-  const [text, setText] = useState(body);
-  return (
-    <>
-      <DialogTitle>Edit message</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={7}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          helperText={`${text.length}/4000`}
-          slotProps={{ htmlInput: { maxLength: 4000, dir: 'auto', 'aria-label': 'Message' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button onClick={() => close(text.trim())}>Save</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function MessageMenu({
-  canEdit,
-  close,
-  t,
-}: {
-  canEdit: boolean;
-  close: (choice?: 'edit' | 'delete') => void;
-  t: Text;
-}) {
-  return (
-    <List component="div" sx={{ pb: 2 }}>
-      {canEdit ? (
-        <ListItemButton onClick={() => close('edit')}>
-          <ListItemIcon>
-            <Edit />
-          </ListItemIcon>
-          <ListItemText primary={t('Edit message', 'စာကို ပြင်မည်')} />
-        </ListItemButton>
-      ) : null}
-      <ListItemButton onClick={() => close('delete')}>
-        <ListItemIcon>
-          <DeleteOutline color="error" />
-        </ListItemIcon>
-        <ListItemText primary={t('Delete message', 'စာကို ဖျက်မည်')} />
-      </ListItemButton>
-    </List>
-  );
-}
-
-function DetailsSheet({ ticket, close }: { ticket: SupportTicketModel; close: () => void }) {
-  return (
-    <Box sx={{ px: 3, pb: 3, maxHeight: '70vh', overflowY: 'auto' }}>
-      <Typography
-        key="conversation-full-subject"
-        data-testid="conversation-full-subject"
-        dir="auto"
-        sx={{ fontSize: 18, fontWeight: 700, userSelect: 'text', overflowWrap: 'anywhere' }}
-        color="text.primary"
-      >
-        {ticket.subject}
-      </Typography>
-      <Typography dir="auto" sx={{ userSelect: 'text', mt: 1 }} color="text.secondary">
-        {ticket.reference}
-      </Typography>
-      <Typography dir="auto" sx={{ mt: 1 }} color="text.primary">
-        {categoryLabel(ticket.category)}
-      </Typography>
-      <Chip label={statusLabel(ticket.status)} size="small" sx={{ mt: 1 }} />
-      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={close}>Close</Button>
-      </Box>
-    </Box>
-  );
-}
-
-function AttachmentBox({
-  attachment,
-  ticketId,
-  spaced,
-}: {
-  attachment: SupportAttachmentModel;
-  ticketId: string;
-  spaced: boolean;
-}) {
-  const theme = useTheme();
-  return (
-    <Box
-      data-testid="attachment-box"
-      sx={{
-        mt: spaced ? 1 : 0,
-        p: 1,
-        borderRadius: '12px',
-        bgcolor: alpha(theme.palette.background.paper, 0.72),
-      }}
-    >
-      {isPreviewImage(attachment) ? (
-        <Box sx={{ mb: 1 }}>
-          <PrivateChatImage
-            key={attachment.id}
-            ticketId={ticketId}
-            attachmentId={attachment.id}
-            mimeType={attachment.mimeType}
-            fileName={attachment.fileName}
-          />
-        </Box>
-      ) : null}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {attachment.mimeType === 'application/pdf' ? (
-          <PictureAsPdf fontSize="small" />
-        ) : (
-          <Image fontSize="small" />
-        )}
-        <Typography
-          dir="auto"
-          noWrap
-          sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
-          variant="body2"
-        >
-          {attachment.fileName}
-        </Typography>
-        <Typography variant="caption" sx={{ flexShrink: 0 }}>
-          {sizeLabel(attachment.sizeBytes)}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** A long press (or the context menu a long press raises on a phone) runs `onLongPress`. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => clearTimeout(timer.current);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => {
-      event.preventDefault();
-      cancel();
-      if (!fired.current) onLongPress();
-      fired.current = false;
-    },
-  };
-}
-
-function MessageBubble({
-  message,
-  ticketId,
-  onLongPress,
-  t,
-}: {
-  message: SupportMessageModel;
-  ticketId: string;
-  onLongPress: () => void;
-  t: Text;
-}) {
-  const theme = useTheme();
-  const fromSupport = message.sender === 'ADMIN';
-  const press = useLongPress(onLongPress);
-  const body = showsBody(message);
-  const surface = theme.palette.mode === 'dark' ? '#1B2A3B' : '#EEF2F7';
-  const mine = theme.palette.mode === 'dark' ? alpha(theme.palette.primary.main, 0.32) : '#D6E6FF';
-  return (
-    <Box
-      data-testid="message-row"
-      data-message-id={message.id}
-      data-sender={message.sender}
-      sx={{
-        display: 'flex',
-        justifyContent: fromSupport ? 'flex-start' : 'flex-end',
-        px: 1.5,
-        py: 0.5,
-      }}
-    >
-      <Box
-        {...press}
-        data-testid="message-bubble"
-        // Inline, so the right-to-left style pass cannot mirror the corners.
-        style={{
-          borderRadius: fromSupport ? '16px 16px 16px 4px' : '16px 16px 4px 16px',
-          background: fromSupport ? surface : mine,
-        }}
-        sx={{
-          maxWidth: '82%',
-          px: 1.5,
-          py: 1,
-          color: 'text.primary',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
-        {message.sourceSubject !== undefined ? (
-          <Typography dir="auto" variant="caption" sx={{ fontWeight: 700, display: 'block' }}>
-            {message.isResolvedHistory
-              ? `${resolvedWord} · ${message.sourceSubject}`
-              : message.sourceSubject}
-          </Typography>
-        ) : null}
-        <Typography dir="auto" variant="caption" sx={{ fontWeight: 800, display: 'block' }}>
-          {fromSupport ? 'RuvoTarn Support' : t('You', 'သင်')}
-        </Typography>
-        {body ? (
-          <Typography
-            dir="auto"
-            data-testid="message-body"
-            sx={{
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              fontStyle: message.deletedAt ? 'italic' : undefined,
-            }}
-          >
-            {message.body}
-          </Typography>
-        ) : null}
-        {message.attachments.map((attachment) => (
-          <AttachmentBox
-            key={attachment.id}
-            attachment={attachment}
-            ticketId={message.sourceTicketId ?? ticketId}
-            spaced={body}
-          />
-        ))}
-        <Typography
-          dir="auto"
-          variant="caption"
-          color="text.secondary"
-          sx={{ display: 'block', mt: 0.5 }}
-        >
-          {shortDate(message.createdAt) + (message.editedAt ? ' · edited' : '')}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** A bubble's height before it is measured: a sender line, one line of text, the time. */
-const bubbleHeightEstimate = 84;
-const messageKey = (message: SupportMessageModel) => message.id;
-
-/**
- * The bubbles, drawn only near the view. Its props change only with the shown messages, so
- * typing in the composer or a redraw of the bar leaves it alone.
- */
-const MessageRows = memo(function MessageRows({
-  messages,
-  ticketId,
-  onLongPress,
-  keepAtEnd,
-  t,
-}: {
-  messages: readonly SupportMessageModel[];
-  ticketId: string;
-  onLongPress: (message: SupportMessageModel) => void;
-  keepAtEnd: () => boolean;
-  t: Text;
-}) {
-  const renderRow = useCallback(
-    (message: SupportMessageModel) => (
-      <MessageBubble
-        message={message}
-        ticketId={ticketId}
-        onLongPress={() => onLongPress(message)}
-        t={t}
-      />
-    ),
-    [ticketId, onLongPress, t],
-  );
-  return (
-    <WindowedList
-      items={messages}
-      itemKey={messageKey}
-      estimatedRowHeight={bubbleHeightEstimate}
-      renderRow={renderRow}
-      initialEnd="end"
-      keepAtEnd={keepAtEnd}
-    />
-  );
-});
 
 export function SupportConversationPage({
   ticket: initialTicket,
@@ -428,8 +59,8 @@ export function SupportConversationPage({
   const overlays = useAppOverlays();
   const platform = useHolder(platformProvider);
   const stillShown = useStillShown();
-  const reducedMotion = useReducedMotion();
   const { check: isCurrentRoute } = useRouteIsCurrent();
+  const pictures = useConversationPictures();
 
   const [ticket, setTicketState] = useState(initialTicket);
   const ticketRef = useRef(initialTicket);
@@ -438,7 +69,6 @@ export function SupportConversationPage({
     setTicketState(fresh);
   }, []);
   const [composer, setComposer] = useState('');
-  const [hasNewBelow, setHasNewBelow] = useState(false);
   const [announcement, setAnnouncement] = useState<{
     english: string;
     burmese: string;
@@ -448,27 +78,12 @@ export function SupportConversationPage({
   const [attaching, setAttaching] = useState(false);
   const [showResolvedHistory, setShowResolvedHistory] = useState(false);
   const list = useRef<HTMLDivElement>(null);
-  const followLatest = useRef(true);
-  const adjustingForMetrics = useRef(false);
   const refreshInFlight = useRef(false);
   const isForeground = useRef(true);
   const sendingRef = useRef(false);
   const attachingRef = useRef(false);
-
-  const _scrollToLatest = useCallback(
-    (animate = false) => {
-      const element = list.current;
-      if (!stillShown() || !element) return;
-      followLatest.current = true;
-      setHasNewBelow(false);
-      const top = element.scrollHeight;
-      if (animate && !reducedMotion) element.scrollTo({ top, behavior: 'smooth' });
-      else element.scrollTop = top;
-    },
-    [stillShown, reducedMotion],
-  );
-
-  const afterFrame = (run: () => void) => setTimeout(run, 0);
+  const reading = useReadingPosition(list, stillShown);
+  const { newMessagesArrived } = reading;
 
   const _refreshConversation = useCallback(async () => {
     if (refreshInFlight.current) return;
@@ -486,13 +101,10 @@ export function SupportConversationPage({
     const reply = newReplyAnnouncement(ticketRef.current.messages, fresh.messages);
     if (reply) setAnnouncement((last) => ({ ...reply, serial: (last?.serial ?? 0) + 1 }));
     setTicket(fresh);
-    if (fresh.messages.length > noted) {
-      if (followLatest.current) setTimeout(() => _scrollToLatest(true), 0);
-      else setHasNewBelow(true);
-    }
-  }, [operations, setTicket, stillShown, _scrollToLatest]);
+    if (fresh.messages.length > noted) newMessagesArrived();
+  }, [operations, setTicket, stillShown, newMessagesArrived]);
 
-  // The poll, the lifecycle, and the first jump to the end.
+  // The poll and the lifecycle. An open sheet or dialog (the picture viewer too) holds the poll.
   useEffect(() => {
     const timer = setInterval(() => {
       if (isForeground.current && stillShown() && isCurrentRoute() && overlays.open.length === 0) {
@@ -503,43 +115,11 @@ export function SupportConversationPage({
       isForeground.current = state === 'resumed';
       if (state === 'resumed') void _refreshConversation();
     });
-    const first = setTimeout(() => _scrollToLatest(false), 0);
     return () => {
       clearInterval(timer);
-      clearTimeout(first);
       stopLifecycle();
     };
-  }, [platform, overlays, stillShown, isCurrentRoute, _refreshConversation, _scrollToLatest]);
-
-  // A keyboard or a rotation changes the list's height: keep a reader at the end there.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    let height = element.clientHeight;
-    const observer = new ResizeObserver(() => {
-      if (element.clientHeight === height) return;
-      height = element.clientHeight;
-      if (!followLatest.current) return;
-      adjustingForMetrics.current = true;
-      setTimeout(() => {
-        if (stillShown()) {
-          element.scrollTop = element.scrollHeight;
-          adjustingForMetrics.current = false;
-        }
-      }, 0);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [stillShown]);
-
-  const onScroll = () => {
-    const element = list.current;
-    if (!element || adjustingForMetrics.current) return;
-    followLatest.current = isNearEnd(element);
-    if (followLatest.current && stillShown()) setHasNewBelow(false);
-  };
-
-  const writable = canWrite(ticket);
+  }, [platform, overlays, stillShown, isCurrentRoute, _refreshConversation]);
 
   const _send = async () => {
     const text = composer.trim();
@@ -554,7 +134,7 @@ export function SupportConversationPage({
     if (fresh) {
       setTicket(fresh);
       setComposer('');
-      afterFrame(() => _scrollToLatest(true));
+      reading.glideToLatestSoon();
     }
   };
 
@@ -624,11 +204,6 @@ export function SupportConversationPage({
     (message: SupportMessageModel) => void menuRef.current(message),
     [],
   );
-  const keepAtEnd = useCallback(() => followLatest.current, []);
-  const flip = {
-    transform: (theme: { direction: string }) =>
-      theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
-  };
 
   return (
     <Box
@@ -641,48 +216,18 @@ export function SupportConversationPage({
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label={t('Back', 'နောက်သို့')} onClick={() => navigator.pop()}>
-            <ArrowBack sx={flip} />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              dir="auto"
-              component="h1"
-              sx={{ fontWeight: 700, fontSize: 17 }}
-              color="text.primary"
-            >
-              {t('Support chat', 'အကူအညီ စကားဝိုင်း')}
-            </Typography>
-            <Typography dir="auto" noWrap sx={{ fontSize: 11 }} color="text.secondary">
-              {ticket.subject}
-            </Typography>
-          </Box>
-          <Tooltip title="Conversation details">
-            <IconButton
-              aria-label="Conversation details"
-              onClick={() =>
-                void overlays.showSheet((close) => (
-                  <DetailsSheet ticket={ticketRef.current} close={() => close()} />
-                ))
-              }
-            >
-              <InfoOutlined />
-            </IconButton>
-          </Tooltip>
-          {!ticket.isDirect ? (
-            <Tooltip title="Delete conversation">
-              <IconButton
-                aria-label="Delete conversation"
-                onClick={() => void _deleteConversation()}
-              >
-                <DeleteOutline />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+      <ConversationTopBar
+        subject={ticket.subject}
+        deletable={!ticket.isDirect}
+        onBack={() => navigator.pop()}
+        onDetails={() =>
+          void overlays.showSheet((close) => (
+            <ConversationDetailsSheet ticket={ticketRef.current} close={() => close()} />
+          ))
+        }
+        onDelete={() => void _deleteConversation()}
+        t={t}
+      />
       {/* A reply that arrives while the conversation is open is read out politely. */}
       <Box role="status" aria-live="polite" sx={visuallyHidden}>
         {/* A new text node each time, so the same words are read out again. */}
@@ -697,121 +242,55 @@ export function SupportConversationPage({
         role="region"
         aria-label={t('Messages', 'စာများ')}
         tabIndex={0}
-        onScroll={onScroll}
+        onScroll={reading.onScroll}
+        onWheel={reading.readerTookOver}
+        onTouchStart={reading.readerTookOver}
+        onPointerDown={reading.readerTookOver}
+        onKeyDown={reading.readerTookOver}
         onTouchMove={hideKeyboard}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
       >
         {hasResolvedHistory(ticket) ? (
-          <Box sx={{ px: 2 }}>
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={showResolvedHistory}
-                  onChange={(event) => setShowResolvedHistory(event.target.checked)}
-                />
-              }
-              label={
-                <Box>
-                  <Typography dir="auto">{t('Resolved history', 'ဖြေရှင်းပြီး မှတ်တမ်း')}</Typography>
-                  <Typography dir="auto" variant="caption" color="text.secondary">
-                    {t('Expand to read previous messages', 'ယခင်စာများကို ဖတ်ရန် ဖွင့်ပါ')}
-                  </Typography>
-                </Box>
-              }
-            />
-          </Box>
+          <ResolvedHistorySwitch
+            checked={showResolvedHistory}
+            onChange={setShowResolvedHistory}
+            t={t}
+          />
         ) : null}
         {/* Left to right in every language, so the bubbles keep their physical sides. */}
         <Box dir="ltr">
-          <MessageRows
-            messages={shown}
-            ticketId={ticket.id}
-            onLongPress={onLongPress}
-            keepAtEnd={keepAtEnd}
-            t={t}
-          />
+          <ConversationPicturesProvider value={pictures}>
+            <MessageRows
+              messages={shown}
+              ticketId={ticket.id}
+              onLongPress={onLongPress}
+              keepAtEnd={reading.keepAtEnd}
+              t={t}
+            />
+          </ConversationPicturesProvider>
         </Box>
       </Box>
-      {hasNewBelow ? (
+      {reading.hasNewBelow ? (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button size="small" startIcon={<ArrowDownward />} onClick={() => _scrollToLatest(true)}>
+          <Button
+            size="small"
+            startIcon={<ArrowDownward />}
+            onClick={() => reading.scrollToLatest(true)}
+          >
             {t('New messages ↓', 'စာအသစ်များ ↓')}
           </Button>
         </Box>
       ) : null}
-      <Box sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider', p: 1.5 }}>
-        {ticket.status === 'CLOSED' ? (
-          <Typography sx={{ textAlign: 'center' }} color="text.secondary">
-            Conversation closed
-          </Typography>
-        ) : writable ? (
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-            <TextField
-              fullWidth
-              variant="outlined"
-              size="small"
-              placeholder={t('Write a message…', 'စာရေးပါ…')}
-              value={composer}
-              disabled={sending}
-              onChange={(event) => setComposer(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && !event.shiftKey) {
-                  event.preventDefault();
-                  void _send();
-                }
-              }}
-              multiline
-              maxRows={5}
-              slotProps={{
-                htmlInput: {
-                  maxLength: 4000,
-                  dir: 'auto',
-                  autoCapitalize: 'sentences',
-                  'aria-label': t('Write a message…', 'စာရေးပါ…'),
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ChatBubbleOutline fontSize="small" />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Tooltip title={t('Attach image or PDF', 'ပုံ သို့မဟုတ် PDF ပူးတွဲမည်')}>
-              <span>
-                <IconButton
-                  aria-label={t('Attach image or PDF', 'ပုံ သို့မဟုတ် PDF ပူးတွဲမည်')}
-                  disabled={sending || attaching}
-                  onClick={() => void _attach()}
-                >
-                  {attaching ? <CircularProgress size={18} /> : <AttachFile />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title={t('Send', 'ပို့မည်')}>
-              <span>
-                <IconButton
-                  aria-label={t('Send', 'ပို့မည်')}
-                  disabled={sending}
-                  onClick={() => void _send()}
-                  sx={{
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    '&:hover': { bgcolor: 'primary.dark' },
-                  }}
-                >
-                  {sending ? <CircularProgress size={18} color="inherit" /> : <Send sx={flip} />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
-        ) : (
-          <Typography sx={{ textAlign: 'center' }} color="text.secondary">
-            Support has paused replies for this conversation.
-          </Typography>
-        )}
-      </Box>
+      <ConversationComposer
+        mode={ticket.status === 'CLOSED' ? 'closed' : canWrite(ticket) ? 'writable' : 'paused'}
+        text={composer}
+        onText={setComposer}
+        sending={sending}
+        attaching={attaching}
+        onSend={() => void _send()}
+        onAttach={() => void _attach()}
+        t={t}
+      />
     </Box>
   );
 }
