@@ -16,6 +16,7 @@ import {
   sessionSecondsProvider,
 } from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
+import { useShownHolder } from '../shared/shown_scope';
 import {
   buttonView,
   formatSessionDuration,
@@ -46,9 +47,9 @@ const sessionTimeSx = (narrow: boolean) =>
 const narrowTimeSx = sessionTimeSx(true);
 const wideTimeSx = sessionTimeSx(false);
 
-/** The running session time: the one part of the button that each tunnel event redraws. */
+/** The running session time: the one part of the button that each tunnel event redraws, while shown. */
 function SessionTime({ narrow }: { narrow: boolean }) {
-  const seconds = useHolder(sessionSecondsProvider);
+  const seconds = useShownHolder(sessionSecondsProvider);
   return (
     <Typography
       data-testid="session-time"

@@ -32,6 +32,7 @@ import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { lazyScreen } from '../shared/lazy_screen';
+import { ShownScope } from '../shared/shown_scope';
 
 // Tab pages load on demand; the shell fetches their code once it shows, so that a tab's first
 // showing does not wait for it.
@@ -140,7 +141,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                   inert={i !== index}
                   sx={{ position: 'absolute', inset: 0, overflowY: i === 0 ? 'hidden' : 'auto' }}
                 >
-                  {built.includes(i) ? tab.page : null}
+                  <ShownScope shown={i === index}>{built.includes(i) ? tab.page : null}</ShownScope>
                 </Box>
               ))}
             </Box>
