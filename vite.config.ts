@@ -97,8 +97,33 @@ const withoutThemeCssVariables = leftOut('without-theme-css-variables', [
   },
 ]);
 
+/**
+ * Emotion imports the statics-hoisting helper (with an older copy of React's type checks) for
+ * its `withTheme` wrapper, and once more for no binding at all. The app never wraps a component
+ * with `withTheme`, so the built app leaves the helper out of its first load; a wrapped
+ * component would only lose its statics.
+ */
+const withoutHoistedStatics = leftOut('without-hoisted-statics', [
+  {
+    importer: '/@emotion/react/dist/emotion-react.browser.esm.js',
+    source: 'hoist-non-react-statics',
+    code: 'export {};',
+  },
+  {
+    importer: '/@emotion/react/_isolated-hnrs/dist/emotion-react-_isolated-hnrs.browser.esm.js',
+    source: 'hoist-non-react-statics',
+    code: 'export default (target) => target;',
+  },
+]);
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), devApiPlugin(), withoutFetchAdapter, withoutThemeCssVariables],
+  plugins: [
+    react(),
+    devApiPlugin(),
+    withoutFetchAdapter,
+    withoutThemeCssVariables,
+    withoutHoistedStatics,
+  ],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.
   server: { cors: false },
