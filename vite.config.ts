@@ -64,20 +64,6 @@ function leftOut(name: string, stubs: { importer: string; source: string; code: 
 }
 
 /**
- * Axios bundles a fetch-based adapter beside XMLHttpRequest's. The app's requests go through
- * XMLHttpRequest (axios picks it first wherever it exists: every browser and the Android web
- * view) or the native road, so the built app leaves the fetch adapter out of its first load;
- * axios then reports it as unavailable if it were ever asked for.
- */
-const withoutFetchAdapter = leftOut('without-axios-fetch-adapter', [
-  {
-    importer: '/axios/lib/adapters/adapters.js',
-    source: './fetch.js',
-    code: 'export const getFetch = () => false; export const isFetchAdapter = () => false; export default false;',
-  },
-]);
-
-/**
  * The toolkit's theme builder and theme provider each carry a CSS-variables variant. The app's
  * themes have no colour schemes and no CSS variables, so those variants never run; the built
  * app leaves them out of its first load, and they fail plainly if a theme ever asked for them.
@@ -94,6 +80,18 @@ const withoutThemeCssVariables = leftOut('without-theme-css-variables', [
     importer: '/@mui/material/styles/ThemeProvider.mjs',
     source: './ThemeProviderWithVars.mjs',
     code: `export const CssVarsProvider = ${unavailable};`,
+  },
+]);
+
+/**
+ * The toolkit's theme builder gives every theme a way to write itself out as source, for a
+ * build-time styling engine the app does not use; the built app leaves that writer out.
+ */
+const withoutThemeSource = leftOut('without-theme-source', [
+  {
+    importer: '/@mui/material/styles/createThemeNoVars.mjs',
+    source: './stringifyTheme.mjs',
+    code: "export const stringifyTheme = () => { throw new Error('Theme source is left out of this build.'); };",
   },
 ]);
 
@@ -120,9 +118,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     devApiPlugin(),
-    withoutFetchAdapter,
     withoutThemeCssVariables,
     withoutHoistedStatics,
+    withoutThemeSource,
   ],
   publicDir: false,
   // No cross-origin headers at all: the development API server shares this origin.

@@ -7,7 +7,7 @@
  * would open them; the chat opens from the support inbox, first with a fresh conversation,
  * then again after going back. Goal: a first showing within 3× of a later one.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   buildApp,
   launchChromium,
@@ -17,7 +17,7 @@ import {
   storePreferences,
   throttleCpu,
 } from './browser_app';
-import { homeRoute, openRoute, openTab, returningUser, topRoute } from './browser_steps';
+import { homeRoute, openRoute, openTab, returningUser } from './browser_steps';
 import { ms, summary } from './measure';
 
 const cpuSlowdown = 4;
@@ -71,7 +71,12 @@ const tabs = [
   { name: 'Profile', drawn: tabPage(4) },
 ];
 
-async function tabRun(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
+/** Opens the home screen in a fresh context, slows the CPU and lets the screen settle. */
+async function withHome<T>(
+  url: string,
+  browser: Browser,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await localContext(browser);
   try {
     await storePreferences(context, returningUser);
@@ -80,62 +85,59 @@ async function tabRun(url: string, browser: Awaited<ReturnType<typeof launchChro
     await openTab(page, 'Home');
     await throttleCpu(page, cpuSlowdown);
     await page.waitForTimeout(homeUpMs);
-    const first: number[] = [];
-    const later: number[] = [];
-    const home = homeRoute(page);
-    for (const tab of tabs) {
-      first.push(await tapTab(page, tab.name, tab.drawn));
-      await home.getByRole('tab', { name: 'Home' }).click();
-      await page.waitForTimeout(500);
-      later.push(await tapTab(page, tab.name, tab.drawn));
-      await home.getByRole('tab', { name: 'Home' }).click();
-      await page.waitForTimeout(500);
-    }
-    return { first, later };
+    return await work(page);
   } finally {
     await context.close();
   }
 }
 
-async function tapTab(page: Page, name: string, drawn: string): Promise<number> {
-  const tab = homeRoute(page).getByRole('tab', { name });
-  await tab.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+/** `timeShowing` for a tap on `target`. */
+async function tapAndTime(page: Page, target: Locator, drawn: string): Promise<number> {
+  await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
   const time = await timeShowing(page, '[data-bench-tap]', drawn);
-  await tab.evaluate((element) => element.removeAttribute('data-bench-tap'));
+  await target.evaluate((element) => element.removeAttribute('data-bench-tap'));
   return time;
+}
+
+/** Each tab shown for the first time, then again after the home tab. */
+function tabRun(url: string, browser: Browser) {
+  return withHome(url, browser, async (page) => {
+    const first: number[] = [];
+    const later: number[] = [];
+    const home = homeRoute(page);
+    for (const tab of tabs) {
+      for (const times of [first, later]) {
+        times.push(await tapAndTime(page, home.getByRole('tab', { name: tab.name }), tab.drawn));
+        await home.getByRole('tab', { name: 'Home' }).click();
+        await page.waitForTimeout(500);
+      }
+    }
+    return { first, later };
+  });
 }
 
 /**
  * The chat from the support inbox: "Chat with support" opens the new chat's page; back, then
  * the same tap again.
  */
-async function chatRun(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
-  const context = await localContext(browser);
-  try {
-    await storePreferences(context, returningUser);
-    const page = await context.newPage();
-    await openApp(page, url);
-    await openTab(page, 'Home');
-    await throttleCpu(page, cpuSlowdown);
-    await page.waitForTimeout(homeUpMs);
+function chatRun(url: string, browser: Browser) {
+  return withHome(url, browser, async (page) => {
     await openRoute(page, 'ruvotarn://support');
-    const open = topRoute(page).getByRole('button', { name: 'Chat with support' });
+    // The inbox's own route: the chat covers it once open.
+    const open = page
+      .locator('.ruvo-route[data-route="/support"]')
+      .getByRole('button', { name: 'Chat with support' });
     await open.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
-    const chat = '.ruvo-route:not([hidden]) textarea';
     const times: number[] = [];
     for (let i = 0; i < 2; i++) {
-      await open.evaluate((element) => element.setAttribute('data-bench-tap', ''));
-      times.push(await timeShowing(page, '[data-bench-tap]', chat));
-      await open.evaluate((element) => element.removeAttribute('data-bench-tap'));
+      times.push(await tapAndTime(page, open, '.ruvo-route:not([hidden]) textarea'));
       await page.goBack();
       await open.waitFor();
       await page.waitForTimeout(500);
     }
     return { first: times[0]!, later: times[1]! };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -38,7 +38,7 @@ import {
   runSpeedTest,
   type SpeedTabState,
 } from '../../services/speed_test/speed_test_run';
-import { AxiosSpeedTransport } from '../../services/speed_test/speed_transport';
+import { HttpSpeedTransport } from '../../services/speed_test/speed_transport';
 import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
@@ -103,7 +103,7 @@ function useSpeedTest() {
         {
           connectionKinds: () => platform.connectivity.current(),
           openTransport: () =>
-            new AxiosSpeedTransport({
+            new HttpSpeedTransport({
               publicBaseUrl: onApiServer(
                 deploymentSettings.speedTestServiceUrl,
                 platform.apiBaseUrl,
