@@ -95,7 +95,10 @@ async function withHome<T>(
 async function tapAndTime(page: Page, target: Locator, drawn: string): Promise<number> {
   await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
   const time = await timeShowing(page, '[data-bench-tap]', drawn);
-  await target.evaluate((element) => element.removeAttribute('data-bench-tap'));
+  // By now the target may be covered (hidden), where a locator no longer finds it.
+  await page.evaluate(() =>
+    document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap'),
+  );
   return time;
 }
 
