@@ -12,7 +12,7 @@ import type { ServerModel } from '../../models/server_model';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
 import {
-  connectionViewProvider,
+  connectionStatusProvider,
   sessionSecondsProvider,
 } from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
@@ -69,9 +69,9 @@ function useMascotEntries(): number {
   const store = useRootStore();
   const [entries, setEntries] = useState(0);
   useEffect(() => {
-    const mascotStatus = () => buttonView(store.get(connectionViewProvider), false).mascotStatus;
+    const mascotStatus = () => buttonView(store.get(connectionStatusProvider), false).mascotStatus;
     let last = mascotStatus();
-    return store.sub(connectionViewProvider, () => {
+    return store.sub(connectionStatusProvider, () => {
       const next = mascotStatus();
       if (next === last) return;
       last = next;
@@ -83,7 +83,7 @@ function useMascotEntries(): number {
 
 export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
   const t = useAppText();
-  const state = useHolder(connectionViewProvider);
+  const state = useHolder(connectionStatusProvider);
   const controller = useHolder(vpnConnectionControllerProvider);
   const screen = useScreenSize();
   const view = buttonView(state, server !== undefined);
