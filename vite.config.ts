@@ -68,20 +68,6 @@ function leftOut(name: string, stubs: { importer: string; source: string; code: 
 }
 
 /**
- * Axios bundles a fetch-based adapter beside XMLHttpRequest's. The app's requests go through
- * XMLHttpRequest (axios picks it first wherever it exists: every browser and the Android web
- * view) or the native road, so the built app leaves the fetch adapter out of its first load;
- * axios then reports it as unavailable if it were ever asked for.
- */
-const withoutFetchAdapter = leftOut('without-axios-fetch-adapter', [
-  {
-    importer: '/axios/lib/adapters/adapters.js',
-    source: './fetch.js',
-    code: 'export const getFetch = () => false; export const isFetchAdapter = () => false; export default false;',
-  },
-]);
-
-/**
  * The toolkit's theme builder and theme provider each carry a CSS-variables variant. The app's
  * themes have no colour schemes and no CSS variables, so those variants never run; the built
  * app leaves them out of its first load, and they fail plainly if a theme ever asked for them.
@@ -114,12 +100,44 @@ const withoutBrowserPush = leftOut('without-browser-push', [
   },
 ]);
 
+/**
+ * The toolkit's theme builder gives every theme a way to write itself out as source, for a
+ * build-time styling engine the app does not use; the built app leaves that writer out.
+ */
+const withoutThemeSource = leftOut('without-theme-source', [
+  {
+    importer: '/@mui/material/styles/createThemeNoVars.mjs',
+    source: './stringifyTheme.mjs',
+    code: "export const stringifyTheme = () => { throw new Error('Theme source is left out of this build.'); };",
+  },
+]);
+
+/**
+ * Emotion imports the statics-hoisting helper (with an older copy of React's type checks) for
+ * its `withTheme` wrapper, and once more for no binding at all. The app never wraps a component
+ * with `withTheme`, so the built app leaves the helper out of its first load; a wrapped
+ * component would only lose its statics.
+ */
+const withoutHoistedStatics = leftOut('without-hoisted-statics', [
+  {
+    importer: '/@emotion/react/dist/emotion-react.browser.esm.js',
+    source: 'hoist-non-react-statics',
+    code: 'export {};',
+  },
+  {
+    importer: '/@emotion/react/_isolated-hnrs/dist/emotion-react-_isolated-hnrs.browser.esm.js',
+    source: 'hoist-non-react-statics',
+    code: 'export default (target) => target;',
+  },
+]);
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     devApiPlugin(),
-    withoutFetchAdapter,
     withoutThemeCssVariables,
+    withoutHoistedStatics,
+    withoutThemeSource,
     ...(mode === 'android' ? [withoutBrowserPush] : []),
   ],
   publicDir: false,

@@ -33,7 +33,8 @@ export interface BuiltApp {
 export async function buildApp(mode: string): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), `ruvotarn-bench-${mode}-`));
   const saved = { ...process.env };
-  Object.assign(process.env, localAddresses);
+  // Production code of React and the libraries, also when built from a test runner.
+  Object.assign(process.env, localAddresses, { NODE_ENV: 'production' });
   try {
     await build({
       mode,
@@ -41,7 +42,7 @@ export async function buildApp(mode: string): Promise<BuiltApp> {
       build: { outDir, manifest: true, emptyOutDir: true },
     });
   } finally {
-    for (const key of Object.keys(localAddresses)) {
+    for (const key of [...Object.keys(localAddresses), 'NODE_ENV']) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }

@@ -83,12 +83,17 @@ async function sizes(app: BuiltApp, files: readonly string[]) {
   return { gzip, js };
 }
 
-async function staticCount(label: string, mode: keyof typeof platformModules, app: BuiltApp) {
+/** What a build loads before its first screen: its files, their gzip size and their JavaScript. */
+export async function firstLoadSize(app: BuiltApp, mode: keyof typeof platformModules) {
   const manifest = JSON.parse(
     await readFile(join(app.outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
   const files = firstLoadFiles(manifest, platformModules[mode]);
-  const { gzip, js } = await sizes(app, files);
+  return { files, ...(await sizes(app, files)) };
+}
+
+async function staticCount(label: string, mode: keyof typeof platformModules, app: BuiltApp) {
+  const { files, gzip, js } = await firstLoadSize(app, mode);
   const html = gzipSync(await readFile(join(app.outDir, 'index.html')), { level: 9 }).length;
   const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
   console.log(

@@ -14,7 +14,7 @@ import {
   runSpeedTest,
   type SpeedTabState,
 } from '../src/services/speed_test/speed_test_run';
-import { AxiosSpeedTransport } from '../src/services/speed_test/speed_transport';
+import { HttpSpeedTransport } from '../src/services/speed_test/speed_transport';
 import { nodeHttpRoad } from '../src/platform/node/node_http';
 import { startDevServerProcess } from './dev_server_process';
 
@@ -35,7 +35,7 @@ async function oneRun(url: string): Promise<SpeedTabState & { liveUpload: number
     {
       connectionKinds: async () => ['ethernet'],
       openTransport: () =>
-        new AxiosSpeedTransport({ publicBaseUrl: url, apiClient: api.client, road: nodeHttpRoad }),
+        new HttpSpeedTransport({ publicBaseUrl: url, apiClient: api.client, road: nodeHttpRoad }),
       nowMicros: () => performance.now() * 1000,
       randomBytes: (count) => cryptoSecureRandom.bytes(count),
       isShown: () => true,

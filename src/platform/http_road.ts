@@ -1,24 +1,15 @@
-import axios, {
-  getAdapter,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+/**
+ * How one HTTP request goes out on a platform (a "road"), in the app's own terms: the request
+ * as it leaves (its address complete, its body ready), and the answer as it came. The HTTP
+ * client above (`core/api/http_client.ts`) builds the request, applies the phase time-outs and
+ * judges the status; a road only carries the exchange and reports what it sees of its phases.
+ */
 
 /** Limits of one request's phases, in milliseconds; zero or less is no limit. */
 export interface PhaseTimeouts {
   connectMs: number;
   sendMs: number;
   receiveMs: number;
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** This request's own limits, phase by phase, over its client's. */
-    timeouts?: Partial<PhaseTimeouts>;
-    /** Set for the road by the phase piece: whether the caller follows the progress. */
-    followsProgress?: boolean;
-  }
 }
 
 /** What a road tells about a request in flight, for the API client's phase time-outs. */
@@ -38,15 +29,88 @@ export interface PhaseSignals {
   untracked(): void;
 }
 
-/**
- * The platform's way to send one HTTP request, chosen with the platform: an axios adapter
- * that also reports phases where it can see them. It must honour `config.signal`.
- */
-export type HttpRoad = (
-  config: InternalAxiosRequestConfig,
-  signals: PhaseSignals,
-) => Promise<AxiosResponse>;
+export interface HttpProgress {
+  loaded: number;
+  total?: number;
+}
 
-/** Axios's own adapter for the environment (XMLHttpRequest in a browser), reporting no phases. */
-export const plainHttpRoad: HttpRoad = (config) =>
-  (getAdapter(axios.defaults.adapter) as AxiosAdapter)(config);
+export type RoadBody = string | FormData | Blob | ArrayBuffer | ArrayBufferView;
+
+export interface RoadRequest {
+  /** The whole address, with its query. */
+  url: string;
+  /** In capitals. */
+  method: string;
+  headers: Record<string, string>;
+  body?: RoadBody;
+  responseType: 'text' | 'arraybuffer';
+  /** Ends the request; a road must honour it. */
+  signal: AbortSignal;
+  timeouts: PhaseTimeouts;
+  /** Redirects to follow in a row; 0 follows none (where the road can refuse them). */
+  maxRedirects: number;
+  /** The most body bytes to read, where the road can stop reading (Node). */
+  maxContentLength?: number;
+  /** The highest upload rate in bytes per second, where the road can pace (Node). */
+  maxUploadRate?: number;
+  /** Whether the caller follows the progress (a road that cannot report it is not taken). */
+  followsProgress: boolean;
+  /** Set only for a request with a body: in a browser an upload listener alone forces a preflight. */
+  onUploadProgress?: (progress: HttpProgress) => void;
+  onDownloadProgress: (progress: HttpProgress) => void;
+}
+
+export interface RoadAnswer {
+  status: number;
+  statusText: string;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  /** Text, or the raw bytes when the request asked for them. */
+  body: string | ArrayBuffer;
+}
+
+export type HttpRoad = (request: RoadRequest, signals: PhaseSignals) => Promise<RoadAnswer>;
+
+/** How an exchange failed: no answer (network, time-out, cancel) or a status not accepted. */
+export type HttpFailureCode =
+  | 'ERR_NETWORK'
+  | 'ERR_BAD_CERTIFICATE'
+  | 'ETIMEDOUT'
+  | 'ERR_CANCELED'
+  | 'ERR_BAD_REQUEST'
+  | 'ERR_BAD_RESPONSE'
+  | (string & {});
+
+/** An answer as the HTTP client gives it: the body decoded as the client decodes bodies. */
+export interface HttpResponse<T = unknown> {
+  data: T;
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+}
+
+/** A failure of the HTTP client (a road's, or a status it does not accept). */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+
+  constructor(
+    message: string,
+    readonly code: HttpFailureCode,
+    readonly response?: HttpResponse,
+    /** The phase whose limit ended the request, for a time-out of the phase clock. */
+    readonly phase?: 'connect' | 'send' | 'receive',
+  ) {
+    super(message);
+  }
+}
+
+export function isHttpClientError(error: unknown): error is HttpClientError {
+  return error instanceof HttpClientError;
+}
+
+/** The answer's header lines, as XMLHttpRequest and native HTTP give them, by lower-case name. */
+export function lowerCaseHeaders(entries: Iterable<[string, string]>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of entries) headers[name.toLowerCase()] = value;
+  return headers;
+}

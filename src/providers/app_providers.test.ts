@@ -12,7 +12,7 @@ describe('shared holders', () => {
     const store = createRootStore(createFakePlatform({ apiBaseUrl: 'http://127.0.0.1:4010' }));
     const client = store.get(apiClientProvider);
     expect(store.get(apiClientProvider)).toBe(client);
-    expect(client.client.defaults.baseURL).toBe('http://127.0.0.1:4010');
+    expect(client.client.baseUrl).toBe('http://127.0.0.1:4010');
     expect(createRootStore(createFakePlatform()).get(apiClientProvider)).not.toBe(client);
   });
 

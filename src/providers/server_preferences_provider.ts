@@ -19,3 +19,15 @@ export const serverPreferencesProvider = atomWithObservable(
   // The controller gives its current state on subscription; this only types the holder as ready.
   { initialValue: defaultServerPreferences },
 );
+
+/**
+ * What the settings tab shows of the preferences, each published only when it changes: a
+ * connect records the server among the recent ones, which the tab does not show.
+ */
+export const autoReconnectProvider = plainHolder(
+  (get) => get(serverPreferencesProvider).autoReconnect,
+);
+export const dnsModeProvider = plainHolder((get) => get(serverPreferencesProvider).dnsMode);
+export const excludedAppCountProvider = plainHolder(
+  (get) => get(serverPreferencesProvider).excludedPackages.size,
+);

@@ -22,3 +22,13 @@ export const supportUnreadCountTermProvider = plainHolder((get) => {
   const summary = get(asyncValueOf(supportUnreadProvider));
   return summary.hasValue && summary.value ? summary.value.count : 0;
 });
+
+/**
+ * The settings tab's support badge: the summary's count, 0 before one arrived and after a
+ * failed load; published only when it changes, so a refresh that brings the same count
+ * redraws nothing.
+ */
+export const supportBadgeCountProvider = plainHolder((get) => {
+  const summary = get(asyncValueOf(supportUnreadProvider));
+  return summary.state === 'error' ? 0 : (summary.value?.count ?? 0);
+});

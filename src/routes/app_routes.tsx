@@ -11,8 +11,13 @@ const NotificationCenterSheet = lazyScreen(() =>
     (m) => m.NotificationCenterSheet,
   ),
 );
+// The inbox warms the chat's screens, which open from it.
 const SupportPage = lazyScreen(() =>
-  import('../features/support/support_page').then((m) => m.SupportPage),
+  import('../features/support/support_page').then((m) => {
+    for (const chat of [SupportConversationRoute, NewSupportChatPage])
+      chat.preload().catch(() => {});
+    return m.SupportPage;
+  }),
 );
 const SplitTunnelingLoaderPage = lazyScreen(() =>
   import('../features/servers/split_tunneling_page').then((m) => m.SplitTunnelingLoaderPage),

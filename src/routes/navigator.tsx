@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { safeAreaInsets } from '../core/theme/safe_area';
+import { ShownScope } from '../features/shared/shown_scope';
 import type { AppNavigator, RouteSettings } from './app_navigator';
 
 export type ScreenNavigator = AppNavigator<ReactNode>;
@@ -137,7 +138,7 @@ function RouteFrame({
       <RouteContext.Provider
         value={{ navigator, key: entryKey, settings: route.settings, titleId }}
       >
-        {route.page}
+        <ShownScope shown={!covered}>{route.page}</ShownScope>
       </RouteContext.Provider>
     </div>
   );

@@ -5,6 +5,7 @@ import { appConfigPayload } from '../../dev/routes/app_config';
 import { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { AppConfigService } from './app_config_service';
+import { nodeHttpRoad } from '../platform/node/node_http';
 
 let dev: RunningDevServer;
 let api: ApiClient;
@@ -12,7 +13,7 @@ let service: AppConfigService;
 
 beforeAll(async () => {
   dev = await startDevServer();
-  api = new ApiClient({ baseUrl: dev.url, timeoutMs: 300 });
+  api = new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url, timeoutMs: 300 });
   service = new AppConfigService(api);
 });
 afterAll(async () => {

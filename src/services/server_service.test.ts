@@ -5,6 +5,7 @@ import { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { ClientIdentity } from '../models/client_identity';
 import { ServerService, serverListRetryDelayMs } from './server_service';
+import { nodeHttpRoad } from '../platform/node/node_http';
 
 let dev: RunningDevServer;
 let api: ApiClient;
@@ -13,7 +14,7 @@ const identity = new ClientIdentity('3f2b8c1e-7d4a-4e9b-9c2f-1a6d5e8b7c40');
 
 beforeAll(async () => {
   dev = await startDevServer();
-  api = new ApiClient({ baseUrl: dev.url });
+  api = new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url });
   service = new ServerService(api);
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@
  * an `ApiException` carrying the answer; only the list request is retried, once, and only when
  * no usable answer came at all.
  */
-import { isAxiosError } from 'axios';
+import { isHttpClientError } from '../platform/http_road';
 import type { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
@@ -127,7 +127,7 @@ export class ServerService {
     try {
       await this.api.client.post(routeHealthPath, body);
     } catch (error) {
-      if (isAxiosError(error)) throw ApiException.fromClientError(error);
+      if (isHttpClientError(error)) throw ApiException.fromClientError(error);
       throw error;
     }
   }

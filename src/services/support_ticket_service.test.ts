@@ -9,6 +9,7 @@ import {
   pathSegment,
   SupportTicketService,
 } from './support_ticket_service';
+import { nodeHttpRoad } from '../platform/node/node_http';
 
 let dev: RunningDevServer;
 let service: SupportTicketService;
@@ -17,7 +18,7 @@ const other = new ClientIdentity('9a1b2c3d-0000-4000-8000-000000000001');
 
 beforeAll(async () => {
   dev = await startDevServer();
-  service = new SupportTicketService(new ApiClient({ baseUrl: dev.url }));
+  service = new SupportTicketService(new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url }));
 });
 afterAll(() => dev.close());
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort } from '../../platform/node/test_listeners';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 const seen: { path: string; headers: Record<string, string>; body: string }[] = [];
 const app = new Hono();
@@ -47,7 +48,7 @@ beforeAll(async () => {
       resolve();
     });
   });
-  api = new ApiClient({ baseUrl, timeoutMs: 200 });
+  api = new ApiClient({ road: nodeHttpRoad, baseUrl, timeoutMs: 200 });
 });
 afterAll(async () => {
   api.close();
@@ -141,7 +142,10 @@ describe('JSON requests', () => {
   });
 
   it('fails with the connection text when the connection is refused', async () => {
-    const refused = new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const refused = new ApiClient({
+      road: nodeHttpRoad,
+      baseUrl: `http://127.0.0.1:${await closedPort()}`,
+    });
     const error = await failure(refused.getJson('/echo'));
     expect([error.message, error.statusCode]).toEqual([
       'Unable to reach the server. Check your internet connection.',
@@ -151,7 +155,7 @@ describe('JSON requests', () => {
   });
 
   it('fails requests in flight and later ones once closed, also through `client`', async () => {
-    const closing = new ApiClient({ baseUrl });
+    const closing = new ApiClient({ road: nodeHttpRoad, baseUrl });
     const inFlight = failure(closing.getJson('/slow'));
     const direct = closing.client.get('/slow').catch((e: unknown) => e);
     closing.close();
@@ -209,7 +213,10 @@ describe('getStatusCode', () => {
   });
 
   it('gives none when the connection is refused', async () => {
-    const refused = new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const refused = new ApiClient({
+      road: nodeHttpRoad,
+      baseUrl: `http://127.0.0.1:${await closedPort()}`,
+    });
     expect(await refused.getStatusCode('/health')).toBeUndefined();
     refused.close();
   });

@@ -1,19 +1,12 @@
 /**
- * The one way the app talks to its API server: a thin layer over axios that fixes the base
- * address, the time-outs and the JSON headers, and turns every HTTP client failure into an
- * `ApiException`.
+ * The one way the app talks to its API server: a thin layer over the app's HTTP client that
+ * fixes the base address, the time-outs and the JSON headers, and turns every HTTP client
+ * failure into an `ApiException`.
  */
-import {
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios';
 import { ApiException } from './api_exception';
 import { decodePlainJson } from '../utils/plain_json';
-import type { HttpRoad } from '../../platform/http_road';
-import { createHttpClient } from './http_client';
+import { isHttpClientError, type HttpRoad } from '../../platform/http_road';
+import { HttpClient, type HttpRequestConfig, type QueryValue } from './http_client';
 import type { PhaseTimeouts } from './phase_clock';
 
 export const apiTimeoutMs = 15_000;
@@ -27,13 +20,6 @@ export const apiPhaseTimeouts: PhaseTimeouts = {
 
 export type JsonObject = Record<string, unknown>;
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** A successful answer's body stays text; `JsonAnswer.json` decodes it when asked. */
-    keepsText?: boolean;
-  }
-}
-
 /**
  * A JSON answer as it came. Its text lets a caller tell an answer equal to an earlier one
  * without decoding it again; `json()` decodes it once, on first call.
@@ -42,21 +28,21 @@ export interface JsonAnswer {
   readonly text: string;
   json(): JsonObject;
 }
-export type QueryParameters = Record<string, string | number | boolean | undefined>;
+export type QueryParameters = Record<string, QueryValue>;
 
 export interface ApiClientOptions {
   /** The API server's base address. */
   baseUrl: string;
   /** The limit of each phase (connect, send, receive); tests shorten it. */
   timeoutMs?: number;
-  /** How requests go out on this platform; axios's own adapter when absent. */
-  road?: HttpRoad;
+  /** How requests go out on this platform. */
+  road: HttpRoad;
 }
 
 const invalidResponse = 'The server returned an invalid response.';
 const tooLarge = 'The server sent more data than allowed.';
 
-function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined) {
+function isJsonContentType(headers: Record<string, string> | undefined) {
   const type = headers?.['content-type'];
   return typeof type === 'string' && /^application\/(?:[\w.+-]*\+)?json\s*(?:;|$)/i.test(type);
 }
@@ -65,7 +51,7 @@ function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeade
  * JSON is decoded only when the answer says it is JSON; anything else, or bad JSON, stays text.
  * The literal-keeping reader tells a number written `12.0` from `12` (`isIntegerMember`).
  */
-function decodeBody(text: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) {
+function decodeBody(text: unknown, headers: Record<string, string>) {
   if (typeof text !== 'string' || text === '' || !isJsonContentType(headers)) return text;
   try {
     return decodePlainJson(text);
@@ -86,16 +72,11 @@ function isMap(value: unknown): value is object {
 
 export class ApiClient {
   /** The shared HTTP client, public for requests of their own (connection check, speed test). */
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
   private readonly lifetime = new AbortController();
-  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this.client = ApiClient._createClient(options, this.lifetime.signal);
-    this.client.interceptors.response.use((response) => {
-      if (response.status >= 200 && response.status < 300) this.notifyAnswered();
-      return response;
-    });
   }
 
   /**
@@ -103,54 +84,26 @@ export class ApiClient {
    * success (a 2xx status), whoever sent it; gives the function that stops the calls.
    */
   onSuccessfulAnswer(listener: () => void): () => void {
-    this.answerListeners.add(listener);
-    return () => {
-      this.answerListeners.delete(listener);
-    };
+    return this.client.onAnswer((response) => {
+      if (response.status >= 200 && response.status < 300) listener();
+    });
   }
 
-  private notifyAnswered() {
-    for (const listener of [...this.answerListeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own; the answer still goes to its caller.
-      }
-    }
-  }
-
-  static _createClient(options: ApiClientOptions, lifetime: AbortSignal): AxiosInstance {
+  static _createClient(options: ApiClientOptions, lifetime: AbortSignal): HttpClient {
     const each = options.timeoutMs;
-    return createHttpClient({
+    return new HttpClient({
       baseUrl: options.baseUrl,
       timeouts:
         each === undefined ? apiPhaseTimeouts : { connectMs: each, sendMs: each, receiveMs: each },
       road: options.road,
       lifetime,
-      defaults: {
-        // Replaces axios's own default Accept; no other default header.
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        // Binds Node's http adapter and Android's native road; a browser's XMLHttpRequest
-        // follows redirects whatever this says.
-        maxRedirects: 5,
-        // No cross-site-request cookie header: the API uses none. Axios would otherwise read the
-        // cookie store first, which in a browser holds every request back by a task or more.
-        xsrfCookieName: '',
-        responseType: 'text',
-        // Only text bodies are decoded; bytes and streams asked for by a request stay as they are.
-        transformResponse: [
-          function (
-            this: AxiosRequestConfig,
-            data: unknown,
-            headers: AxiosResponseHeaders,
-            status?: number,
-          ) {
-            const kept = this.keepsText && status !== undefined && status >= 200 && status < 300;
-            return kept ? data : decodeBody(data, headers);
-          },
-        ],
-        transitional: { clarifyTimeoutError: true, forcedJSONParsing: false },
-      },
+      // No other default header.
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      // Binds Node's road and Android's native one; a browser's XMLHttpRequest follows
+      // redirects whatever this says.
+      maxRedirects: 5,
+      // Only text bodies are decoded; bytes asked for by a request stay as they are.
+      decode: decodeBody,
     });
   }
 
@@ -187,7 +140,7 @@ export class ApiClient {
     return this._requestJson({ method: 'PATCH', url: path, data: body });
   }
 
-  /** Multipart: with the JSON content type axios would turn the form into JSON. */
+  /** Multipart: the road writes the form's type with its boundary. */
   postForm(path: string, form: FormData) {
     return this._requestJson({
       method: 'POST',
@@ -228,7 +181,7 @@ export class ApiClient {
       });
       return asBytes(response.data);
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpClientError(error)) throw error;
       if (limit?.signal.aborted || /maxContentLength/.test(error.message)) {
         throw new ApiException(tooLarge);
       }
@@ -271,16 +224,16 @@ export class ApiClient {
     this.lifetime.abort();
   }
 
-  private async _request(config: AxiosRequestConfig) {
+  private async _request(config: HttpRequestConfig) {
     try {
       return await this.client.request(config);
     } catch (error) {
-      if (isAxiosError(error)) throw ApiException.fromClientError(error);
+      if (isHttpClientError(error)) throw ApiException.fromClientError(error);
       throw error;
     }
   }
 
-  private async _requestJson(config: AxiosRequestConfig): Promise<JsonObject> {
+  private async _requestJson(config: HttpRequestConfig): Promise<JsonObject> {
     return ApiClient._answerObject((await this._request(config)).data);
   }
 

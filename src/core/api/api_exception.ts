@@ -2,7 +2,7 @@
  * The one error type of API calls. Its message is ready to show (English in every language);
  * its text form is the message alone, so screens show it without a type prefix.
  */
-import type { AxiosError } from 'axios';
+import type { HttpClientError } from '../../platform/http_road';
 
 /** How the HTTP client failed, as far as the message is concerned. */
 export type ClientErrorKind =
@@ -31,32 +31,6 @@ const messageByKind: Record<ClientErrorKind, string> = {
   unknown: somethingWrong,
 };
 
-const certificateCodes = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_UNTRUSTED',
-  'CERT_REJECTED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'ECONNABORTED',
-]);
-
 const timeoutKinds: Record<string, ClientErrorKind> = {
   connect: 'connectTimeout',
   send: 'sendTimeout',
@@ -64,19 +38,19 @@ const timeoutKinds: Record<string, ClientErrorKind> = {
 };
 
 /**
- * Reads the kind from an axios failure. The phase clock names the phase that timed out; any
- * other time-out counts as a receive time-out (the message is the same for all three).
+ * Reads the kind from an HTTP client failure (roads report theirs in the client's codes). The
+ * phase clock names the phase that timed out; any other time-out counts as a receive time-out
+ * (the message is the same for all three).
  */
-export function clientErrorKindOf(error: AxiosError): ClientErrorKind {
+export function clientErrorKindOf(error: HttpClientError): ClientErrorKind {
   const code = error.code ?? '';
   if (code === 'ERR_CANCELED') return 'cancel';
   if (code === 'ETIMEDOUT') {
-    const phase = (error as { phase?: unknown }).phase;
-    return (typeof phase === 'string' && timeoutKinds[phase]) || 'receiveTimeout';
+    return (error.phase && timeoutKinds[error.phase]) || 'receiveTimeout';
   }
   if (error.response) return 'badResponse';
-  if (certificateCodes.has(code)) return 'badCertificate';
-  if (connectionCodes.has(code)) return 'connectionError';
+  if (code === 'ERR_BAD_CERTIFICATE') return 'badCertificate';
+  if (code === 'ERR_NETWORK') return 'connectionError';
   return 'unknown';
 }
 
@@ -113,7 +87,7 @@ export class ApiException extends Error {
   }
 
   /** An HTTP client failure; `data` is its answer's decoded body, when an answer came. */
-  static fromClientError(error: AxiosError): ApiException {
+  static fromClientError(error: HttpClientError): ApiException {
     const response = error.response;
     const data: unknown = response?.data;
     return new ApiException(messageForClientError(clientErrorKindOf(error), data), {

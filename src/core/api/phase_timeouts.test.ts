@@ -1,6 +1,6 @@
-import { isAxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../../dev/standalone';
+import { isHttpClientError } from '../../platform/http_road';
 import { nodeHttpRoad } from '../../platform/node/node_http';
 import { SilentTcpListener, UnansweredTcpPort } from '../../platform/node/test_listeners';
 import { devControlHeaders } from '../../platform/web/dev_control_headers';
@@ -90,9 +90,11 @@ describe('phase time-outs over real HTTP', () => {
       await server.received;
       expect(await settledAfter(failures, 14_999)).toBe(false);
       expect(await settledAfter(failures, 1)).toBe(true);
-      const [error, axiosError] = await failures;
+      const [error, clientError] = await failures;
       expect(error).toEqual(new ApiException(timedOut));
-      expect(isAxiosError(axiosError) && clientErrorKindOf(axiosError)).toBe('receiveTimeout');
+      expect(isHttpClientError(clientError) && clientErrorKindOf(clientError)).toBe(
+        'receiveTimeout',
+      );
     } finally {
       api.close();
       await server.close();
@@ -108,7 +110,7 @@ describe('phase time-outs over real HTTP', () => {
       expect(await settledAfter(failure, 14_999)).toBe(false);
       expect(await settledAfter(failure, 1)).toBe(true);
       const error = await failure;
-      expect(isAxiosError(error) && clientErrorKindOf(error)).toBe('connectTimeout');
+      expect(isHttpClientError(error) && clientErrorKindOf(error)).toBe('connectTimeout');
       const status = api.getStatusCode('/health');
       await vi.advanceTimersByTimeAsync(15_000);
       await expect(status).resolves.toBeUndefined();
@@ -138,7 +140,7 @@ describe('phase time-outs over real HTTP', () => {
       });
       // The phone's side of the same link: on loopback the kernel would otherwise take the
       // whole body into its buffers at once and report it sent before the server had read it.
-      api.client.defaults.maxRate = [125_000, Infinity];
+      api.client.defaults.maxUploadRate = 125_000;
       const form = new FormData();
       form.append('hwid', hwid);
       form.append('file', new Blob([new Uint8Array(5_000_000)], { type: 'image/png' }), 'big.png');

@@ -12,10 +12,11 @@ import type { ServerModel } from '../../models/server_model';
 import { useHolder, useRootStore } from '../../providers/hooks';
 import { vpnConnectionControllerProvider } from '../../providers/vpn_connection_provider';
 import {
-  connectionViewProvider,
+  connectionStatusProvider,
   sessionSecondsProvider,
 } from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
+import { useShownHolder } from '../shared/shown_scope';
 import {
   buttonView,
   formatSessionDuration,
@@ -46,9 +47,9 @@ const sessionTimeSx = (narrow: boolean) =>
 const narrowTimeSx = sessionTimeSx(true);
 const wideTimeSx = sessionTimeSx(false);
 
-/** The running session time: the one part of the button that each tunnel event redraws. */
+/** The running session time: the one part of the button that each tunnel event redraws, while shown. */
 function SessionTime({ narrow }: { narrow: boolean }) {
-  const seconds = useHolder(sessionSecondsProvider);
+  const seconds = useShownHolder(sessionSecondsProvider);
   return (
     <Typography
       data-testid="session-time"
@@ -68,9 +69,9 @@ function useMascotEntries(): number {
   const store = useRootStore();
   const [entries, setEntries] = useState(0);
   useEffect(() => {
-    const mascotStatus = () => buttonView(store.get(connectionViewProvider), false).mascotStatus;
+    const mascotStatus = () => buttonView(store.get(connectionStatusProvider), false).mascotStatus;
     let last = mascotStatus();
-    return store.sub(connectionViewProvider, () => {
+    return store.sub(connectionStatusProvider, () => {
       const next = mascotStatus();
       if (next === last) return;
       last = next;
@@ -82,7 +83,7 @@ function useMascotEntries(): number {
 
 export function ConnectionButton({ server, serverArea }: ConnectionButtonProps) {
   const t = useAppText();
-  const state = useHolder(connectionViewProvider);
+  const state = useHolder(connectionStatusProvider);
   const controller = useHolder(vpnConnectionControllerProvider);
   const screen = useScreenSize();
   const view = buttonView(state, server !== undefined);

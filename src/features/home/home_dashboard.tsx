@@ -32,7 +32,7 @@ import { useAppText } from '../shared/app_text';
 import { useRuvoColors } from '../shared/ruvo_theme';
 import { ConnectionButton } from './connection_button';
 import { DashboardBanner } from './home_banner';
-import { connectionViewProvider } from '../../providers/connection_view_provider';
+import { connectionStatusProvider } from '../../providers/connection_view_provider';
 import { FailureHold } from './failure_hold';
 import { useElementSize, useTextScale } from '../shared/screen_hooks';
 import {
@@ -259,8 +259,8 @@ function serverArea(
 export function HomeDashboard({ onViewAllServers }: { onViewAllServers: () => void }) {
   const store = useRootStore();
   const servers = useAsyncHolder(serversProvider);
-  // Not the whole state: its counters change with every tunnel event.
-  const view = useHolder(connectionViewProvider);
+  // Not the whole state: its counters change with every tunnel event, its latency with each check.
+  const view = useHolder(connectionStatusProvider);
   const preferences = useHolder(serverPreferencesProvider);
   const configValue = useAsyncHolder(appConfigProvider);
   const selectedServerId = useHolder(selectedServerIdProvider);

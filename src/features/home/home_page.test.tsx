@@ -1,10 +1,13 @@
+// React DOM must find the render counter's hook when it starts.
+import '../shared/render_counter_install';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfigProvider } from '../../providers/app_config_provider';
 import { serversProvider } from '../../providers/server_provider';
 import { testServer } from '../../services/latency/test_servers';
 import { HomePage } from './home_page';
-import { advance, homeBench, renderHome } from './home_test_support';
+import { renderCounts } from '../shared/render_counter';
+import { advance, homeBench, hostEvent, renderHome } from './home_test_support';
 
 async function mount(initialIndex = 0) {
   const bench = await homeBench([testServer({ id: 'jp', country: 'Japan' })]);
@@ -74,5 +77,43 @@ describe('HomePage', () => {
     view.unmount();
     act(() => bench.platform.lifecycle.change('resumed'));
     expect(configs).toBe(0);
+  });
+
+  it('renders nothing in hidden tabs on tunnel events, and shows the current figures when shown again', async () => {
+    const { bench } = await mount();
+    for (const name of ['Servers', 'Speed', 'Settings', 'Profile', 'Home']) {
+      fireEvent.click(screen.getByRole('tab', { name }));
+      await advance(500);
+    }
+    hostEvent(bench, 'connected', { durationSeconds: 1 });
+    await advance(500);
+    let seconds = 1;
+    /** The tabs that rendered anything over five tunnel events while `shown` is shown. */
+    const renderingTabs = async (shown: string) => {
+      fireEvent.click(screen.getByRole('tab', { name: shown }));
+      await advance(500);
+      renderCounts().clear();
+      for (let i = 0; i < 5; i++) {
+        seconds += 1;
+        hostEvent(bench, 'connected', {
+          durationSeconds: seconds,
+          downloadedBytes: seconds * 2048,
+          uploadedBytes: seconds * 1024,
+        });
+        await advance(1000);
+      }
+      return [0, 1, 2, 3, 4].filter((i) => (renderCounts().get(`home-tab-${i}`) ?? 0) > 0);
+    };
+    expect(await renderingTabs('Settings')).toEqual([]);
+    expect(await renderingTabs('Speed')).toEqual([]);
+    // The 30-second refresh of the unread counts that brings the same counts.
+    renderCounts().clear();
+    await advance(30_000);
+    expect(renderCounts().get('home-tab-3') ?? 0).toBe(0);
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await advance(0);
+    expect(screen.getByTestId('session-time')).toHaveTextContent('00:00:11');
+    expect(screen.getByTestId('downloaded-bytes')).toHaveTextContent('22.0 KB');
+    expect(await renderingTabs('Home')).toEqual([0]);
   });
 });

@@ -2,7 +2,8 @@
  * The home shell: five tabs, each built when first shown and kept from then on (only the
  * current one is visible, the others are inert), the bottom navigation bar, and the refreshes
  * of the configuration, the server list and the unread counts. A tab never shown costs
- * nothing while the tunnel's events come in.
+ * nothing while the tunnel's events come in, and a hidden one only holds its place: its live
+ * parts wait, through its shown scope, until it is shown again.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -32,17 +33,14 @@ import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
 import { lazyScreen } from '../shared/lazy_screen';
+import { ShownScope } from '../shared/shown_scope';
 
-// Tab pages load on demand; the shell fetches their code once it shows, so that a tab's first
-// showing does not wait for it.
-const tabPageModules = [
-  () => import('../tools/tools_page'),
-  () => import('../servers/servers_page'),
-  () => import('../profile/profile_page'),
-] as const;
-const ToolsPage = lazyScreen(() => tabPageModules[0]().then((m) => m.ToolsPage));
-const ServersPage = lazyScreen(() => tabPageModules[1]().then((m) => m.ServersPage));
-const ProfilePage = lazyScreen(() => tabPageModules[2]().then((m) => m.ProfilePage));
+// Tab pages load on demand. Once the shell shows, it warms them (their code, and each lazy
+// screen's own readiness), so that a tab's first showing draws at once, as later ones do.
+const ToolsPage = lazyScreen(() => import('../tools/tools_page').then((m) => m.ToolsPage));
+const ServersPage = lazyScreen(() => import('../servers/servers_page').then((m) => m.ServersPage));
+const ProfilePage = lazyScreen(() => import('../profile/profile_page').then((m) => m.ProfilePage));
+const tabPages = [ToolsPage, ServersPage, ProfilePage];
 
 function useShellRefresh() {
   const store = useRootStore();
@@ -84,7 +82,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
   useShellRefresh();
   useEffect(() => {
     // A failed fetch shows when its tab is opened, through the screen's own loading.
-    for (const load of tabPageModules) load().catch(() => {});
+    for (const page of tabPages) page.preload().catch(() => {});
   }, []);
 
   const _selectDestination = (tab: number) => {
@@ -140,7 +138,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
                   inert={i !== index}
                   sx={{ position: 'absolute', inset: 0, overflowY: i === 0 ? 'hidden' : 'auto' }}
                 >
-                  {built.includes(i) ? tab.page : null}
+                  <ShownScope shown={i === index}>{built.includes(i) ? tab.page : null}</ShownScope>
                 </Box>
               ))}
             </Box>

@@ -4,12 +4,13 @@
  * the previous picture stays on screen until the next one can be drawn, and a picture that
  * failed to load never shows as a broken image.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { VpnStatus } from '../../models/vpn_platform_models';
 import { useHolder } from '../../providers/hooks';
 import { mascotAssetUrl } from '../shared/mascot_assets';
 import { useReducedMotion } from '../shared/screen_hooks';
+import { useWhileShown } from '../shared/shown_scope';
 import { MascotAnimator } from './mascot_animator';
 import { mascotPictureLoaderProvider } from './mascot_pictures';
 import { bobEaseMs, mascotStills } from './ruvo_mascot_rules';
@@ -37,8 +38,9 @@ const pictureStyle = {
 export function RuvoMascot({ status, size, entry = 0 }: RuvoMascotProps) {
   const reducedMotion = useReducedMotion();
   const [animator] = useState(() => new MascotAnimator());
-  const view = useSyncExternalStore(
-    (notify) => animator.subscribe(notify),
+  // The motion keeps its time while the mascot is hidden, and shows where it is once shown.
+  const view = useWhileShown(
+    useCallback((notify: () => void) => animator.subscribe(notify), [animator]),
     () => animator.view,
   );
   useEffect(() => {

@@ -21,6 +21,7 @@ import {
 } from '../../providers/vpn_connection_provider';
 import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { useAppText } from '../shared/app_text';
+import { useShownHolder } from '../shared/shown_scope';
 import { useAppOverlays } from '../shared/app_overlay_host';
 import { confirmServerSwitch } from '../shared/switch_server_dialog';
 import { QuickLocationSheet } from './quick_location_sheet';
@@ -50,7 +51,8 @@ export function ServerSelector({
   const t = useAppText();
   const store = useRootStore();
   const overlays = useAppOverlays();
-  const state = useHolder(connectionViewProvider);
+  // The card shows the route's latency, which each data-path check brings anew: only while shown.
+  const state = useShownHolder(connectionViewProvider);
   const selectedId = useHolder(selectedServerIdProvider);
   const stillShown = useStillShown();
   // Every change of the tunnel's server is published with a new view, which redraws this.

@@ -5,9 +5,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import { useHolder } from '../../providers/hooks';
 import type { Atom } from '../../providers/root_store';
 import { useAppText } from '../shared/app_text';
+import { useShownHolder } from '../shared/shown_scope';
 import { stateColors } from './connection_button_rules';
 import {
   downloadedBytesProvider,
@@ -27,9 +27,9 @@ const metricSx = {
 const downloadIcon = <ArrowDownwardRounded sx={{ fontSize: 16, color: stateColors.connected }} />;
 const uploadIcon = <ArrowUpwardRounded sx={{ fontSize: 16, color: '#4DA8FF' }} />;
 
-/** The one piece redrawn by a tunnel event: it observes its own counter. */
+/** The one piece redrawn by a tunnel event, while shown: it observes its own counter. */
 function Figure({ counter, testId }: { counter: Atom<number>; testId: string }) {
-  const bytes = useHolder(counter);
+  const bytes = useShownHolder(counter);
   return (
     <Typography noWrap data-testid={testId} color="text.primary" sx={figureSx}>
       {formatBytes(bytes)}

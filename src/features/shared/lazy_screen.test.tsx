@@ -65,4 +65,32 @@ describe('lazyScreen', () => {
     expect(loads).toBe(4);
     quiet.mockRestore();
   });
+
+  it('draws a preloaded screen on its first showing, and one whose code arrives at once', async () => {
+    vi.useFakeTimers();
+    try {
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (release = resolve));
+      const Warmed = lazyScreen(async () => Counter);
+      const Arriving = lazyScreen(async () => {
+        await arrived;
+        return Counter;
+      });
+      await act(() => Warmed.preload());
+      render(<Warmed label="warmed" />);
+      expect(screen.getByText('warmed 0')).toBeInTheDocument();
+
+      render(<Arriving label="arriving" />);
+      expect(screen.getByTestId('screen-loading')).toBeInTheDocument();
+      // The code is here a moment later; the screen does not wait beyond that.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+        release();
+        await vi.advanceTimersByTimeAsync(20);
+      });
+      expect(screen.getByText('arriving 0')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

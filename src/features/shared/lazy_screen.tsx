@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ScreenErrorBoundary, type FailurePlacement } from './screen_error_boundary';
 
 const appear = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
@@ -44,70 +44,69 @@ function ScreenLoading() {
 
 const loaders = new Set<() => Promise<unknown>>();
 
+/** A screen whose code loads on demand; `preload` fetches it ahead of the first showing. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
- * A screen whose code loads on demand, the first time it is shown. Give it the module's import
- * and pick the screen out of it:
+ * A screen whose code loads on demand, the first time it is shown or when `preload` asks for
+ * it earlier. Give it the module's import and pick the screen out of it:
  *   const ServersPage = lazyScreen(() => import('../servers/servers_page').then((m) => m.ServersPage));
- * Until the code is there the screen's place shows the loading state (or `fallback`); once it
- * is, the screen draws at once, without a loading pass. A load that fails is forgotten, so the
- * next try (the message's Retry, or the screen shown again) asks for the code anew; unlike
- * `React.lazy`, which keeps a failed load for good.
+ * Until the code is there the screen's place shows the loading state (or `fallback`), and the
+ * screen draws as soon as it arrives. Once `preload` has finished, the screen draws at once on
+ * its first showing, with no loading pass. A load that fails is forgotten, so the next try
+ * (the message's Retry, or the screen shown again) asks for the code anew.
+ *
+ * No suspense boundary: React holds content back for a while after showing a fallback, which
+ * would leave the first showing of a screen whose code is already here on an empty pane.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <ScreenLoading />,
   failurePlacement: FailurePlacement = 'fill',
-): ComponentType<P> {
+): LazyScreen<P> {
   let Loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
-  let failed = false;
   const preload = () => {
     loading ??= load().then(
       (screen) => (Loaded = screen),
       (error: unknown) => {
         loading = undefined;
-        failed = true;
         throw error;
       },
     );
     return loading;
   };
   loaders.add(preload);
-  // A lazy component keeps its first outcome, so after a failure the next try takes a fresh
-  // one. Only a new try does (Retry, a new mount), not React's own second render on an error,
-  // so a failing chunk is asked for once per try.
-  const pendingScreen = () => lazy(async () => ({ default: await preload() }));
-  let Pending = pendingScreen();
-  const forgetFailure = () => {
-    if (!failed) return;
-    failed = false;
-    Pending = pendingScreen();
-  };
-  // Reads `Pending` each time it is drawn, so the boundary's Retry picks up the fresh one.
   function Load(props: P) {
-    return <Pending {...props} />;
+    // Fixed when the screen is placed, or when its code arrives: the screen mounts once.
+    const [Ready, setReady] = useState(() => Loaded);
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    useEffect(() => {
+      if (Ready) return undefined;
+      let placed = true;
+      preload().then(
+        (screen) => placed && setReady(() => screen),
+        (error: unknown) => placed && setFailure({ error }),
+      );
+      return () => {
+        placed = false;
+      };
+    }, [Ready]);
+    // The boundary shows the failure; its Retry places a fresh `Load`, which asks again.
+    if (failure) throw failure.error;
+    return Ready ? <Ready {...props} /> : fallback;
   }
   function LazyScreen(props: P) {
-    // Fixed when the screen is placed: switching later would remount it and lose its state.
-    const [Ready] = useState(() => {
-      forgetFailure();
-      return Loaded;
-    });
     return (
-      <ScreenErrorBoundary placement={failurePlacement} onRetry={forgetFailure}>
-        {Ready ? (
-          <Ready {...props} />
-        ) : (
-          <Suspense fallback={fallback}>
-            <Load {...props} />
-          </Suspense>
-        )}
+      <ScreenErrorBoundary placement={failurePlacement}>
+        <Load {...props} />
       </ScreenErrorBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => preload().then(() => undefined),
+  });
 }
-
 /**
  * Loads the code of every screen declared so far, and of the screens those declare in turn
  * (tests draw every screen at once with it).

@@ -7,9 +7,6 @@ export const splashProgressPeriodMs = 1700;
 /** Where the progress bar rests when animations are off. */
 export const splashProgressRest = 0.58;
 
-export const splashMascotMaster = 'assets/mascot/ruvo-production-master.png';
-export const splashMascotBlink = 'assets/mascot/ruvo-production-blink.png';
-
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }

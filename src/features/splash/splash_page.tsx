@@ -25,15 +25,16 @@ import { ScreenLoadFailed } from '../shared/screen_error_boundary';
 import { Wordmark } from '../shared/wordmark';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { useAppText } from '../shared/app_text';
-import { mascotAssetUrl } from '../shared/mascot_assets';
+// The splash's two pictures by their own addresses: the table of every mascot picture
+// (`mascotAssetUrl`) stays out of the first load.
+import splashMascotMasterUrl from '../../../assets/mascot/ruvo-production-master.png?url';
+import splashMascotBlinkUrl from '../../../assets/mascot/ruvo-production-blink.png?url';
 import { showSecureUpdateDialog } from '../update/show_update_dialog';
 import { SplashNavigation, type SplashSteps } from './splash_navigation';
 import {
   splashBlinkKeyframes,
   splashIllustrationSize,
-  splashMascotBlink,
   splashMascotKeyframes,
-  splashMascotMaster,
   splashMascotPeriodMs,
   splashMascotSize,
   splashProgressPeriodMs,
@@ -113,16 +114,11 @@ function LoadingContent({ width, height, t }: { width: number; height: number; t
               : `${mascotMotion} ${splashMascotPeriodMs}ms linear infinite`,
           }}
         >
-          <Box
-            component="img"
-            src={mascotAssetUrl(splashMascotMaster)}
-            alt="RuvoTarn"
-            sx={fillPicture}
-          />
+          <Box component="img" src={splashMascotMasterUrl} alt="RuvoTarn" sx={fillPicture} />
           {!reduced && (
             <Box
               component="img"
-              src={mascotAssetUrl(splashMascotBlink)}
+              src={splashMascotBlinkUrl}
               alt=""
               sx={{
                 ...fillPicture,

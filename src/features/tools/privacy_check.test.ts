@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
 import { fetchTrace, parseTrace, privacyResultFrom, protectionRows } from './privacy_check';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 describe('parseTrace', () => {
   it.each<[string, string, Record<string, string>]>([
@@ -56,7 +57,7 @@ describe('fetchTrace against the development server', () => {
   let client: ApiClient;
   beforeAll(async () => {
     dev = await startDevServer();
-    client = new ApiClient({ baseUrl: dev.url });
+    client = new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url });
   });
   afterAll(async () => {
     client.close();

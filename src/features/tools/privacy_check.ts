@@ -2,7 +2,7 @@
  * The IP check's rules: reading the trace service's answer and the rows of the
  * "IP & VPN status" dialog. Values are only ever shown as text.
  */
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/api/http_client';
 import { deploymentSettings } from '../../core/config/deployment_settings';
 
 export const tracePath = '/cdn-cgi/trace';
@@ -47,11 +47,11 @@ export function traceUrl(): string {
  * GETs the trace as plain text through the shared client (its time-outs and headers apply);
  * an answer outside 2xx fails, no body is an empty text.
  */
-export async function fetchTrace(client: AxiosInstance): Promise<Map<string, string>> {
-  const response = await client.get<unknown>(traceUrl(), {
+export async function fetchTrace(client: HttpClient): Promise<Map<string, string>> {
+  const response = await client.get(traceUrl(), {
     responseType: 'text',
     // The trace is plain text even when its server calls it something else.
-    transformResponse: [(data: unknown) => data],
+    keepsText: true,
   });
   const body = response.data;
   return parseTrace(typeof body === 'string' ? body : '');

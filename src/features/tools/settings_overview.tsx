@@ -20,10 +20,13 @@ import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
 import { appLanguageStateProvider } from '../../providers/language_provider';
 import { notificationUnreadCountProvider } from '../../providers/notification_provider';
 import {
+  autoReconnectProvider,
+  dnsModeProvider,
+  excludedAppCountProvider,
   serverPreferencesControllerProvider,
   serverPreferencesProvider,
 } from '../../providers/server_preferences_provider';
-import { supportUnreadProvider } from '../../providers/support_provider';
+import { supportBadgeCountProvider } from '../../providers/support_provider';
 import { appThemeModeStateProvider } from '../../providers/theme_provider';
 import { vpnConnectionProvider } from '../../providers/vpn_connection_provider';
 import { vpnPlatformServiceProvider } from '../../providers/vpn_platform_provider';
@@ -183,11 +186,12 @@ export function SettingsOverview() {
   const shown = useStillShown();
   const configValue = useAsyncHolder(appConfigProvider);
   const config: AppConfigModel | undefined = configValue.hasValue ? configValue.value : undefined;
-  const preferences = useHolder(serverPreferencesProvider);
+  const autoReconnect = useHolder(autoReconnectProvider);
+  const dnsMode = useHolder(dnsModeProvider);
+  const excludedAppCount = useHolder(excludedAppCountProvider);
   const themeMode = useHolder(appThemeModeStateProvider);
   const language = useHolder(appLanguageStateProvider);
-  const support = useAsyncHolder(supportUnreadProvider);
-  const supportCount = support.state === 'error' ? 0 : (support.value?.count ?? 0);
+  const supportCount = useHolder(supportBadgeCountProvider);
   const unreadCount = useHolder(notificationUnreadCountProvider);
   const privacy = usePrivacyCheck(shown);
   const locked = isPolicyLocked(config);
@@ -213,7 +217,7 @@ export function SettingsOverview() {
             </Typography>
           </Box>
           <Switch
-            checked={preferences.autoReconnect}
+            checked={autoReconnect}
             disabled={locked}
             onChange={(_event, value) =>
               void store.get(serverPreferencesControllerProvider).setAutoReconnect(value)
@@ -303,14 +307,14 @@ export function SettingsOverview() {
             icon="dns"
             testId="tile-dns"
             title={t('DNS provider', 'DNS ပံ့ပိုးသူ')}
-            subtitle={dnsModeLabel(preferences.dnsMode, t)}
-            onTap={locked ? undefined : () => void showDnsModeDialog(store, preferences.dnsMode)}
+            subtitle={dnsModeLabel(dnsMode, t)}
+            onTap={locked ? undefined : () => void showDnsModeDialog(store, dnsMode)}
           />
           <_ToolPreview
             icon="ruleFolder"
             testId="tile-split-tunneling"
             title={t('Apps not protected by VPN', 'VPN မကာကွယ်သော အက်ပ်များ')}
-            subtitle={excludedAppsSubtitle(preferences.excludedPackages.size, t)}
+            subtitle={excludedAppsSubtitle(excludedAppCount, t)}
             onTap={() => void settingsLinks.showSplitTunneling(store)}
           />
         </FoldingCard>

@@ -1,5 +1,5 @@
 /** Test bench for the settings tab: a fake transport on the shared API client. */
-import type { AxiosAdapter, AxiosResponse } from 'axios';
+import { HttpClientError, type HttpRoad } from '../../platform/http_road';
 import { appConfigPayload } from '../../../dev/routes/app_config';
 import { apiClientProvider } from '../../providers/app_providers';
 import type { RootStore } from '../../providers/root_store';
@@ -17,8 +17,9 @@ export function fakeApi(
   answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {},
 ): { requests: string[] } {
   const requests: string[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    const path = new URL(config.url ?? '', 'http://api.test').pathname;
+  const road: HttpRoad = async (request) => {
+    // The bench's base address is not a valid one (no request may leave): the path follows it.
+    const path = request.url.replace(/^\w+:\/\/[^/]*/, '').split(/[?#]/)[0]!;
     requests.push(path);
     let answer: FakeAnswer | undefined;
     if (path === '/api/app-config' && configOverrides !== undefined) {
@@ -30,19 +31,14 @@ export function fakeApi(
         }),
       };
     } else answer = await answers[path]?.();
-    if (answer === undefined)
-      throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
-    const response: AxiosResponse = {
-      data: answer.body,
+    if (answer === undefined) throw new HttpClientError('Network Error', 'ERR_NETWORK');
+    return {
       status: answer.status,
       statusText: '',
       headers: { 'content-type': answer.type ?? 'application/json' },
-      config,
+      body: answer.body,
     };
-    if (answer.status < 200 || answer.status >= 300)
-      throw Object.assign(new Error(`Status ${answer.status}`), { response, config });
-    return response;
   };
-  store.get(apiClientProvider).client.defaults.adapter = adapter;
+  store.get(apiClientProvider).client.defaults.road = road;
   return { requests };
 }

@@ -38,12 +38,13 @@ import {
   runSpeedTest,
   type SpeedTabState,
 } from '../../services/speed_test/speed_test_run';
-import { AxiosSpeedTransport } from '../../services/speed_test/speed_transport';
+import { HttpSpeedTransport } from '../../services/speed_test/speed_transport';
 import { visuallyHidden } from '../shared/visually_hidden';
 import { useAppText } from '../shared/app_text';
 import { appOverlaysProvider } from '../shared/app_overlays';
 import { RuvoPageHeader } from '../shared/ruvo_page_header';
 import { useStillShown } from '../shared/screen_hooks';
+import { useShownHolder } from '../shared/shown_scope';
 import { SpeedHistorySheet } from './speed_history_sheet';
 import {
   absentFigure,
@@ -102,7 +103,7 @@ function useSpeedTest() {
         {
           connectionKinds: () => platform.connectivity.current(),
           openTransport: () =>
-            new AxiosSpeedTransport({
+            new HttpSpeedTransport({
               publicBaseUrl: onApiServer(
                 deploymentSettings.speedTestServiceUrl,
                 platform.apiBaseUrl,
@@ -214,7 +215,7 @@ function InlineMetric({ label, value, testId }: { label: string; value: string; 
 export function SpeedTab({ showHeader }: { showHeader: boolean }) {
   const t = useAppText();
   const language = useHolder(appLanguageStateProvider);
-  const connection = useHolder(connectionViewProvider);
+  const connection = useShownHolder(connectionViewProvider);
   const { state, start, stop, showHistory, showFailure } = useSpeedTest();
   const connected = connection.status === 'connected';
   const button = speedButton(state.running, state.result);

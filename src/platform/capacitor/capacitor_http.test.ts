@@ -1,8 +1,7 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
-import type { HttpRoad } from '../http_road';
+import type { HttpRoad, RoadRequest } from '../http_road';
 import { capacitorHttpRoad, takesNativeRoad, type NativeHttp } from './capacitor_http';
 
 type NativeCall = Parameters<NativeHttp['request']>[0];
@@ -38,15 +37,14 @@ function nativeStandIn(answers: Record<string, Scripted | 'hang' | Error>) {
 
 /** The web view's side, answering every request with a small JSON object. */
 function webViewStandIn() {
-  const seen: InternalAxiosRequestConfig[] = [];
-  const road: HttpRoad = async (config) => {
-    seen.push(config);
+  const seen: RoadRequest[] = [];
+  const road: HttpRoad = async (request) => {
+    seen.push(request);
     return {
-      data: '{"ok":true}',
+      body: '{"ok":true}',
       status: 200,
       statusText: '',
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-      config,
+      headers: { 'content-type': 'application/json' },
     };
   };
   return { road, seen };
@@ -66,19 +64,33 @@ afterEach(() => {
 });
 
 describe('the road each request takes on Android', () => {
-  const config = (patch: Partial<InternalAxiosRequestConfig>) =>
-    ({ baseURL: apiBaseUrl, headers: new AxiosHeaders(), ...patch }) as InternalAxiosRequestConfig;
+  const request = (patch: Partial<RoadRequest>): RoadRequest => ({
+    url: `${apiBaseUrl}/api/app-config`,
+    method: 'GET',
+    headers: {},
+    responseType: 'text',
+    signal: new AbortController().signal,
+    timeouts: { connectMs: 1, sendMs: 1, receiveMs: 1 },
+    maxRedirects: 5,
+    followsProgress: false,
+    onDownloadProgress: () => {},
+    ...patch,
+  });
 
   it.each([
-    ['a status that must not follow redirects', { url: '/health', maxRedirects: 0 }, true],
+    [
+      'a status that must not follow redirects',
+      { url: `${apiBaseUrl}/health`, maxRedirects: 0 },
+      true,
+    ],
     ['a public endpoint without progress', { url: 'https://one.example/generate_204' }, true],
-    ['a JSON body to a public service', { url: 'https://one.example/x', data: '{}' }, true],
-    ['an API request', { url: '/api/app-config' }, false],
+    ['a JSON body to a public service', { url: 'https://one.example/x', body: '{}' }, true],
+    ['an API request', { url: `${apiBaseUrl}/api/app-config` }, false],
     ['a followed download', { url: 'https://speed.example/__down', followsProgress: true }, false],
-    ['a binary body', { url: 'https://speed.example/__up', data: new Uint8Array(4) }, false],
-    ['a form', { url: '/api/x', data: new FormData(), maxRedirects: 0 }, false],
+    ['a binary body', { url: 'https://speed.example/__up', body: new Uint8Array(4) }, false],
+    ['a form', { url: `${apiBaseUrl}/api/x`, body: new FormData(), maxRedirects: 0 }, false],
   ] as const)('%s', (_, patch, native) => {
-    expect(takesNativeRoad(config(patch), new URL(apiBaseUrl).origin)).toBe(native);
+    expect(takesNativeRoad(request(patch), new URL(apiBaseUrl).origin)).toBe(native);
   });
 });
 
@@ -127,7 +139,7 @@ describe('native HTTP behind the API client', () => {
     expect(native.calls.map((c) => c.disableRedirects)).toEqual([false, false, false]);
 
     await expect(api.getJson('/api/app-config')).resolves.toEqual({ ok: true });
-    expect(webView.seen.map((c) => c.url)).toEqual(['/api/app-config']);
+    expect(webView.seen.map((c) => c.url)).toEqual([`${apiBaseUrl}/api/app-config`]);
   });
 
   it('drops "Cache-Control" from a followed request to another origin in the web view', async () => {
@@ -137,10 +149,7 @@ describe('native HTTP behind the API client', () => {
       onDownloadProgress: () => {},
     });
     await api.client.get('/health', { headers: { 'Cache-Control': 'no-cache' } });
-    expect(webView.seen.map((c) => AxiosHeaders.from(c.headers).has('Cache-Control'))).toEqual([
-      false,
-      true,
-    ]);
+    expect(webView.seen.map((c) => 'Cache-Control' in c.headers)).toEqual([false, true]);
   });
 
   it('ends a native request that never answers on Stop or at its time-outs, and ignores it after', async () => {

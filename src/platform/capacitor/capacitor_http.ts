@@ -1,10 +1,11 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { plainHttpRoad, type HttpRoad } from '../http_road';
+import {
+  HttpClientError,
+  lowerCaseHeaders,
+  type HttpRoad,
+  type RoadAnswer,
+  type RoadRequest,
+} from '../http_road';
+import { xhrHttpRoad } from '../xhr_http_road';
 
 /** The calls of Capacitor's native HTTP plugin that the app makes, in its own terms. */
 export interface NativeHttp {
@@ -29,13 +30,11 @@ export interface NativeHttp {
  * when it carries no body the plugin cannot send and nobody follows its progress; everything
  * else stays in the web view, where progress, abort and the phase time-outs work.
  */
-export function takesNativeRoad(config: InternalAxiosRequestConfig, apiOrigin: string): boolean {
-  if (config.data !== undefined && config.data !== null && typeof config.data !== 'string') {
-    return false;
-  }
-  if (config.maxRedirects === 0) return true;
-  if (config.followsProgress) return false;
-  return originOf(axios.getUri(config)) !== apiOrigin;
+export function takesNativeRoad(request: RoadRequest, apiOrigin: string): boolean {
+  if (request.body !== undefined && typeof request.body !== 'string') return false;
+  if (request.maxRedirects === 0) return true;
+  if (request.followsProgress) return false;
+  return originOf(request.url) !== apiOrigin;
 }
 
 function originOf(url: string): string {
@@ -44,15 +43,6 @@ function originOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
-    if (typeof value === 'string') headers[name] = value;
-    else if (typeof value === 'number') headers[name] = String(value);
-  }
-  return headers;
 }
 
 function base64ToArrayBuffer(text: string): ArrayBuffer {
@@ -67,7 +57,7 @@ function base64ToArrayBuffer(text: string): ArrayBuffer {
  * decoding wants bytes or text, so JSON goes back to text (its number literals are then the
  * plugin's, not the server's).
  */
-function bodyOf(data: unknown, responseType: 'arraybuffer' | 'text'): unknown {
+function bodyOf(data: unknown, responseType: 'arraybuffer' | 'text'): string | ArrayBuffer {
   if (responseType === 'arraybuffer') {
     return typeof data === 'string' ? base64ToArrayBuffer(data) : new ArrayBuffer(0);
   }
@@ -76,53 +66,38 @@ function bodyOf(data: unknown, responseType: 'arraybuffer' | 'text'): unknown {
 }
 
 /** The plugin's failures carry only a message; a time-out reads as one, the rest as no network. */
-function failureOf(error: unknown, config: InternalAxiosRequestConfig): AxiosError {
+function failureOf(error: unknown): HttpClientError {
   const message = error instanceof Error ? error.message : String(error);
-  const code = /time(d)?[\s-]?out/i.test(message) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK;
-  return new AxiosError(message, code, config);
+  const code = /time(d)?[\s-]?out/i.test(message) ? 'ETIMEDOUT' : 'ERR_NETWORK';
+  return new HttpClientError(message, code);
 }
 
 /** One request through native HTTP, bounded by the phase clock from outside. */
 export function nativeHttpRoad(plugin: NativeHttp): HttpRoad {
-  return async (config, signals) => {
+  return async (request, signals): Promise<RoadAnswer> => {
     signals.untracked();
-    const responseType = config.responseType === 'arraybuffer' ? 'arraybuffer' : 'text';
+    const { responseType } = request;
     let answer: Awaited<ReturnType<NativeHttp['request']>>;
     try {
       answer = await plugin.request({
-        url: axios.getUri(config),
-        method: (config.method ?? 'get').toUpperCase(),
-        headers: headersOf(config),
-        ...(typeof config.data === 'string' ? { data: config.data } : {}),
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        ...(typeof request.body === 'string' ? { data: request.body } : {}),
         responseType,
-        connectTimeout: config.timeouts?.connectMs,
-        readTimeout: config.timeouts?.receiveMs,
-        disableRedirects: config.maxRedirects === 0,
+        connectTimeout: request.timeouts.connectMs,
+        readTimeout: request.timeouts.receiveMs,
+        disableRedirects: request.maxRedirects === 0,
       });
     } catch (error) {
-      throw failureOf(error, config);
+      throw failureOf(error);
     }
-    const response: AxiosResponse = {
-      data: bodyOf(answer.data, responseType),
+    return {
       status: answer.status,
       statusText: '',
-      // Lower-case names, as the other roads give them.
-      headers: AxiosHeaders.from(
-        Object.fromEntries(Object.entries(answer.headers).map(([k, v]) => [k.toLowerCase(), v])),
-      ),
-      config,
-      request: undefined,
+      headers: lowerCaseHeaders(Object.entries(answer.headers)),
+      body: bodyOf(answer.data, responseType),
     };
-    const accepts = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
-    if (accepts(answer.status)) return response;
-    const code = answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-    throw new AxiosError(
-      `Request failed with status code ${answer.status}`,
-      code,
-      config,
-      undefined,
-      response,
-    );
   };
 }
 
@@ -138,14 +113,15 @@ export function capacitorHttpRoad(options: {
 }): HttpRoad {
   const apiOrigin = originOf(options.apiBaseUrl);
   const native = nativeHttpRoad(options.plugin);
-  const webView = options.webView ?? plainHttpRoad;
-  return (config, signals) => {
-    if (takesNativeRoad(config, apiOrigin)) return native(config, signals);
-    if (originOf(axios.getUri(config)) !== apiOrigin) {
-      const headers = AxiosHeaders.from(config.headers);
-      headers.delete('Cache-Control');
-      config.headers = headers;
+  const webView = options.webView ?? xhrHttpRoad;
+  return (request, signals) => {
+    if (takesNativeRoad(request, apiOrigin)) return native(request, signals);
+    if (originOf(request.url) !== apiOrigin) {
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'cache-control'),
+      );
+      return webView({ ...request, headers }, signals);
     }
-    return webView(config, signals);
+    return webView(request, signals);
   };
 }

@@ -16,7 +16,7 @@ import {
 import type { Platform } from '../platform';
 import type { SystemNavigation } from '../system_navigation';
 import { cryptoSecureRandom } from '../crypto_random';
-import { plainHttpRoad } from '../http_road';
+import { nodeHttpRoad } from '../node/node_http';
 import { FakeDeviceAuth } from './fake_device_auth';
 import { FakeNativeChannel } from './fake_native_channel';
 import { FakeOsFacilities } from './fake_os_facilities';
@@ -269,7 +269,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     os: new FakeOsFacilities(),
     filePicker: new FakeFilePicker(),
     push: new FakePushClient(),
-    http: plainHttpRoad,
+    http: nodeHttpRoad,
     apiBaseUrl: 'http://127.0.0.1:9',
     deviceAuth: new FakeDeviceAuth(),
     ...overrides,

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { cryptoSecureRandom } from '../crypto_random';
-import { plainHttpRoad } from '../http_road';
+import { xhrHttpRoad } from '../xhr_http_road';
 import type { PackageInfoSource } from '../package_info';
 import { createSimulatedHost } from './simulated_host/simulated_host';
 import { createWebOsFacilities } from './os_facilities';
@@ -61,7 +61,7 @@ export function createWebPlatform(): Platform {
     nativeChannel: host,
     os: createWebOsFacilities(apiBaseUrl),
     push,
-    http: plainHttpRoad,
+    http: xhrHttpRoad,
     apiBaseUrl,
     deviceAuth,
   };

@@ -8,6 +8,7 @@ import {
   TunnelDataPathProbe,
   type DataPathFetch,
 } from './data_path_probe';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 const first = 'https://one.test/generate_204';
 const second = 'https://two.test/generate_204';
@@ -120,7 +121,8 @@ describe('the standard fetch function over HTTP', () => {
   });
 
   const endpoint = () => `${dev.url}/__dev/connectivity/1/generate_204`;
-  const probe = () => createTunnelDataPathProbe({ baseUrl: dev.url, timeoutMs: 300 });
+  const probe = () =>
+    createTunnelDataPathProbe({ baseUrl: dev.url, timeoutMs: 300, road: nodeHttpRoad });
 
   it.each<[string, Fault | null, number | undefined]>([
     ['204', null, 204],

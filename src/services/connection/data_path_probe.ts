@@ -80,7 +80,7 @@ export interface DataPathProbeOptions {
   /** Time-out of each phase; the shared client's when absent. */
   timeoutMs?: number;
   /** The platform's road, as the shared client has it. */
-  road?: HttpRoad;
+  road: HttpRoad;
   /** The two HTTP-204 endpoints; the deployment's when absent. */
   endpoints?: readonly string[];
 }

@@ -5,6 +5,7 @@ import { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { ClientIdentity } from '../../models/client_identity';
 import { UsageReportingService } from './usage_reporting_service';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 let dev: RunningDevServer;
 let api: ApiClient;
@@ -13,7 +14,7 @@ const identity = new ClientIdentity('0b9c6f2e-5a1d-4c3b-8e7f-9a2d4c6b8e10');
 
 beforeAll(async () => {
   dev = await startDevServer();
-  api = new ApiClient({ baseUrl: dev.url });
+  api = new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url });
   service = new UsageReportingService(api);
 });
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { FormatException } from '../../core/utils/format_exception';
 import { ClientIdentity } from '../../models/client_identity';
 import { AppMessageService } from './app_message_service';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 let dev: RunningDevServer;
 let api: ApiClient;
@@ -14,7 +15,7 @@ const identity = new ClientIdentity('7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6');
 
 beforeAll(async () => {
   dev = await startDevServer();
-  api = new ApiClient({ baseUrl: dev.url });
+  api = new ApiClient({ road: nodeHttpRoad, baseUrl: dev.url });
   service = new AppMessageService(api);
 });
 afterAll(async () => {

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../../dev/standalone';
 import type { SpeedRequestLogEntry } from '../../../dev/routes/speed_test';
 import { ApiClient } from '../../core/api/api_client';
-import { plainHttpRoad, type HttpRoad } from '../../platform/http_road';
+import type { HttpRoad } from '../../platform/http_road';
 import { cryptoSecureRandom } from '../../platform/crypto_random';
 import type { SpeedTestRecord } from '../../models/speed_test_record';
 import { SpeedCancellation } from './speed_cancellation';
 import { initialSpeedTabState, runSpeedTest, type SpeedTabState } from './speed_test_run';
-import { AxiosSpeedTransport } from './speed_transport';
+import { HttpSpeedTransport } from './speed_transport';
+import { nodeHttpRoad } from '../../platform/node/node_http';
 
 let server: RunningDevServer;
 beforeAll(async () => {
@@ -24,7 +25,7 @@ async function control(body: unknown) {
 }
 
 async function run() {
-  const api = new ApiClient({ baseUrl: server.url });
+  const api = new ApiClient({ road: nodeHttpRoad, baseUrl: server.url });
   let state: SpeedTabState = initialSpeedTabState;
   const records: SpeedTestRecord[] = [];
   const gauges: number[] = [];
@@ -32,7 +33,11 @@ async function run() {
     {
       connectionKinds: async () => ['ethernet'],
       openTransport: () =>
-        new AxiosSpeedTransport({ publicBaseUrl: server.url, apiClient: api.client }),
+        new HttpSpeedTransport({
+          publicBaseUrl: server.url,
+          apiClient: api.client,
+          road: nodeHttpRoad,
+        }),
       nowMicros: () => performance.now() * 1000,
       randomBytes: (count) => cryptoSecureRandom.bytes(count),
       isShown: () => true,
@@ -101,12 +106,12 @@ describe('a speed test against the development server', () => {
   it('gives each request of either target its own limits over the shared 15 s', async () => {
     server.state.faults.clear();
     const seen: { url: string; timeouts: unknown }[] = [];
-    const road: HttpRoad = (config, signals) => {
-      seen.push({ url: config.url ?? '', timeouts: config.timeouts });
-      return plainHttpRoad(config, signals);
+    const road: HttpRoad = (request, signals) => {
+      seen.push({ url: request.url, timeouts: request.timeouts });
+      return nodeHttpRoad(request, signals);
     };
     const api = new ApiClient({ baseUrl: server.url, road });
-    const transport = new AxiosSpeedTransport({
+    const transport = new HttpSpeedTransport({
       publicBaseUrl: server.url,
       apiClient: api.client,
       road,

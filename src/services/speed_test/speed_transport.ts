@@ -5,9 +5,8 @@
  * time-outs: the run's own limits, and per request the limits of its kind (ping, warm-up,
  * download and upload streams), which replace the shared client's 15 s for the API server too.
  */
-import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
-import { createHttpClient } from '../../core/api/http_client';
-import type { HttpRoad } from '../../platform/http_road';
+import { HttpClient, type HttpRequestConfig } from '../../core/api/http_client';
+import type { HttpProgress, HttpRoad } from '../../platform/http_road';
 import { speedTestSizes, speedTestTimeouts, type SpeedTarget } from './speed_test_rules';
 import type { ProgressListener, SpeedTransport } from './speed_test_run';
 
@@ -19,7 +18,7 @@ function epochMicros(): string {
 }
 
 function progress(listener: ProgressListener) {
-  return (event: AxiosProgressEvent) => listener(event.loaded, event.total);
+  return (progress: HttpProgress) => listener(progress.loaded, progress.total);
 }
 
 function byteLength(data: unknown): number {
@@ -28,31 +27,32 @@ function byteLength(data: unknown): number {
   return 0;
 }
 
-export interface AxiosSpeedTransportOptions {
+export interface HttpSpeedTransportOptions {
   /** The public service's base address. */
   publicBaseUrl: string;
   /** The shared API client's HTTP client. */
-  apiClient: AxiosInstance;
+  apiClient: HttpClient;
   /** The platform's road for the run's own client. */
-  road?: HttpRoad;
+  road: HttpRoad;
 }
 
-export class AxiosSpeedTransport implements SpeedTransport {
+export class HttpSpeedTransport implements SpeedTransport {
   private readonly lifetime = new AbortController();
-  private readonly own: AxiosInstance;
+  private readonly own: HttpClient;
 
-  constructor(private readonly options: AxiosSpeedTransportOptions) {
+  constructor(private readonly options: HttpSpeedTransportOptions) {
     const { connectMs, sendReceiveMs } = speedTestTimeouts;
-    this.own = createHttpClient({
+    this.own = new HttpClient({
       baseUrl: options.publicBaseUrl,
       timeouts: { connectMs, sendMs: sendReceiveMs, receiveMs: sendReceiveMs },
       road: options.road,
       lifetime: this.lifetime.signal,
-      defaults: { headers: noCache, maxRedirects: 5 },
+      headers: noCache,
+      maxRedirects: 5,
     });
   }
 
-  private request(target: SpeedTarget, config: AxiosRequestConfig, signal: AbortSignal) {
+  private request(target: SpeedTarget, config: HttpRequestConfig, signal: AbortSignal) {
     // The run's own client ends with `close`; the API server's requests end with the run only.
     const client = target ? this.own : this.options.apiClient;
     return client.request({ ...config, signal });
