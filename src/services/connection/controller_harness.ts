@@ -87,6 +87,8 @@ export interface HarnessOptions {
    * (a slow probe: the real one may take many seconds when its targets time out).
    */
   probePauseMs?: number;
+  /** Usage session ids are numbered from here (a restarted app gets ids the first never had). */
+  sessionIdsFrom?: number;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
@@ -182,7 +184,7 @@ export function createHarness(options: HarnessOptions = {}) {
     ipMode: 'automatic',
     vlessEngineMode: 'xray',
   };
-  let sessionCount = 0;
+  let sessionCount = options.sessionIdsFrom ?? 0;
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
   const heldFetches: HeldFetch[] = [];
