@@ -228,6 +228,11 @@ export class ModelHost {
     await vi.advanceTimersByTimeAsync(ms);
   }
 
+  /** Ends of stopped or replaced tunnels not sent yet. */
+  get endsPending(): number {
+    return this.endsDue;
+  }
+
   /** Timers of the host's own that are still to fire (the test's clock counts them too). */
   get timerCount(): number {
     return this.timers.size;

@@ -459,6 +459,8 @@ class Model {
   expected: { name: string } | 'nothing' | undefined;
   /** Nothing has gone wrong since the user's last action (or the start). */
   clean = true;
+  /** The host replaced a tunnel the app did not know of. */
+  unknownEnd = false;
   /** The tunnel the host ran when each data-path probe began. */
   readonly probeTunnels: Array<HostTunnel | undefined> = [];
   readonly scripts: Scripts = {
@@ -506,6 +508,13 @@ class Model {
   wire(h: Harness) {
     // Recorded, not thrown: the controller would catch a failure raised inside its call.
     h.channel.onCall = (call: RecordedCall) => {
+      // A request before the start-up take-over has heard the host: the tunnel it finds
+      // running is unknown to the app, and so is its end.
+      const beforeTakeOver = h.heldStatus !== undefined && !this.statusReleased;
+      if (beforeTakeOver && this.host.running !== undefined) {
+        this.disturbed();
+        this.unknownEnd = true;
+      }
       if (call.method !== 'connect') return;
       // A connect from no tunnel shown, while the host runs one the app did not take over (and
       // is not stopping it first): the host replaces a tunnel the app cannot know the end of.
@@ -513,7 +522,10 @@ class Model {
       const unknown = h.state.status !== 'connected' && this.host.running !== undefined;
       // Requests a killed app left at the host are served first, unknown to this one.
       const leftByKilled = this.host.queue.some((request) => request.life !== this.life);
-      if ((unknown && !stopAhead) || leftByKilled) this.disturbed();
+      if ((unknown && !stopAhead) || leftByKilled) {
+        this.disturbed();
+        this.unknownEnd = true;
+      }
       const name = nameOf(serverIdOf(String(call.arguments?.['config'])));
       if (this.quiet) this.v(`connect after the ${this.quietBy} stop`);
       // Each attempt shows its server as connecting before it asks the host; an older
@@ -552,7 +564,9 @@ class Model {
       if (probed === undefined) {
         this.v(`route health of ${report.serverId} from a probe with no tunnel`);
       } else {
-        if (probed.session !== report.sessionId) {
+        // A tunnel whose session its killed app never stored runs under what the next one found.
+        const known = !this.forgotten.has(probed.session ?? '');
+        if (known && probed.session !== report.sessionId) {
           this.v(`route health under ${report.sessionId} from the tunnel of ${probed.session}`);
         }
         if (probed.life === this.life && probed.serverId !== report.serverId) {
@@ -580,14 +594,17 @@ class Model {
   /** Each state as it is published, against what the host runs at that moment. */
   onPublish(state: VpnConnectionState) {
     const tunnel = this.host.running;
+    // Until the end of a tunnel it did not know of has come, the app cannot know it is gone.
+    const unaware = this.unknownEnd && this.host.endsPending > 0;
     if (state.status === 'connected') {
-      if (tunnel?.status !== 'connected') {
+      if (tunnel?.status !== 'connected' && !unaware) {
         const when = this.userActs === 0 ? ' at start' : '';
         const text = state.errorMessage ? ` (${state.errorMessage})` : '';
         this.v(
           `connected · ${state.serverName}${text} with ${tunnel ? 'a tunnel coming up' : 'no tunnel'}${when}`,
         );
       } else if (
+        tunnel?.status === 'connected' &&
         tunnel.life === this.life &&
         tunnel.serverId !== undefined &&
         state.serverName !== nameOf(tunnel.serverId)
@@ -692,7 +709,10 @@ class Model {
     this.probesAtLastAct = this.h.probeRuns.length;
     // Refusals and failures the steps set up still hold for what the user does now.
     const { refuses } = this.host;
+    // The end of a tunnel the app did not know of may still come, and be taken for its own.
+    if (this.host.endsPending === 0 && this.host.queue.length === 0) this.unknownEnd = false;
     this.clean =
+      !this.unknownEnd &&
       !refuses.connect &&
       !refuses.disconnect &&
       this.scripts.fetches !== 'fail' &&
@@ -982,11 +1002,13 @@ class Model {
         break;
     }
     await host.advance(0);
-    if (step.kind === 'reconnect' || step.kind === 'splitReconnect') {
-      // A forced switch starts once the active server is known; it goes to the server chosen.
-      this.noteUserAct(generationBefore, this.choice);
+    // A forced switch starts once the active server is known; it goes to the server chosen
+    // (a name the take-over gave a tunnel it found is only a guess).
+    const target = this.host.running?.life === this.life ? this.choice : undefined;
+    if (step.kind === 'reconnect' || (step.kind === 'splitReconnect' && step.fails === 'none')) {
+      this.noteUserAct(generationBefore, target);
     } else if (step.kind === 'releaseServers' && this.reconnects > 0) {
-      this.noteUserAct(generationBefore, this.choice);
+      this.noteUserAct(generationBefore, target);
     }
     if (lateAnswerOfOlderAttempt) {
       // What the host's own events publish is not the older attempt's doing.
@@ -1085,6 +1107,8 @@ class Model {
     this.reportsAtLastSwitch = this.reportLog.length;
     this.nativeErrorActs = undefined;
     this.statusReleased = true;
+    // Ends the killed app waited for still come, unknown to this one.
+    this.unknownEnd = this.host.endsPending > 0 || this.host.queue.length > 0;
   }
 
   releaseStatus() {
