@@ -674,12 +674,21 @@ class Model {
   }
 
   /** Sessions still without an accepted final report, but for the one shown up. */
-  unfinished(): string[] {
-    const tunnel = this.host.running;
-    const shownUp = this.h.state.status === 'connected' && tunnel?.status === 'connected';
-    const running =
-      shownUp && !this.forgotten.has(tunnel.session ?? '') ? tunnel.session : undefined;
+  async unfinished(): Promise<string[]> {
+    const running = await this.runningSession();
     return this.sessionOrder().filter((id) => id !== running && this.acceptedFinals(id) === 0);
+  }
+
+  /**
+   * The session of the tunnel shown up: the host's, or, for a tunnel whose session its killed
+   * app never stored, the one the next app found stored and runs it under.
+   */
+  async runningSession(): Promise<string | undefined> {
+    const tunnel = this.host.running;
+    if (this.h.state.status !== 'connected' || tunnel?.status !== 'connected') return undefined;
+    if (!this.forgotten.has(tunnel.session ?? '')) return tunnel.session;
+    const slot = await this.h.usageStore.load();
+    return slot?.hwid === hwid ? slot.sessionId : undefined;
   }
 
   acceptedFinals(id: string): number {
@@ -1306,7 +1315,7 @@ async function settle(model: Model) {
   }
   // A final report that backed off is tried again within the hour: time runs until each
   // session but the one shown up has had its final report accepted.
-  for (let wait = 0; wait < 26 && model.unfinished().length > 0; wait += 1) {
+  for (let wait = 0; wait < 26 && (await model.unfinished()).length > 0; wait += 1) {
     await host.advance(300_000);
   }
   host.settling = false;
@@ -1339,7 +1348,7 @@ async function checkSettled(model: Model, context: string) {
   // The tunnel shown up is the open session, and the one stored; nothing else is open.
   const slot = await h.usageStore.load();
   const mine = slot?.hwid === hwid ? slot.sessionId : undefined;
-  const running = shownUp && !model.forgotten.has(up.session ?? '') ? up.session : undefined;
+  const running = await model.runningSession();
   if (mine !== running) v(`stored ${mine} while the session shown up is ${running}`);
   if (model.openSessions() > (running === undefined ? 0 : 1))
     v('a session open with none shown up');
