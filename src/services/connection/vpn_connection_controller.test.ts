@@ -1620,3 +1620,17 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     expect(finals(h)).toEqual(['us-a-1']);
   });
 });
+
+describe('the host’s word, kept apart from what the app asked for', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it.each<[string, Step]>([
+    ['its material cannot be fetched', ['fetches', 'fail']],
+    ['the host refuses it', ['hostConnects', 'fail']],
+  ])('answers false to a reconnect with the current settings when %s', async (_name, failure) => {
+    const { h } = await scenario([['connect', 'A'], ['event', up()], failure]);
+    expect(await run(h, [['reconnect']])).toEqual([false]);
+    expect(h.state.errorMessage).toMatch(/^Could not switch server: /);
+  });
+});

@@ -176,20 +176,29 @@ export class VpnConnectionController {
    * is still connecting, a failure to stop it is passed to the caller.
    */
   async switchServer(server: ServerModel, options: { force?: boolean } = {}): Promise<void> {
-    if (this.disposed) return;
+    await this._switchServer(server, options);
+  }
+
+  /** The switch; gives whether the host took the new request for an attempt still current. */
+  private async _switchServer(server: ServerModel, options: { force?: boolean }): Promise<boolean> {
+    if (this.disposed) return false;
     const status = this.current.status;
-    if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return;
+    if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return false;
     if (status === 'connecting') {
       let attempt: ConnectionAttempt | undefined;
       try {
-        return await this._connect(server, (started) => (attempt = started));
+        await this._connect(server, (started) => (attempt = started));
+        return attempt?.current === true && this.current.status !== 'error';
       } catch (error) {
         if (attempt === undefined || attempt.current) this._publishStopFailure(server, error);
         throw error;
       }
     }
-    if (status !== 'connected') return this.connect(server);
-    if (!options.force && this.attempt.server?.id === server.id) return;
+    if (status !== 'connected') {
+      await this.connect(server);
+      return false;
+    }
+    if (!options.force && this.attempt.server?.id === server.id) return false;
 
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
@@ -212,7 +221,7 @@ export class VpnConnectionController {
     let newSession: UsageSession | undefined;
     try {
       const loaded = await this._loadConnection(attempt, server);
-      if (!loaded) return;
+      if (!loaded) return false;
       const { identity, material, prepared } = loaded;
       previousSession?.suspend();
       newSession = this._beginUsage(attempt, identity, material);
@@ -229,14 +238,15 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
-      if (!attempt.current) return;
+      if (!attempt.current) return false;
       if (newSession !== undefined) this.usage.hold(newSession);
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
       );
+      return true;
     } catch (error) {
       // A newer action took over: ending this attempt ended both sessions.
-      if (!attempt.current) return;
+      if (!attempt.current) return false;
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
@@ -252,7 +262,7 @@ export class VpnConnectionController {
             ...this.current.counters,
           }),
         );
-        return;
+        return false;
       }
       // The old tunnel runs on: take its server, its engine's events, its session and its
       // data-path checks again; it is what the user has now.
@@ -277,6 +287,7 @@ export class VpnConnectionController {
         const after = this.dataPathFailures > 0 ? tuning.failureRetryIntervalMs : undefined;
         this._scheduleDataPathMonitor(attempt, previousServer, after);
       }
+      return false;
     }
   }
 
@@ -322,11 +333,12 @@ export class VpnConnectionController {
     const status = this.current.status;
     if (server === undefined || status !== 'connected' || !attempt.current) return false;
     try {
-      await this.switchServer(server, { force: true });
+      // A switch that failed shows the old tunnel as connected: only its own answer tells.
+      const tookOver = await this._switchServer(server, { force: true });
+      return tookOver && this.current.status !== 'error';
     } catch {
       return false;
     }
-    return this.current.status !== 'error';
   }
 
   dispose(): void {
