@@ -1622,9 +1622,6 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
 });
 
 describe('the host’s word, kept apart from what the app asked for', () => {
-  const finals = (h: Harness) =>
-    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
-
   it.each<[string, Step]>([
     ['its material cannot be fetched', ['fetches', 'fail']],
     ['the host refuses it', ['hostConnects', 'fail']],
@@ -1632,5 +1629,43 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     const { h } = await scenario([['connect', 'A'], ['event', up()], failure]);
     expect(await run(h, [['reconnect']])).toEqual([false]);
     expect(h.state.errorMessage).toMatch(/^Could not switch server: /);
+  });
+
+  const storedRun = (sessionId: string, d = 7) => ({
+    hwid,
+    sessionId,
+    downloadedBytes: d,
+    uploadedBytes: 1,
+    durationSeconds: 30,
+  });
+
+  it('ends the take-over on the host’s latest word when the tunnel drops before its engine is named', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      stored: storedRun('us-run'),
+      storedActiveId: 'a',
+    });
+    const engine = h.channel.defer('engine');
+    await engine.called;
+    await run(h, [['event', { status: 'disconnected' }]]);
+    engine.resolve('xray');
+    await run(h, [['wait', 60_000]]);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-run', true],
+    ]);
+    expect(h.probeRuns).toEqual([]);
+  });
+
+  it('treats a host that answers error at start as down: the stored session gets its final report', async () => {
+    const { h } = await scenario([['wait', 60_000]], {
+      hostStatus: 'error',
+      hostEngine: 'xray',
+      stored: storedRun('us-run'),
+    });
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-run', true],
+    ]);
+    expect(await h.usageStore.load()).toBeUndefined();
   });
 });

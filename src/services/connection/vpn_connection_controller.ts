@@ -34,7 +34,7 @@ import {
   zeroCounters,
   type VpnConnectionStateFields,
 } from '../../models/vpn_connection_state';
-import type { VpnPlatformEvent } from '../../models/vpn_platform_models';
+import type { VpnPlatformEvent, VpnStatus } from '../../models/vpn_platform_models';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SingBoxConfigBuilder } from '../tunnel/sing_box_config_builder';
 import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy';
@@ -51,6 +51,7 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
+import { HostWord, isDownStatus } from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -120,7 +121,9 @@ export class VpnConnectionController {
   private readonly failedServerIds = new Set<string>();
   private dataPathFailures = 0;
   private disposed = false;
-  /** Tunnel events taken so far; the take-over learns from it that the host spoke meanwhile. */
+  /** What the host last said, whatever attempt is current and whatever engine it named. */
+  private readonly host = new HostWord();
+  /** Tunnel events the controller took for its attempts (the model-based test reads it). */
   private hostEventCount = 0;
   /** Timers of the controller's own lifetime, for work that outlives an attempt. */
   private readonly lifetime = new TimerScope(() => !this.disposed);
@@ -589,11 +592,22 @@ export class VpnConnectionController {
   private async _synchronizeAtStartup(): Promise<void> {
     const attempt = this.attempt;
     try {
-      // The host's latest word: its answer, or the tunnel events taken since it was asked.
+      // The host's latest word. What the events taken since it was asked left on screen, else
+      // its answer; but an end that arrived after the answer and could not be taken (its
+      // engine was not named yet) is the last word once that engine is named, so no drop is
+      // lost. A failed host is down for the session, yet its engine is named: it may bring its
+      // tunnel back.
       const eventsAtStatus = this.hostEventCount;
       const hostStatus = await this.deps.platform.status();
-      const reported = () =>
+      this.host.answered(hostStatus);
+      const wordsAtAnswer = this.host.words;
+      const taken = (): VpnStatus =>
         this.hostEventCount === eventsAtStatus ? hostStatus : this.current.status;
+      const untakenEnd = (named: string) =>
+        this.hostEventCount === eventsAtStatus &&
+        this.host.words !== wordsAtAnswer &&
+        isDownStatus(this.host.status) &&
+        this.host.engine === named;
       const stored = await this.deps.usageStore.load();
       const pending = await this.deps.usageStore.loadPending();
       if (stored !== undefined || pending.length > 0) {
@@ -617,16 +631,14 @@ export class VpnConnectionController {
             session.startPeriodicReports();
             this._publish(
               new VpnConnectionState({
-                status: reported(),
+                status: taken(),
                 downloadedBytes: stored.downloadedBytes,
                 uploadedBytes: stored.uploadedBytes,
                 durationSeconds: stored.durationSeconds,
               }),
             );
-            // Down, or failed since the status was asked for: the tunnel of the session is over.
-            const status = reported();
-            const failedSince = status === 'error' && this.hostEventCount !== eventsAtStatus;
-            if (status === 'disconnected' || failedSince) session.finish();
+            // A host that is down or failed runs no tunnel: the session is over.
+            if (isDownStatus(taken())) session.finish();
           }
         } else if (ended && stored !== undefined) {
           // An earlier run ended it but was stopped before it cleared the slot.
@@ -634,7 +646,7 @@ export class VpnConnectionController {
         }
       }
       this.usage.storedSessionDecided();
-      if (reported() === 'disconnected' || !attempt.current) return;
+      if (taken() === 'disconnected' || !attempt.current) return;
       let engine: string;
       try {
         engine = await this.deps.platform.currentEngine();
@@ -645,13 +657,22 @@ export class VpnConnectionController {
       attempt.engine = engine;
       const server = await this._recoverActiveServer();
       if (!attempt.current) return;
-      const status = reported();
-      // A tunnel the host reported down meanwhile keeps the state its events left.
-      if (status === 'disconnected') return;
+      const status = untakenEnd(engine) ? this.host.status! : taken();
+      if (isDownStatus(status)) {
+        // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
+        attempt.session?.finish();
+        this._publish(
+          new VpnConnectionState({
+            status,
+            serverName: status === 'error' ? server?.name : undefined,
+            errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
+            ...this.current.counters,
+          }),
+        );
+        return;
+      }
       this._publish(
-        this.hostEventCount === eventsAtStatus
-          ? new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters })
-          : this._with({ serverName: server?.name }),
+        new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters }),
       );
       if (status === 'connected' && server !== undefined) this._checkWhenDue(attempt, server);
     } catch {
@@ -696,8 +717,10 @@ export class VpnConnectionController {
   }
 
   private _onPlatformEvent(event: VpnPlatformEvent): void {
+    if (this.disposed) return;
+    this.host.take(event);
     const attempt = this.attempt;
-    if (this.disposed || event.engine !== attempt.engine) return;
+    if (event.engine !== attempt.engine) return;
     this.hostEventCount += 1;
     const state = this.current;
 
