@@ -6,6 +6,7 @@
  * the host, the running tunnel's that the switch set aside.
  */
 import type { ServerModel } from '../../models/server_model';
+import type { HostTunnel } from './host_word';
 import { TimerScope, type OneShotTimer } from './timers';
 import type { UsageSession } from './usage_session';
 
@@ -35,6 +36,8 @@ export class ConnectionAttempt {
    * that tunnel's, and brings no reconnect to the server left.
    */
   replacing = false;
+  /** The tunnel the host took for this attempt's request. */
+  tunnel: HostTunnel | undefined;
   /** The tunnel this attempt replaces went down while it was `replacing`. */
   replacedTunnelDropped = false;
   connectTimeout: OneShotTimer | undefined;

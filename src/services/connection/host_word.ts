@@ -64,10 +64,6 @@ export class HostTunnel {
 export class ExpectedEnds {
   private readonly tunnels: HostTunnel[] = [];
 
-  get size(): number {
-    return this.tunnels.length;
-  }
-
   /** The app asked the host to stop or replace `tunnel`: its end is due once. */
   expect(tunnel: HostTunnel): void {
     if (!tunnel.ended && !this.tunnels.includes(tunnel)) this.tunnels.push(tunnel);

@@ -1668,4 +1668,99 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     ]);
     expect(await h.usageStore.load()).toBeUndefined();
   });
+
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it.each<[string, Step[]]>([
+    ['the user’s stop, before a connect', [['disconnect'], ['connect', 'B']]],
+    ['a switch', [['switch', 'B']]],
+    [
+      'a failover',
+      [
+        ['wait', 2000],
+        ['wait', 17_000],
+        ['wait', 1000],
+      ],
+    ],
+  ])(
+    'takes an end that arrives late after %s for the stopped tunnel’s, not the next one’s',
+    async (name, steps) => {
+      const h = createHarness();
+      h.tuning.failuresBeforeFailover = 2;
+      if (name === 'a failover') h.probesWill(probeMissed);
+      await run(h, [['connect', 'A'], ['event', up({ d: 5 })], ...steps]);
+      expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+      h.probesWill(probeReached);
+      await run(h, [
+        ['event', { status: 'disconnected' }],
+        ['event', up({ d: 1 })],
+        ['wait', 16_000],
+      ]);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        serverName: 'Beta',
+        errorMessage: undefined,
+      });
+      expect(finals(h)).toEqual(['us-a-1']);
+      expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-b-2', finished: false });
+      expect(h.hostCalls('connect')).toBe(2);
+    },
+  );
+
+  it('takes an end for the next tunnel’s once the host has reported that tunnel up', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['disconnect'],
+      ['connect', 'B'],
+      ['event', up()],
+      ['event', { status: 'disconnected' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'disconnected', reconnectAttempt: 1 });
+    expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
+  });
+
+  it('publishes the old tunnel’s events under the old server while the host has not answered a switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'B'],
+      ['event', up({ d: 9 })],
+      ['wait', 47_000],
+    ]);
+    expect(
+      h.states.filter((state) => state.status === 'connected').map((s) => s.serverName),
+    ).not.toContain('Beta');
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha', downloadedBytes: 9 });
+    expect(h.recent).toEqual(['a']);
+    expect(h.routeHealth.map((report) => report.serverId)).not.toContain('b');
+    answer.resolve();
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
+
+  it('shows the tunnel down when the old tunnel of another engine drops during a switch the host then refuses', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 4 })],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+    expect(h.state.tunnelLatencyMs).toBeUndefined();
+    expect(finals(h)).toContain('us-a-1');
+    const reports = h.reports.length;
+    await run(h, [['wait', 30_000]]);
+    expect(h.reports.slice(reports).filter((report) => report.sessionId === 'us-a-1')).toEqual([]);
+  });
 });

@@ -51,7 +51,7 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
-import { HostWord, isDownStatus } from './host_word';
+import { ExpectedEnds, HostTunnel, HostWord, isDownStatus } from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -64,6 +64,11 @@ export const recentServerIdsKey = 'recent_server_ids';
 export const connectTimeoutMs = 30_000;
 /** Pause between stopping an attempt still connecting and starting its replacement. */
 export const replaceAttemptPauseMs = 250;
+/**
+ * How long after the host took a stop (or a replacing connect) the stopped tunnel's end is
+ * still awaited; the host reports it within seconds.
+ */
+export const expectedEndWindowMs = 10_000;
 
 export const connectTimedOutMessage =
   'Connection timed out. Check the server or try switching Wi-Fi, mobile data, or DNS.';
@@ -125,6 +130,12 @@ export class VpnConnectionController {
   private readonly host = new HostWord();
   /** Tunnel events the controller took for its attempts (the model-based test reads it). */
   private hostEventCount = 0;
+  /** The tunnel the host has taken last and not been asked to stop: its events count. */
+  private hostTunnel: HostTunnel | undefined;
+  /** Tunnels the app stopped or replaced whose end the host has not reported yet. */
+  private readonly expectedEnds = new ExpectedEnds();
+  /** Stops asked of the host so far. */
+  private hostStops = 0;
   /** Timers of the controller's own lifetime, for work that outlives an attempt. */
   private readonly lifetime = new TimerScope(() => !this.disposed);
 
@@ -236,12 +247,29 @@ export class VpnConnectionController {
         }),
       );
       this._setActiveServer(attempt, server);
+      const stopsBefore = this.hostStops;
       await this.deps.platform.connect({ ...prepared, identity });
       // The host has the new tunnel: the old one's session is over, the new one is stored.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
+      if (this.hostStops === stopsBefore)
+        attempt.tunnel = this._takeTunnel(prepared.engine, server);
+      // A stop asked since the request was sent stops this tunnel too.
+      else {
+        const stopped = new HostTunnel(prepared.engine, server);
+        this.expectedEnds.expect(stopped);
+        this._boundExpectedEnd(stopped);
+      }
       if (!attempt.current) return false;
+      // The host's events are this tunnel's from now on.
+      this._publish(
+        new VpnConnectionState({
+          status: 'connecting',
+          serverName: server.name,
+          ...this.current.counters,
+        }),
+      );
       if (newSession !== undefined) this.usage.hold(newSession);
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
@@ -310,7 +338,7 @@ export class VpnConnectionController {
       }),
     );
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
       if (attempt.current) this._publish(VpnConnectionState.initial);
     } catch (error) {
       if (!attempt.current) return;
@@ -393,6 +421,51 @@ export class VpnConnectionController {
         ...zeroCounters,
       }),
     );
+  }
+
+  /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
+  private _takeTunnel(engine: string, server: ServerModel | undefined): HostTunnel {
+    const replaced = this.hostTunnel;
+    if (replaced !== undefined) {
+      this.expectedEnds.expect(replaced);
+      this._boundExpectedEnd(replaced);
+    }
+    const tunnel = new HostTunnel(engine, server);
+    this.hostTunnel = tunnel;
+    return tunnel;
+  }
+
+  /** The host refused a tunnel it was asked for: nothing of it runs. */
+  private _refusedTunnel(tunnel: HostTunnel): void {
+    tunnel.ended = true;
+    this.expectedEnds.withdraw(tunnel);
+    if (this.hostTunnel === tunnel) this.hostTunnel = undefined;
+  }
+
+  /**
+   * Asks the host to stop: the tunnel it runs owes one end, which is its own whenever it
+   * arrives. Refused, the tunnel runs on and its later end is a real one.
+   */
+  private async _stopHost(): Promise<void> {
+    const stopped = this.hostTunnel;
+    if (stopped !== undefined) this.expectedEnds.expect(stopped);
+    this.hostTunnel = undefined;
+    this.hostStops += 1;
+    try {
+      await this.deps.platform.disconnect();
+    } catch (error) {
+      if (stopped !== undefined && !stopped.ended) {
+        this.expectedEnds.withdraw(stopped);
+        this.hostTunnel ??= stopped;
+      }
+      throw error;
+    }
+    if (stopped !== undefined) this._boundExpectedEnd(stopped);
+  }
+
+  /** An end still owed this long after the host took the stop or replacement is not awaited. */
+  private _boundExpectedEnd(tunnel: HostTunnel): void {
+    this.lifetime.timer(expectedEndWindowMs, () => this.expectedEnds.withdraw(tunnel));
   }
 
   private _setActiveServer(attempt: ConnectionAttempt, server: ServerModel): void {
@@ -482,7 +555,7 @@ export class VpnConnectionController {
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
-      await this.deps.platform.disconnect();
+      await this._stopHost();
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
@@ -504,6 +577,7 @@ export class VpnConnectionController {
         reconnectAttempt: this.current.reconnectAttempt,
       }),
     );
+    let tunnel: HostTunnel | undefined;
     try {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
@@ -511,10 +585,14 @@ export class VpnConnectionController {
       const session = this._beginUsage(attempt, identity, material);
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
+      // Events may come before the answer: from the request on, the host's tunnel is this one.
+      tunnel = this._takeTunnel(prepared.engine, server);
+      attempt.tunnel = tunnel;
       await this.deps.platform.connect({ ...prepared, identity });
       if (!attempt.current) return;
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
+      if (tunnel !== undefined) this._refusedTunnel(tunnel);
       if (!attempt.current) return;
       const text = failureText(error);
       attempt.session?.finish();
@@ -547,7 +625,7 @@ export class VpnConnectionController {
     attempt.reconnectTimer?.cancel();
     attempt.session?.finish();
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
     } catch {
       // The attempt has timed out whether or not the host took the stop.
     }
@@ -671,6 +749,7 @@ export class VpnConnectionController {
         );
         return;
       }
+      this.hostTunnel ??= new HostTunnel(engine, server);
       this._publish(
         new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters }),
       );
@@ -716,13 +795,68 @@ export class VpnConnectionController {
     return attempt.tunnelHadSession && (attempt.session === undefined || !attempt.session.isOpen);
   }
 
+  /**
+   * Every event updates the host's word; then it is attributed to a tunnel. An end the app
+   * asked for belongs to the tunnel it stopped (unless a tunnel is shown up); while a switch
+   * waits for the host, the old engine's events are the old tunnel's; otherwise the current
+   * attempt takes its engine's events, any end while a tunnel is shown up, and a stop the user
+   * made from the phone.
+   */
   private _onPlatformEvent(event: VpnPlatformEvent): void {
     if (this.disposed) return;
     this.host.take(event);
+    const shownUp = this.current.status === 'connected';
+    if (isEnd(event) && !shownUp && this.expectedEnds.claim(event) !== undefined) return;
     const attempt = this.attempt;
-    if (event.engine !== attempt.engine) return;
+    const running = this.hostTunnel;
+    if (attempt.kind === 'switch' && attempt.replacing && running !== undefined) {
+      if (event.engine === running.engine) this._onReplacedTunnelEvent(attempt, running, event);
+      return;
+    }
+    if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) return;
+    this._onTunnelEvent(attempt, event);
+  }
+
+  /** An event of the tunnel a switch replaces, before the host has answered the switch. */
+  private _onReplacedTunnelEvent(
+    attempt: ConnectionAttempt,
+    tunnel: HostTunnel,
+    event: VpnPlatformEvent,
+  ): void {
+    this.hostEventCount += 1;
+    const state = stateAfterEvent(this.current, event);
+    this._publish(
+      new VpnConnectionState({
+        ...state,
+        serverName: event.status === 'disconnected' ? undefined : tunnel.server?.name,
+      }),
+    );
+    const session = attempt.setAside;
+    if (isEnd(event)) {
+      // The old tunnel is gone: its session ends, and nothing reconnects to the server left.
+      tunnel.ended = true;
+      attempt.replacedTunnelDropped = true;
+      session?.finish();
+      return;
+    }
+    if (event.status === 'connected') tunnel.up = true;
+    if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
+      void session.persist();
+    }
+  }
+
+  private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
     this.hostEventCount += 1;
     const state = this.current;
+    const running = this.hostTunnel;
+    if (running !== undefined) {
+      if (isEnd(event)) running.ended = true;
+      else if (event.status === 'connected') {
+        running.up = true;
+        // The next tunnel is up: no end of an earlier one is expected any more.
+        this.expectedEnds.lapseBefore(running);
+      }
+    }
 
     if (event.status === 'connected' && this._usageEnded(attempt)) {
       // A tunnel whose usage session is already closed may not run on.
@@ -740,7 +874,7 @@ export class VpnConnectionController {
           ...largerCounters(state, event),
         }),
       );
-      this.deps.platform.disconnect().catch((error: unknown) => {
+      this._stopHost().catch((error: unknown) => {
         // The tunnel runs on: say so rather than show it stopped.
         if (!attempt.current) return;
         this._publish(this._with({ status: 'error', errorMessage: failureText(error) }));
@@ -1002,7 +1136,7 @@ export class VpnConnectionController {
     const attempt = this._startAttempt('failover');
     this.stopRequested = true;
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
     } catch (error) {
       // Left set, the stop flag would keep this tunnel from every later check, reconnect
       // and failover; from the error on screen the usual recovery applies.
