@@ -1763,4 +1763,31 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     await run(h, [['wait', 30_000]]);
     expect(h.reports.slice(reports).filter((report) => report.sessionId === 'us-a-1')).toEqual([]);
   });
+
+  it.each<[string, Step[], number]>([
+    ['a connect', [], 0],
+    [
+      'a switch',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+      ],
+      1,
+    ],
+  ])(
+    'cancels %s still fetching its material when the phone stops the VPN as the user',
+    async (_name, before, connects) => {
+      const { h } = await scenario([
+        ...before,
+        ['fetches', 'hold'],
+        connects === 0 ? ['connect', 'A'] : ['switch', 'B'],
+        ['event', { status: 'disconnected', manualDisconnect: true }],
+        ['releaseFetch'],
+        ['wait', 30_000],
+      ]);
+      expect(h.hostCalls('connect')).toBe(connects);
+      expect(h.state.status).toBe('disconnected');
+      expect(h.state.reconnectAttempt).toBeUndefined();
+    },
+  );
 });

@@ -807,6 +807,11 @@ export class VpnConnectionController {
     this.host.take(event);
     const shownUp = this.current.status === 'connected';
     if (isEnd(event) && !shownUp && this.expectedEnds.claim(event) !== undefined) return;
+    const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
+    if (isEnd(event) && event.manualDisconnect && planned) {
+      this._onTunnelEvent(this._takeUserStop(), event);
+      return;
+    }
     const attempt = this.attempt;
     const running = this.hostTunnel;
     if (attempt.kind === 'switch' && attempt.replacing && running !== undefined) {
@@ -815,6 +820,17 @@ export class VpnConnectionController {
     }
     if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) return;
     this._onTunnelEvent(attempt, event);
+  }
+
+  /**
+   * A stop the user made outside the app, marked by the host, is the user's stop: what the app
+   * was still preparing is cancelled, and nothing is asked of the host afterwards.
+   */
+  private _takeUserStop(): ConnectionAttempt {
+    if (this.attempt.kind === 'disconnect') return this.attempt;
+    const attempt = this._startAttempt('disconnect');
+    this.stopRequested = true;
+    return attempt;
   }
 
   /** An event of the tunnel a switch replaces, before the host has answered the switch. */
