@@ -1790,4 +1790,22 @@ describe('the host’s word, kept apart from what the app asked for', () => {
       expect(h.state.reconnectAttempt).toBeUndefined();
     },
   );
+
+  it('ends the connect time-out with a connected that came before the host’s answer', async () => {
+    const { h } = await scenario([]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    answer.resolve();
+    await run(h, [
+      ['wait', 10_000],
+      ['event', { status: 'connecting' }],
+      ['wait', 25_000],
+    ]);
+    expect(h.state.errorMessage).toBeUndefined();
+    expect(h.hostCalls('disconnect')).toBe(0);
+  });
 });

@@ -610,6 +610,8 @@ export class VpnConnectionController {
 
   private _startConnectTimeout(attempt: ConnectionAttempt, timedOut: () => Promise<void>): void {
     attempt.connectTimeout?.cancel();
+    // Its tunnel came up before the host answered: there is nothing left to time out.
+    if (attempt.tunnel?.up) return;
     attempt.connectTimeout = attempt.timer(connectTimeoutMs, () => {
       if (this.current.status !== 'connecting') return;
       void timedOut();
