@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
+import { testServer } from '../latency/test_servers';
 import {
   createHarness,
   hwid,
@@ -1807,5 +1808,27 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     ]);
     expect(h.state.errorMessage).toBeUndefined();
     expect(h.hostCalls('disconnect')).toBe(0);
+  });
+
+  it('checks a tunnel the take-over found on a server no longer listed online, and fails over from it', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      storedActiveId: 'a',
+      serverList: [
+        testServer({ id: 'a', name: 'Alpha', protocol: 'VLESS', isOnline: false }),
+        servers.B,
+      ],
+    });
+    h.tuning.failuresBeforeFailover = 2;
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['wait', 2000],
+      ['wait', 17_000],
+      ['wait', 1000],
+    ]);
+    expect(h.probeRuns).toHaveLength(2);
+    expect(h.routeHealth.map((report) => [report.serverId, report.success])).toEqual([]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['b']);
   });
 });

@@ -735,8 +735,9 @@ export class VpnConnectionController {
       }
       if (!attempt.current) return;
       attempt.engine = engine;
-      const server = await this._recoverActiveServer();
+      const server = await this._recoverActiveServer({ listedOffline: true });
       if (!attempt.current) return;
+      const tunnelServer = attempt.server;
       const status = untakenEnd(engine) ? this.host.status! : taken();
       if (isDownStatus(status)) {
         // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
@@ -751,11 +752,13 @@ export class VpnConnectionController {
         );
         return;
       }
-      this.hostTunnel ??= new HostTunnel(engine, server);
+      this.hostTunnel ??= new HostTunnel(engine, tunnelServer);
       this._publish(
         new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters }),
       );
-      if (status === 'connected' && server !== undefined) this._checkWhenDue(attempt, server);
+      if (status === 'connected' && tunnelServer !== undefined) {
+        this._checkWhenDue(attempt, tunnelServer);
+      }
     } catch {
       // Background work: the state stays as it was.
     } finally {
@@ -768,7 +771,9 @@ export class VpnConnectionController {
    * active id and the recent ids that is online. It becomes the attempt's server only when
    * that attempt is still current once the list has been read.
    */
-  private async _recoverActiveServer(): Promise<ServerModel | undefined> {
+  private async _recoverActiveServer(
+    options: { listedOffline?: boolean } = {},
+  ): Promise<ServerModel | undefined> {
     const attempt = this.attempt;
     if (attempt.server !== undefined) return attempt.server;
     try {
@@ -786,6 +791,13 @@ export class VpnConnectionController {
           attempt.server = hit;
           return hit;
         }
+      }
+      // A tunnel that runs on a server listed offline now still runs there: it is checked and
+      // failed over from like any other, though no name is shown for it.
+      if (options.listedOffline) {
+        attempt.server = ids
+          .map((id) => servers.find((server) => server.id === id))
+          .find((server) => server !== undefined);
       }
     } catch {
       // No server can be named; the caller goes on without one.
