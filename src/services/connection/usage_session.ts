@@ -67,8 +67,11 @@ export class UsageSession {
     readonly identity: ClientIdentity,
     readonly sessionId: string,
     counters: UsageCounters = noCounters,
+    /** Ended in an earlier run: its totals are frozen as stored. */
+    endedBefore = false,
   ) {
     this.totals = counters;
+    this.live = !endedBefore;
   }
 
   /** Open: begun and not yet finished; route health and periodic reports belong to it. */
@@ -218,9 +221,16 @@ export class UsageLedger {
     return session;
   }
 
-  /** A session stored by an earlier run; it is older than any session of this run. */
-  adopt(identity: ClientIdentity, stored: StoredVpnUsageSession): UsageSession {
-    const session = new UsageSession(this, identity, stored.sessionId, stored);
+  /**
+   * A session stored by an earlier run; it is older than any session of this run. One that
+   * ended then keeps the totals it ended with, whatever the running tunnel counts now.
+   */
+  adopt(
+    identity: ClientIdentity,
+    stored: StoredVpnUsageSession,
+    options: { ended?: boolean } = {},
+  ): UsageSession {
+    const session = new UsageSession(this, identity, stored.sessionId, stored, options.ended);
     this.sessions.unshift(session);
     this.known.add(stored.sessionId);
     return session;

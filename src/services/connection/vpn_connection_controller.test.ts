@@ -1831,4 +1831,20 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.routeHealth.map((report) => [report.serverId, report.success])).toEqual([]);
     expect(h.connectedConfigs().map(configHost)).toEqual(['b']);
   });
+
+  it('sends a queued final report with its own session’s totals, not the running tunnel’s', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'singbox',
+      stored: storedRun('us-run', 100),
+      pending: [storedRun('us-left', 9)],
+    });
+    h.reportsWill('fail');
+    h.emit({ ...up({ d: 5_000_000 }), engine: 'singbox' });
+    await run(h, [['wait', 1000]]);
+    h.reportsWill('ok');
+    await run(h, [['wait', 15_000]]);
+    const left = h.reports.filter((report) => report.sessionId === 'us-left');
+    expect(left.map((report) => report.downloadedBytes)).toEqual([9, 9]);
+  });
 });

@@ -696,7 +696,9 @@ export class VpnConnectionController {
         // Final reports an earlier run could not get accepted are sent again now.
         const mine = pending.filter((entry) => entry.hwid === identity.hwid);
         for (const entry of mine) {
-          if (!this.usage.has(entry.sessionId)) this.usage.adopt(identity, entry).finish();
+          if (!this.usage.has(entry.sessionId)) {
+            this.usage.adopt(identity, entry, { ended: true }).finish();
+          }
         }
         const ended = mine.some((entry) => entry.sessionId === stored?.sessionId);
         if (stored !== undefined && stored.hwid === identity.hwid && !ended) {
