@@ -250,6 +250,21 @@ export class UsageLedger {
     void session.persist();
   }
 
+  /**
+   * A session set aside while a switch waits for the host: queued as if ended, so that a kill
+   * meanwhile loses it neither way; `takeBack` makes it the running one again.
+   */
+  setAside(session: UsageSession): void {
+    const copy = session.storedCopy();
+    if (this.holder === session) this.holder = undefined;
+    void this.storeStep(() => this.deps.store.addPending(copy));
+  }
+
+  takeBack(session: UsageSession): void {
+    void this.storeStep(() => this.deps.store.removePending(session.sessionId));
+    this.hold(session);
+  }
+
   /** Sessions of this run may write what is stored from now on. */
   storedSessionDecided(): void {
     this.decided = true;

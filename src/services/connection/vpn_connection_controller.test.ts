@@ -1847,4 +1847,30 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     const left = h.reports.filter((report) => report.sessionId === 'us-left');
     expect(left.map((report) => report.downloadedBytes)).toEqual([9, 9]);
   });
+
+  it.each<[string, 'resolve' | 'reject', string, string[]]>([
+    ['takes', 'resolve', 'us-b-2', ['us-a-1']],
+    ['refuses', 'reject', 'us-a-1', ['us-b-2']],
+  ])(
+    'stores a switch’s new session before the host is asked, with the old one queued; when the host %s it',
+    async (_name, answer, slot, queued) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up({ d: 3 })],
+        ['reports', 'hold'],
+      ]);
+      const connect = h.channel.defer('connect');
+      await run(h, [['switch', 'B']]);
+      // Killed now, the next start would find each session under its own id.
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+      expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([
+        'us-a-1',
+      ]);
+      connect[answer](new Error('Exception: Tunnel refused.'));
+      await run(h, [['wait', 0]]);
+      // The ended session waits in the queue for its final report.
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: slot });
+      expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual(queued);
+    },
+  );
 });

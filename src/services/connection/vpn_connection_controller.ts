@@ -239,6 +239,10 @@ export class VpnConnectionController {
       const { identity, material, prepared } = loaded;
       previousSession?.suspend();
       newSession = this._beginUsage(attempt, identity, material);
+      // Both stored before the host is asked, so a kill while it decides loses neither: the
+      // new session holds the slot and the old one waits in the queue.
+      if (previousSession !== undefined) this.usage.setAside(previousSession);
+      if (newSession !== undefined) this.usage.hold(newSession);
       this._publish(
         new VpnConnectionState({
           status: 'connecting',
@@ -249,14 +253,14 @@ export class VpnConnectionController {
       this._setActiveServer(attempt, server);
       const stopsBefore = this.hostStops;
       await this.deps.platform.connect({ ...prepared, identity });
-      // The host has the new tunnel: the old one's session is over, the new one is stored.
+      // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
-      if (this.hostStops === stopsBefore)
+      if (this.hostStops === stopsBefore) {
         attempt.tunnel = this._takeTunnel(prepared.engine, server);
-      // A stop asked since the request was sent stops this tunnel too.
-      else {
+      } else {
+        // A stop asked since the request was sent stops this tunnel too.
         const stopped = new HostTunnel(prepared.engine, server);
         this.expectedEnds.expect(stopped);
         this._boundExpectedEnd(stopped);
@@ -270,7 +274,6 @@ export class VpnConnectionController {
           ...this.current.counters,
         }),
       );
-      if (newSession !== undefined) this.usage.hold(newSession);
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
       );
@@ -303,7 +306,7 @@ export class VpnConnectionController {
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
-      if (previousSession !== undefined) this.usage.hold(previousSession);
+      if (previousSession !== undefined) this.usage.takeBack(previousSession);
       this.lastValidatedServerId = previousValidated;
       this._publish(
         new VpnConnectionState({
