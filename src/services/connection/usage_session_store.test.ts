@@ -82,4 +82,15 @@ describe('VpnUsageSessionStore', () => {
     void preferences.setString(pendingFinalsKey, '{not json');
     expect(await store.loadPending()).toEqual([]);
   });
+
+  it('keeps a queued session’s final tries after its keys, and reads them back', async () => {
+    const { preferences, store } = storeWith();
+    await store.addPending({ ...session, finalTries: 4, lastFinalTryAt: 1_700_000_000_000 });
+    expect(await preferences.getString(pendingFinalsKey)).toBe(
+      '[{"hwid":"hw-1","sessionId":"us-1","downloadedBytes":10,"uploadedBytes":20,"durationSeconds":3,"finalTries":4,"lastFinalTryAt":1700000000000}]',
+    );
+    expect(await store.loadPending()).toEqual([
+      { ...session, finalTries: 4, lastFinalTryAt: 1_700_000_000_000 },
+    ]);
+  });
 });

@@ -1873,4 +1873,33 @@ describe('the host’s word, kept apart from what the app asked for', () => {
       expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual(queued);
     },
   );
+
+  it('backs a refused final report off after its first 15 s tries, never dropping it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+      ['reports', 'fail'],
+      ['disconnect'],
+      ['wait', 60_000],
+    ]);
+    const tries = () => finals(h).filter((id) => id === 'us-a-1').length;
+    // The first tries every 15 s, then waits that double.
+    expect(tries()).toBe(4);
+    await run(h, [['wait', 3_540_000]]);
+    expect(tries()).toBeGreaterThan(5);
+    expect(tries()).toBeLessThanOrEqual(20);
+    const inFirstHour = tries();
+    await run(h, [['wait', 3_600_000]]);
+    expect(tries() - inFirstHour).toBeLessThanOrEqual(2);
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual(['us-a-1']);
+  });
+
+  it('keeps backing a queued final report off across a restart', async () => {
+    const { h } = await scenario([['wait', 1000_000]], {
+      pending: [{ ...storedRun('us-left'), finalTries: 10, lastFinalTryAt: Date.now() }],
+    });
+    expect(finals(h)).toEqual([]);
+    await run(h, [['wait', 1_000_000]]);
+    expect(finals(h)).toEqual(['us-left']);
+  });
 });
