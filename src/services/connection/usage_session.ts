@@ -31,6 +31,8 @@ export const finalReportRetryMs = 15_000;
 /** Final tries that follow each other every 15 s before the retries back off. */
 export const steadyFinalTries = 3;
 export const maxFinalRetryMs = 3_600_000;
+/** Final reports of different sessions sent at once at most. */
+export const maxFinalsInFlight = 3;
 
 /**
  * The wait after a session's `tries`-th final report failed: 15 s for the first tries, then
@@ -204,6 +206,7 @@ export class UsageSession {
       await this.inFlight;
       if (!this.ledger.mounted || this.closed) return;
     }
+    let release: (() => void) | undefined;
     if (finished) {
       const wait = this.finalWaitLeft();
       if (wait > 0) {
@@ -211,6 +214,9 @@ export class UsageSession {
         this.scheduleFinalRetry(wait);
         return;
       }
+      // Queued finals go out a few at a time, however many there are.
+      release = await this.ledger.finalSlot();
+      if (!this.ledger.mounted || this.closed) return release();
       this.finalTries += 1;
       this.lastFinalTryAt = Date.now();
       this.ledger.noteFinalTry(this);
@@ -241,6 +247,7 @@ export class UsageSession {
         this.scheduleFinalRetry(finalRetryDelayMs(this.finalTries));
       }
     } finally {
+      release?.();
       this.inFlight = undefined;
       signalDone();
     }
@@ -360,6 +367,24 @@ export class UsageLedger {
     const index = this.sessions.indexOf(session);
     if (index >= 0) this.sessions.splice(index, 1);
     await this.storeStep(() => this.deps.store.removePending(session.sessionId));
+  }
+
+  private finalsInFlight = 0;
+  private readonly waitingFinals: Array<() => void> = [];
+
+  /** Waits for one of the few places of final reports in flight; gives its release. */
+  async finalSlot(): Promise<() => void> {
+    if (this.finalsInFlight < maxFinalsInFlight) this.finalsInFlight += 1;
+    else await new Promise<void>((resolve) => this.waitingFinals.push(resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      // The place passes straight to the next waiting report.
+      const next = this.waitingFinals.shift();
+      if (next !== undefined) next();
+      else this.finalsInFlight -= 1;
+    };
   }
 
   /** Sessions that are open; there is never more than one. */

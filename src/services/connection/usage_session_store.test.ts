@@ -39,6 +39,7 @@ describe('VpnUsageSessionStore', () => {
     ['a negative counter', JSON.stringify({ ...session, downloadedBytes: -1 })],
     ['a fractional counter', JSON.stringify({ ...session, durationSeconds: 1.5 })],
     ['a counter as text', JSON.stringify({ ...session, uploadedBytes: '20' })],
+    ['a counter JSON cannot carry exactly', JSON.stringify({ ...session, downloadedBytes: 1e300 })],
   ])('removes a stored session with %s and gives none', async (_name, text) => {
     const { preferences, store } = storeWith(text);
     expect(await store.load()).toBeUndefined();
@@ -92,5 +93,19 @@ describe('VpnUsageSessionStore', () => {
     expect(await store.loadPending()).toEqual([
       { ...session, finalTries: 4, lastFinalTryAt: 1_700_000_000_000 },
     ]);
+  });
+
+  it('reads a damaged queue within its bound, the newest entries, refusing totals that are no counters', async () => {
+    const preferences = new FakePreferenceStore();
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({
+      ...session,
+      sessionId: `us-${i}`,
+    }));
+    entries[9_999] = { ...session, sessionId: 'us-huge', downloadedBytes: 1e300 };
+    void preferences.setString(pendingFinalsKey, JSON.stringify(entries));
+    const ids = (await new VpnUsageSessionStore(preferences).loadPending()).map((e) => e.sessionId);
+    expect(ids).toHaveLength(maxPendingFinals - 1);
+    expect(ids[0]).toBe(`us-${10_000 - maxPendingFinals}`);
+    expect(ids).not.toContain('us-huge');
   });
 });

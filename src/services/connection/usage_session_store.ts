@@ -25,8 +25,9 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** A whole number JSON carries exactly; 1e300 passes `Number.isInteger` but is no counter. */
 function counter(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
     throw new FormatException('Invalid stored usage counter.');
   }
   return value;
@@ -102,7 +103,10 @@ export function pendingFinalToJson(entry: PendingFinal): string {
   return `${session.slice(0, -1)},${tries.slice(1)}`;
 }
 
-/** The queue's stored form: an array of entries; entries that cannot be read are left out. */
+/**
+ * The queue's stored form: an array of entries, read only within the queue's bound (the
+ * newest), so a damaged store never floods the usage server; unreadable entries are left out.
+ */
 function pendingFromJson(text: string): PendingFinal[] {
   let json: unknown;
   try {
@@ -112,7 +116,7 @@ function pendingFromJson(text: string): PendingFinal[] {
   }
   if (!Array.isArray(json)) return [];
   const entries: PendingFinal[] = [];
-  for (const entry of json) {
+  for (const entry of json.slice(-maxPendingFinals)) {
     try {
       entries.push(pendingFinalFromJson(entry));
     } catch {

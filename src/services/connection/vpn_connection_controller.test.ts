@@ -1902,4 +1902,16 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     await run(h, [['wait', 1_000_000]]);
     expect(finals(h)).toEqual(['us-left']);
   });
+
+  it('sends the queued final reports a few at a time', async () => {
+    const h = createHarness({
+      pending: Array.from({ length: 10 }, (_, i) => storedRun(`us-left-${i}`)),
+    });
+    h.reportsWill('hold');
+    await run(h, [['wait', 1000]]);
+    expect(h.heldReports).toHaveLength(3);
+    h.heldReports.splice(0).forEach((held) => held.resolve());
+    await run(h, [['wait', 0]]);
+    expect(h.reports).toHaveLength(6);
+  });
 });
