@@ -1709,16 +1709,20 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     },
   );
 
-  it('takes an end for the next tunnel’s once the host has reported that tunnel up', async () => {
+  it.each<[string, Step]>([
+    ['once the host has reported that tunnel up', ['event', up()]],
+    ['10 s after the host took the stop', ['wait', 10_000]],
+  ])('takes an end for the next tunnel’s %s', async (_name, step) => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up()],
       ['disconnect'],
       ['connect', 'B'],
-      ['event', up()],
-      ['event', { status: 'disconnected' }],
+      step,
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
     ]);
-    expect(h.state).toMatchObject({ status: 'disconnected', reconnectAttempt: 1 });
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
+    expect(h.state.reconnectAttempt).toBeDefined();
     expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
   });
 

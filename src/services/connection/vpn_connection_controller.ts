@@ -2,25 +2,44 @@
  * The owner of the VPN tunnel: the only code that changes `VpnConnectionState` and the only
  * caller of the native host's connect and disconnect.
  *
- * Every action, the user's (connect, switch, disconnect) and the automatic ones (reconnect,
- * failover), starts a `ConnectionAttempt`; before the first one, the start-up take-over works
- * on an idle attempt. The attempt owns its server, engine, usage session, timers (time-out,
- * data-path schedule, reconnect, the replacing pause) and generation. The life of an attempt:
+ * Two records, kept apart. What the app has asked for is the current `ConnectionAttempt`; what
+ * the host has said is the `HostWord` (every event and answer, in arrival order, whatever
+ * attempt is current and whatever engine it names) with the `HostTunnel` the host has taken.
+ * The screen, the open and stored sessions and the checks are decided from both.
+ *
+ * What the host has taken: a connect road's tunnel from the moment its request is sent (the
+ * host may report before it answers, and nothing else runs); a switch's only once the host has
+ * answered; the tunnel the take-over finds running. Events are attributed in this order:
+ *   1. An end while no tunnel is shown up, of the engine of a tunnel the app stopped or
+ *      replaced (its own stop, the stop before a replacing connect, a failover's or time-out's
+ *      stop, a switch the host took), is that tunnel's, even when it comes after the next
+ *      request: it ends nothing else. Each such tunnel owes one end, and the expectation lapses
+ *      once the host reports a later tunnel up, or 10 s after the host took the stop: an end
+ *      after that is the next tunnel's, so an expectation never hides a real end for long
+ *      (and a tunnel not yet up still has its connect time-out).
+ *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
+ *      app was still preparing is cancelled.
+ *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
+ *      tunnel's: published under its server, they record no recent server and start no check,
+ *      and its drop is the old tunnel's end whatever engine the switch goes to.
+ *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
+ *      shown up, whatever engine it names.
+ *
+ * The life of an attempt:
  *   1. It becomes current and the one before it ends: that one's timers and waits stop and its
- *      usage session gets its final report (a switch sets the old session aside until the host
- *      has taken the new request, and takes it back, with its data-path checks, when the host
- *      refuses; an action that overtakes the switch ends both sessions).
+ *      usage session gets its final report (a switch stores the new session and queues the old
+ *      one before it asks the host, ends the old one once the host has taken the request, and
+ *      takes it back, with its data-path checks, when the host refuses; an action that
+ *      overtakes the switch ends both sessions).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
- *   3. Tunnel events act on the current attempt only, and only for its engine. Any end the
- *      host reports ends the attempt's open session; a stop the host makes by itself counts
- *      as a drop. While the attempt is `replacing` (a switch until the host answers, a
- *      replacing connect during its stop and pause) a drop is the replaced tunnel's: its
- *      session ends and nothing reconnects to the server left.
+ *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
+ *      as a drop. During a replacing connect's stop and pause a drop is the replaced tunnel's:
+ *      nothing reconnects to the server left.
  *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
- * The start-up take-over shows the host's latest word: its status answer, or the tunnel
- * events taken since it was asked.
+ * The start-up take-over shows the host's latest word: its status answer, the tunnel events
+ * taken since it was asked, or an end that came before the running engine was named.
  * The device stores the running tunnel's open session, and ended sessions in a queue until their
  * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
  * user actions: they wait on the controller's own timers, not an attempt's.
