@@ -1918,4 +1918,24 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     await run(h, [['wait', 0]]);
     expect(h.reports).toHaveLength(6);
   });
+
+  it('takes the stopped tunnel’s end during a failover’s pause off the screen, and the next tunnel’s failure as its own', async () => {
+    const h = createHarness();
+    h.tuning.failuresBeforeFailover = 2;
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+      ['wait', 17_000],
+      ['event', { status: 'disconnected' }],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    await run(h, [
+      ['wait', 1000],
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+    ]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
+  });
 });

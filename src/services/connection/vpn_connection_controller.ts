@@ -10,10 +10,10 @@
  * What the host has taken: a connect road's tunnel from the moment its request is sent (the
  * host may report before it answers, and nothing else runs); a switch's only once the host has
  * answered; the tunnel the take-over finds running. Events are attributed in this order:
- *   1. An end while no tunnel is shown up, of the engine of a tunnel the app stopped or
- *      replaced (its own stop, the stop before a replacing connect, a failover's or time-out's
- *      stop, a switch the host took), is that tunnel's, even when it comes after the next
- *      request: it ends nothing else. Each such tunnel owes one end, and the expectation lapses
+ *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
+ *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
+ *      that tunnel's, even when it comes after the next request: it ends nothing else (while
+ *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each such tunnel owes one end, and the expectation lapses
  *      once the host reports a later tunnel up, or 10 s after the host took the stop: an end
  *      after that is the next tunnel's, so an expectation never hides a real end for long
  *      (and a tunnel not yet up still has its connect time-out).
@@ -844,7 +844,9 @@ export class VpnConnectionController {
     if (this.disposed) return;
     this.host.take(event);
     const shownUp = this.current.status === 'connected';
-    if (isEnd(event) && !shownUp && this.expectedEnds.claim(event) !== undefined) return;
+    // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
+    // takes the screen off connected.
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     if (isEnd(event) && event.manualDisconnect && planned) {
       this._onTunnelEvent(this._takeUserStop(), event);
