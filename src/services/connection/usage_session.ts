@@ -321,9 +321,12 @@ export class UsageLedger {
 
   /**
    * A session set aside while a switch waits for the host: queued as if ended, so that a kill
-   * meanwhile loses it neither way; `takeBack` makes it the running one again.
+   * meanwhile loses it neither way; `takeBack` makes it the running one again. One that has
+   * ended already (its tunnel dropped first) is queued by its ending alone, so a final the
+   * server accepted is never queued again.
    */
   setAside(session: UsageSession): void {
+    if (session.finishing || session.closed) return;
     const copy = session.pendingCopy();
     if (this.holder === session) this.holder = undefined;
     void this.storeStep(() => this.deps.store.addPending(copy));

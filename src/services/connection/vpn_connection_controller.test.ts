@@ -1938,4 +1938,19 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
     expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
   });
+
+  it('queues the old session of a switch no more once its tunnel dropped during the fetch and its final was accepted', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 4 })],
+      ['fetches', 'hold'],
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+      ['wait', 1000],
+      ['releaseFetch'],
+      ['wait', 1000],
+    ]);
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([]);
+  });
 });
