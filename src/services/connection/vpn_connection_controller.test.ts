@@ -1953,4 +1953,21 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(finals(h)).toEqual(['us-a-1']);
     expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([]);
   });
+
+  it('honours a stop the user made from the phone while the end of a replaced tunnel is still due', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['reconnect'],
+      ['wait', 0],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+      ['wait', 1000],
+      ['event', { status: 'disconnected' }],
+      ['wait', 30_000],
+    ]);
+    expect(h.hostCalls('connect')).toBe(2);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.state.reconnectAttempt).toBeUndefined();
+    expect(finals(h)).toEqual(['us-a-1', 'us-a-2']);
+  });
 });

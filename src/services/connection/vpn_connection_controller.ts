@@ -844,14 +844,16 @@ export class VpnConnectionController {
     if (this.disposed) return;
     this.host.take(event);
     const shownUp = this.current.status === 'connected';
-    // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
-    // takes the screen off connected.
-    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
+    // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
+    // due, is then claimed when it comes.
     if (isEnd(event) && event.manualDisconnect && planned) {
       this._onTunnelEvent(this._takeUserStop(), event);
       return;
     }
+    // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
+    // takes the screen off connected.
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
     if (attempt.kind === 'switch' && attempt.replacing && running !== undefined) {
