@@ -1970,4 +1970,26 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.state.reconnectAttempt).toBeUndefined();
     expect(finals(h)).toEqual(['us-a-1', 'us-a-2']);
   });
+
+  it('takes the events after the replaced tunnel’s end for the new tunnel’s, even before the host answers the switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 15_000],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'B'],
+      ['event', { status: 'disconnected' }],
+      ['event', up({ d: 2 })],
+    ]);
+    answer.resolve();
+    await run(h, [['wait', 40_000]]);
+    expect(h.state).toMatchObject({
+      status: 'connected',
+      serverName: 'Beta',
+      errorMessage: undefined,
+    });
+    expect(h.recent[0]).toBe('b');
+  });
 });

@@ -21,7 +21,8 @@
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
  *      tunnel's: published under its server, they record no recent server and start no check,
- *      and its drop is the old tunnel's end whatever engine the switch goes to.
+ *      and its drop is the old tunnel's end whatever engine the switch goes to. Once that end
+ *      has come nothing else runs: the switch's tunnel, once asked for, is the host's.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -271,33 +272,43 @@ export class VpnConnectionController {
       );
       this._setActiveServer(attempt, server);
       const stopsBefore = this.hostStops;
+      const requested = new HostTunnel(prepared.engine, server);
+      // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
+      // host's tunnel is this one from the request on.
+      if (attempt.replacedTunnelDropped) attempt.tunnel = this._takeTunnel(requested);
+      else attempt.requested = requested;
       await this.deps.platform.connect({ ...prepared, identity });
+      attempt.requested = undefined;
       // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
       if (this.hostStops === stopsBefore) {
-        attempt.tunnel = this._takeTunnel(prepared.engine, server);
+        if (attempt.tunnel !== requested) attempt.tunnel = this._takeTunnel(requested);
       } else {
         // A stop asked since the request was sent stops this tunnel too.
-        const stopped = new HostTunnel(prepared.engine, server);
-        this.expectedEnds.expect(stopped);
-        this._boundExpectedEnd(stopped);
+        this.expectedEnds.expect(requested);
+        this._boundExpectedEnd(requested);
       }
       if (!attempt.current) return false;
-      // The host's events are this tunnel's from now on.
-      this._publish(
-        new VpnConnectionState({
-          status: 'connecting',
-          serverName: server.name,
-          ...this.current.counters,
-        }),
-      );
+      // The host's events are this tunnel's from now on (already, when it came up before).
+      if (!requested.up) {
+        this._publish(
+          new VpnConnectionState({
+            status: 'connecting',
+            serverName: server.name,
+            ...this.current.counters,
+          }),
+        );
+      }
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
       );
       return true;
     } catch (error) {
+      if (attempt.requested !== undefined) this._tunnelGone(attempt.requested);
+      else if (attempt.tunnel !== undefined) this._tunnelGone(attempt.tunnel);
+      attempt.requested = undefined;
       // A newer action took over: ending this attempt ended both sessions.
       if (!attempt.current) return false;
       attempt.setAside = undefined;
@@ -446,19 +457,18 @@ export class VpnConnectionController {
   }
 
   /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
-  private _takeTunnel(engine: string, server: ServerModel | undefined): HostTunnel {
+  private _takeTunnel(tunnel: HostTunnel): HostTunnel {
     const replaced = this.hostTunnel;
     if (replaced !== undefined) {
       this.expectedEnds.expect(replaced);
       this._boundExpectedEnd(replaced);
     }
-    const tunnel = new HostTunnel(engine, server);
     this.hostTunnel = tunnel;
     return tunnel;
   }
 
-  /** The host refused a tunnel it was asked for: nothing of it runs. */
-  private _refusedTunnel(tunnel: HostTunnel): void {
+  /** Nothing of `tunnel` runs: the host refused it, or it was found down. */
+  private _tunnelGone(tunnel: HostTunnel): void {
     tunnel.ended = true;
     this.expectedEnds.withdraw(tunnel);
     if (this.hostTunnel === tunnel) this.hostTunnel = undefined;
@@ -608,13 +618,13 @@ export class VpnConnectionController {
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
       // Events may come before the answer: from the request on, the host's tunnel is this one.
-      tunnel = this._takeTunnel(prepared.engine, server);
+      tunnel = this._takeTunnel(new HostTunnel(prepared.engine, server));
       attempt.tunnel = tunnel;
       await this.deps.platform.connect({ ...prepared, identity });
       if (!attempt.current) return;
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
-      if (tunnel !== undefined) this._refusedTunnel(tunnel);
+      if (tunnel !== undefined) this._tunnelGone(tunnel);
       if (!attempt.current) return;
       const text = failureText(error);
       attempt.session?.finish();
@@ -856,7 +866,7 @@ export class VpnConnectionController {
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
-    if (attempt.kind === 'switch' && attempt.replacing && running !== undefined) {
+    if (attempt.kind === 'switch' && attempt.replacing && running !== undefined && !running.ended) {
       if (event.engine === running.engine) this._onReplacedTunnelEvent(attempt, running, event);
       return;
     }
@@ -891,16 +901,36 @@ export class VpnConnectionController {
     );
     const session = attempt.setAside;
     if (isEnd(event)) {
-      // The old tunnel is gone: its session ends, and nothing reconnects to the server left.
       tunnel.ended = true;
-      attempt.replacedTunnelDropped = true;
-      session?.finish();
+      this._replacedTunnelEnded(attempt);
       return;
     }
     if (event.status === 'connected') tunnel.up = true;
     if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
       void session.persist();
     }
+  }
+
+  /**
+   * The tunnel an attempt replaces went down: its session ends, and the attempt goes on to the
+   * user's choice without a reconnect to the server left. Nothing else runs now, so a switch
+   * the host has not answered yet owns the host's events from here on.
+   */
+  private _replacedTunnelEnded(attempt: ConnectionAttempt): void {
+    attempt.replacedTunnelDropped = true;
+    attempt.setAside?.finish();
+    const requested = attempt.requested;
+    if (requested === undefined) return;
+    attempt.requested = undefined;
+    attempt.replacing = false;
+    attempt.tunnel = this._takeTunnel(requested);
+    this._publish(
+      new VpnConnectionState({
+        status: 'connecting',
+        serverName: requested.server?.name,
+        ...this.current.counters,
+      }),
+    );
   }
 
   private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
@@ -973,10 +1003,7 @@ export class VpnConnectionController {
       attempt.dataPathTimer?.cancel();
       this.lastValidatedServerId = undefined;
       if (attempt.replacing) {
-        // The tunnel being replaced went down: its session ends, and the attempt goes on to
-        // the user's choice without a reconnect to the server left.
-        attempt.replacedTunnelDropped = true;
-        attempt.setAside?.finish();
+        this._replacedTunnelEnded(attempt);
         return;
       }
       session?.finish();
