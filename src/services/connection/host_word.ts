@@ -55,10 +55,20 @@ export class HostTunnel {
   /** The host reported this tunnel's end, or refused to take it. */
   ended = false;
 
+  /**
+   * `engine` is undefined while the tunnel the take-over found has not been named yet, and
+   * `server` while the take-over has not read the server list: the host runs one tunnel, so
+   * every event may be that one's meanwhile.
+   */
   constructor(
-    readonly engine: string,
-    readonly server: ServerModel | undefined,
+    public engine: string | undefined,
+    public server: ServerModel | undefined,
   ) {}
+
+  /** The event may be this tunnel's: it names this tunnel's engine, or no engine is known. */
+  names(event: VpnPlatformEvent): boolean {
+    return this.engine === undefined || this.engine === event.engine;
+  }
 }
 
 export class ExpectedEnds {
@@ -77,7 +87,7 @@ export class ExpectedEnds {
 
   /** The oldest stopped tunnel of the end's engine, which the end closes; none when unexpected. */
   claim(event: VpnPlatformEvent): HostTunnel | undefined {
-    const index = this.tunnels.findIndex((tunnel) => tunnel.engine === event.engine);
+    const index = this.tunnels.findIndex((tunnel) => tunnel.names(event));
     if (index < 0) return undefined;
     const [tunnel] = this.tunnels.splice(index, 1);
     if (tunnel !== undefined) tunnel.ended = true;

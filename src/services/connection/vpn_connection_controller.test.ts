@@ -1954,6 +1954,52 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([]);
   });
 
+  const takeOverReadingServers = async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      stored: storedRun('us-run'),
+      storedActiveId: 'a',
+      holdServers: true,
+    });
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).toBe('connected');
+    return h;
+  };
+
+  it('takes the tunnel the take-over found for the host’s while it reads the server list: a switch over its drop shows it down', async () => {
+    const h = await takeOverReadingServers();
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'W'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    h.heldServers.shift()?.resolve();
+    await run(h, [['wait', 30_000]]);
+    expect(h.state.status).not.toBe('connected');
+    expect(finals(h)).toContain('us-run');
+    expect(h.probeRuns).toEqual([]);
+  });
+
+  it.each(['before', 'after'])(
+    'names and checks the tunnel the take-over found after a failed switch, the server list read %s the refusal',
+    async (when) => {
+      const h = await takeOverReadingServers();
+      const answer = h.channel.defer('connect');
+      await run(h, [['switch', 'W']]);
+      if (when === 'before') h.heldServers.shift()?.resolve();
+      await run(h, [['wait', 0]]);
+      answer.reject(new Error('Exception: Tunnel refused.'));
+      await run(h, [['wait', 0]]);
+      h.heldServers.shift()?.resolve();
+      await run(h, [['wait', 5000]]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+      expect(h.probeRuns.length).toBeGreaterThan(0);
+    },
+  );
+
   it('honours a stop the user made from the phone while the end of a replaced tunnel is still due', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

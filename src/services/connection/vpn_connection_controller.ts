@@ -40,7 +40,9 @@
  *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
  * The start-up take-over shows the host's latest word: its status answer, the tunnel events
- * taken since it was asked, or an end that came before the running engine was named.
+ * taken since it was asked, or an end that came before the running engine was named. The
+ * tunnel it finds is the host's from the status answer on, before its engine and server are
+ * known, so a switch meanwhile replaces it (and, refused, takes it back to name and check).
  * The device stores the running tunnel's open session, and ended sessions in a queue until their
  * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
  * user actions: they wait on the controller's own timers, not an attempt's.
@@ -251,6 +253,7 @@ export class VpnConnectionController {
     this.lastValidatedServerId = undefined;
     const previousServer = attempt.server;
     const previousEngine = attempt.engine;
+    const replacedTunnel = this.hostTunnel;
     this.stopRequested = false;
     let newSession: UsageSession | undefined;
     try {
@@ -328,11 +331,14 @@ export class VpnConnectionController {
         );
         return false;
       }
-      // The old tunnel runs on: take its server, its engine's events, its session and its
-      // data-path checks again; it is what the user has now.
-      attempt.server = previousServer;
-      attempt.chosen = previousServer;
-      attempt.engine = previousEngine;
+      // The old tunnel runs on: take it, its server, its engine's events, its session and its
+      // data-path checks again; it is what the user has now. The take-over may have named its
+      // server meanwhile.
+      const keptServer = previousServer ?? replacedTunnel?.server;
+      attempt.tunnel = replacedTunnel;
+      attempt.server = keptServer;
+      attempt.chosen = keptServer;
+      attempt.engine = replacedTunnel?.engine ?? previousEngine;
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
@@ -341,15 +347,18 @@ export class VpnConnectionController {
       this._publish(
         new VpnConnectionState({
           status: 'connected',
-          serverName: previousServer?.name ?? this.current.serverName,
+          serverName: keptServer?.name ?? this.current.serverName,
           errorMessage: switchFailedPrefix + failureText(error),
           ...this.current.counters,
         }),
       );
-      if (previousServer !== undefined) {
+      // One the take-over named only meanwhile has not been checked yet.
+      if (previousServer === undefined && keptServer !== undefined) {
+        this._checkWhenDue(attempt, keptServer);
+      } else if (keptServer !== undefined) {
         const tuning = this.deps.dataPath.tuning();
         const after = this.dataPathFailures > 0 ? tuning.failureRetryIntervalMs : undefined;
-        this._scheduleDataPathMonitor(attempt, previousServer, after);
+        this._scheduleDataPathMonitor(attempt, keptServer, after);
       }
       return false;
     }
@@ -712,6 +721,14 @@ export class VpnConnectionController {
       const eventsAtStatus = this.hostEventCount;
       const hostStatus = await this.deps.platform.status();
       this.host.answered(hostStatus);
+      // From the host's word that a tunnel runs, that tunnel is the host's: a switch started
+      // while the reads below go on replaces it, and sees its end.
+      let found: HostTunnel | undefined;
+      if (!isDownStatus(hostStatus) && attempt.current && this.hostTunnel === undefined) {
+        found = this.hostTunnel = new HostTunnel(undefined, undefined);
+        found.up = hostStatus === 'connected';
+        attempt.tunnel = found;
+      }
       const wordsAtAnswer = this.host.words;
       const taken = (): VpnStatus =>
         this.hostEventCount === eventsAtStatus ? hostStatus : this.current.status;
@@ -767,15 +784,26 @@ export class VpnConnectionController {
       } catch {
         engine = 'singbox';
       }
+      if (found !== undefined && found.engine === undefined) found.engine = engine;
       if (!attempt.current) return;
       attempt.engine = engine;
-      const server = await this._recoverActiveServer({ listedOffline: true });
-      if (!attempt.current) return;
-      const tunnelServer = attempt.server;
+      const listed = attempt.server === undefined ? await this._findStoredServer() : undefined;
+      if (found !== undefined) found.server ??= listed?.server ?? attempt.server;
+      // The attempt that runs the found tunnel: the take-over's, or a switch that failed and
+      // took that tunnel back while the list was read.
+      const runner = this.attempt;
+      if (runner !== attempt && (found === undefined || runner.tunnel !== found)) return;
+      if (!runner.current) return;
+      runner.engine = engine;
+      if (runner.server === undefined && listed !== undefined) runner.server = listed.server;
+      const tunnelServer = runner.server;
+      // A server listed offline is checked but not named.
+      const server = listed?.online === false ? undefined : tunnelServer;
       const status = untakenEnd(engine) ? this.host.status! : taken();
       if (isDownStatus(status)) {
         // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
-        attempt.session?.finish();
+        if (found !== undefined) this._tunnelGone(found);
+        runner.session?.finish();
         this._publish(
           new VpnConnectionState({
             status,
@@ -788,10 +816,16 @@ export class VpnConnectionController {
       }
       this.hostTunnel ??= new HostTunnel(engine, tunnelServer);
       this._publish(
-        new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters }),
+        new VpnConnectionState({
+          status,
+          serverName: server?.name,
+          // A failed switch's text stays with the tunnel it kept.
+          errorMessage: runner === attempt ? undefined : this.current.errorMessage,
+          ...this.current.counters,
+        }),
       );
       if (status === 'connected' && tunnelServer !== undefined) {
-        this._checkWhenDue(attempt, tunnelServer);
+        this._checkWhenDue(runner, tunnelServer);
       }
     } catch {
       // Background work: the state stays as it was.
@@ -805,11 +839,21 @@ export class VpnConnectionController {
    * active id and the recent ids that is online. It becomes the attempt's server only when
    * that attempt is still current once the list has been read.
    */
-  private async _recoverActiveServer(
-    options: { listedOffline?: boolean } = {},
-  ): Promise<ServerModel | undefined> {
+  private async _recoverActiveServer(): Promise<ServerModel | undefined> {
     const attempt = this.attempt;
     if (attempt.server !== undefined) return attempt.server;
+    const listed = await this._findStoredServer();
+    if (!attempt.current) return this.attempt.server;
+    if (listed?.online) attempt.server = listed.server;
+    return attempt.server;
+  }
+
+  /**
+   * The first of the stored active id and the recent ids that is listed online, else the first
+   * listed at all: a tunnel that runs on a server listed offline now still runs there, and is
+   * checked and failed over from like any other, though no name is shown for it.
+   */
+  private async _findStoredServer(): Promise<{ server: ServerModel; online: boolean } | undefined> {
     try {
       const store = this.deps.preferenceStore;
       const ids = recoveryIds(
@@ -818,25 +862,18 @@ export class VpnConnectionController {
       );
       if (ids.length === 0) return undefined;
       const servers = await this.deps.servers();
-      if (!attempt.current) return this.attempt.server;
       for (const id of ids) {
         const hit = servers.find((server) => server.id === id && server.isOnline);
-        if (hit !== undefined) {
-          attempt.server = hit;
-          return hit;
-        }
+        if (hit !== undefined) return { server: hit, online: true };
       }
-      // A tunnel that runs on a server listed offline now still runs there: it is checked and
-      // failed over from like any other, though no name is shown for it.
-      if (options.listedOffline) {
-        attempt.server = ids
-          .map((id) => servers.find((server) => server.id === id))
-          .find((server) => server !== undefined);
-      }
+      const offline = ids
+        .map((id) => servers.find((server) => server.id === id))
+        .find((server) => server !== undefined);
+      return offline === undefined ? undefined : { server: offline, online: false };
     } catch {
       // No server can be named; the caller goes on without one.
+      return undefined;
     }
-    return undefined;
   }
 
   private _usageEnded(attempt: ConnectionAttempt): boolean {
@@ -867,7 +904,7 @@ export class VpnConnectionController {
     const attempt = this.attempt;
     const running = this.hostTunnel;
     if (attempt.kind === 'switch' && attempt.replacing && running !== undefined && !running.ended) {
-      if (event.engine === running.engine) this._onReplacedTunnelEvent(attempt, running, event);
+      if (running.names(event)) this._onReplacedTunnelEvent(attempt, running, event);
       return;
     }
     if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) return;
