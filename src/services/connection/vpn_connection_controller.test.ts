@@ -2017,25 +2017,47 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(finals(h)).toEqual(['us-a-1', 'us-a-2']);
   });
 
-  it('takes the events after the replaced tunnel’s end for the new tunnel’s, even before the host answers the switch', async () => {
+  it.each(['while the host decides', 'during the fetch'])(
+    'takes the events after the replaced tunnel’s end %s for the new tunnel’s, even before the host answers the switch',
+    async (when) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up()],
+        ['wait', 15_000],
+      ]);
+      const answer = h.channel.defer('connect');
+      if (when === 'during the fetch') h.fetchesWill('hold');
+      await run(h, [
+        ['switch', 'B'],
+        ['event', { status: 'disconnected' }],
+        ['releaseFetch'],
+        ['event', up({ d: 2 })],
+      ]);
+      answer.resolve();
+      const probes = h.probeRuns.length;
+      await run(h, [['wait', 40_000]]);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        serverName: 'Beta',
+        errorMessage: undefined,
+      });
+      expect(h.recent[0]).toBe('b');
+      expect(h.probeRuns.length).toBeGreaterThan(probes);
+    },
+  );
+
+  it('shows a connect’s tunnel under its server after the end of a tunnel it did not know of', async () => {
     const { h } = await scenario([
+      ['hostConnects', 'fail'],
       ['connect', 'A'],
-      ['event', up()],
-      ['wait', 15_000],
-    ]);
-    const answer = h.channel.defer('connect');
-    await run(h, [
-      ['switch', 'B'],
+      ['hostConnects', 'ok'],
+      ['fetches', 'hold'],
+      ['connect', 'A'],
       ['event', { status: 'disconnected' }],
-      ['event', up({ d: 2 })],
+      ['releaseFetch'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
     ]);
-    answer.resolve();
-    await run(h, [['wait', 40_000]]);
-    expect(h.state).toMatchObject({
-      status: 'connected',
-      serverName: 'Beta',
-      errorMessage: undefined,
-    });
-    expect(h.recent[0]).toBe('b');
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
 });

@@ -903,7 +903,13 @@ export class VpnConnectionController {
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
-    if (attempt.kind === 'switch' && attempt.replacing && running !== undefined && !running.ended) {
+    if (
+      attempt.kind === 'switch' &&
+      attempt.replacing &&
+      running !== undefined &&
+      running !== attempt.tunnel &&
+      !running.ended
+    ) {
       if (running.names(event)) this._onReplacedTunnelEvent(attempt, running, event);
       return;
     }
@@ -956,10 +962,11 @@ export class VpnConnectionController {
   private _replacedTunnelEnded(attempt: ConnectionAttempt): void {
     attempt.replacedTunnelDropped = true;
     attempt.setAside?.finish();
+    if (attempt.kind !== 'switch') return;
+    attempt.replacing = false;
     const requested = attempt.requested;
     if (requested === undefined) return;
     attempt.requested = undefined;
-    attempt.replacing = false;
     attempt.tunnel = this._takeTunnel(requested);
     this._publish(
       new VpnConnectionState({
@@ -1025,7 +1032,14 @@ export class VpnConnectionController {
       return;
     }
 
-    this._publish(stateAfterEvent(state, event));
+    const after = stateAfterEvent(state, event);
+    // The attempt's own tunnel is shown under its server, whatever an earlier end left shown.
+    const named = running !== undefined && running === attempt.tunnel ? running.server : undefined;
+    this._publish(
+      named === undefined || event.status === 'disconnected'
+        ? after
+        : new VpnConnectionState({ ...after, serverName: named.name }),
+    );
     const session = attempt.session;
     if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
       void session.persist();
