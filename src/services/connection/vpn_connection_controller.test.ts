@@ -2060,4 +2060,49 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     ]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
+  const tickingBeforeStatus = async () => {
+    const h = createHarness({ holdStatus: true, recentIds: ['w'] });
+    await run(h, [['event', { ...up({ d: 3 }), engine: 'singbox' }]]);
+    expect(h.state.status).toBe('connected');
+    return h;
+  };
+
+  it('takes a tunnel heard up before the status answer for the host’s: a switch over its drop shows it down', async () => {
+    const h = await tickingBeforeStatus();
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'A'],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
+
+  it('checks a tunnel heard up before the status answer that a failed switch kept', async () => {
+    const h = await tickingBeforeStatus();
+    await run(h, [
+      ['fetches', 'fail'],
+      ['switch', 'A'],
+    ]);
+    expect(h.state.status).toBe('connected');
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 5000]]);
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
+  it('fails nothing over from an end that comes while a connect fetches with no tunnel known to run', async () => {
+    const { h } = await scenario(
+      [
+        ['fetches', 'hold'],
+        ['connect', 'A'],
+        ['event', { status: 'error', engine: 'singbox', error: 'Tunnel lost.' }],
+        ['releaseFetch'],
+        ['wait', 5000],
+      ],
+      { holdStatus: true },
+    );
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+  });
 });

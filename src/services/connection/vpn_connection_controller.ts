@@ -9,7 +9,9 @@
  *
  * What the host has taken: a connect road's tunnel from the moment its request is sent (the
  * host may report before it answers, and nothing else runs); a switch's only once the host has
- * answered; the tunnel the take-over finds running. Events are attributed in this order:
+ * answered; the tunnel the take-over finds running, from the host's first word that it runs
+ * (an event or the status answer). An end while a connect has not asked the host yet and no
+ * tunnel is known to run is of no tunnel the app took. Events are attributed in this order:
  *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
  *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
  *      that tunnel's, even when it comes after the next request: it ends nothing else (while
@@ -723,12 +725,15 @@ export class VpnConnectionController {
       this.host.answered(hostStatus);
       // From the host's word that a tunnel runs, that tunnel is the host's: a switch started
       // while the reads below go on replaces it, and sees its end.
-      let found: HostTunnel | undefined;
-      if (!isDownStatus(hostStatus) && attempt.current && this.hostTunnel === undefined) {
-        found = this.hostTunnel = new HostTunnel(undefined, undefined);
-        found.up = hostStatus === 'connected';
-        attempt.tunnel = found;
+      let found = attempt.tunnel;
+      if (found === undefined && !isDownStatus(hostStatus) && attempt.current) {
+        found = this._heardTunnel(attempt, undefined);
       }
+      if (found !== undefined) found.up ||= hostStatus === 'connected';
+      // The found tunnel is still what the app runs: the take-over's, or a switch that failed
+      // and took that tunnel back meanwhile.
+      const runsFound = () =>
+        this.attempt === attempt || (found !== undefined && this.attempt.tunnel === found);
       const wordsAtAnswer = this.host.words;
       const taken = (): VpnStatus =>
         this.hostEventCount === eventsAtStatus ? hostStatus : this.current.status;
@@ -777,7 +782,7 @@ export class VpnConnectionController {
         }
       }
       this.usage.storedSessionDecided();
-      if (taken() === 'disconnected' || !attempt.current) return;
+      if (taken() === 'disconnected' || !runsFound() || this.disposed) return;
       let engine: string;
       try {
         engine = await this.deps.platform.currentEngine();
@@ -785,15 +790,13 @@ export class VpnConnectionController {
         engine = 'singbox';
       }
       if (found !== undefined && found.engine === undefined) found.engine = engine;
-      if (!attempt.current) return;
-      attempt.engine = engine;
-      const listed = attempt.server === undefined ? await this._findStoredServer() : undefined;
-      if (found !== undefined) found.server ??= listed?.server ?? attempt.server;
-      // The attempt that runs the found tunnel: the take-over's, or a switch that failed and
-      // took that tunnel back while the list was read.
+      if (!runsFound() || this.disposed) return;
+      this.attempt.engine = engine;
+      const known = this.attempt.server;
+      const listed = known === undefined ? await this._findStoredServer() : undefined;
+      if (found !== undefined) found.server ??= listed?.server ?? known;
+      if (!runsFound() || this.disposed) return;
       const runner = this.attempt;
-      if (runner !== attempt && (found === undefined || runner.tunnel !== found)) return;
-      if (!runner.current) return;
       runner.engine = engine;
       if (runner.server === undefined && listed !== undefined) runner.server = listed.server;
       const tunnelServer = runner.server;
@@ -903,6 +906,16 @@ export class VpnConnectionController {
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
+    // A connect that has not asked the host yet, with no tunnel known to run: an end now is of
+    // none the app took.
+    const asked = attempt.tunnel !== undefined || attempt.replacing || running !== undefined;
+    if (
+      isEnd(event) &&
+      !shownUp &&
+      !asked &&
+      (attempt.kind === 'connect' || attempt.kind === 'failover')
+    )
+      return;
     if (
       attempt.kind === 'switch' &&
       attempt.replacing &&
@@ -977,9 +990,21 @@ export class VpnConnectionController {
     );
   }
 
+  /**
+   * Before any action the host's word that a tunnel runs (an event, the status answer) names
+   * the tunnel the take-over finds; none when the host's tunnel is another attempt's.
+   */
+  private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
+    if (this.hostTunnel === undefined && attempt.kind === 'idle') {
+      this.hostTunnel = attempt.tunnel = new HostTunnel(engine, attempt.server);
+    }
+    return this.hostTunnel === attempt.tunnel ? attempt.tunnel : undefined;
+  }
+
   private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
     this.hostEventCount += 1;
     const state = this.current;
+    if (!isEnd(event) && event.status !== 'disconnecting') this._heardTunnel(attempt, event.engine);
     const running = this.hostTunnel;
     if (running !== undefined) {
       if (isEnd(event)) running.ended = true;
