@@ -2091,18 +2091,28 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.probeRuns.length).toBeGreaterThan(0);
   });
 
-  it('fails nothing over from an end that comes while a connect fetches with no tunnel known to run', async () => {
-    const { h } = await scenario(
-      [
-        ['fetches', 'hold'],
-        ['connect', 'A'],
-        ['event', { status: 'error', engine: 'singbox', error: 'Tunnel lost.' }],
-        ['releaseFetch'],
-        ['wait', 5000],
-      ],
-      { holdStatus: true },
-    );
-    expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
-    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
-  });
+  it.each<[string, HarnessOptions, string]>([
+    ['no tunnel known to run', { holdStatus: true }, 'singbox'],
+    [
+      'the take-over’s tunnel still unnamed',
+      { hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a', holdServers: true },
+      'xray',
+    ],
+  ])(
+    'fails nothing over from an end that comes while a connect fetches, with %s',
+    async (_name, options, engine) => {
+      const { h } = await scenario(
+        [
+          ['fetches', 'hold'],
+          ['connect', 'A'],
+          ['event', { status: 'error', engine, error: 'Tunnel lost.' }],
+          ['releaseFetch'],
+          ['wait', 5000],
+        ],
+        options,
+      );
+      expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+      expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    },
+  );
 });

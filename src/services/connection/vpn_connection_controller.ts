@@ -906,16 +906,15 @@ export class VpnConnectionController {
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
-    // A connect that has not asked the host yet, with no tunnel known to run: an end now is of
-    // none the app took.
-    const asked = attempt.tunnel !== undefined || attempt.replacing || running !== undefined;
-    if (
-      isEnd(event) &&
-      !shownUp &&
-      !asked &&
-      (attempt.kind === 'connect' || attempt.kind === 'failover')
-    )
+    // A connect that has not asked the host yet runs no tunnel: an end now is the end of the
+    // tunnel the host ran before, if any (a failover whose stop was refused keeps that one).
+    const asked = attempt.tunnel !== undefined || attempt.replacing;
+    const keepsRunning = attempt.kind === 'failover' && running !== undefined;
+    const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
+    if (isEnd(event) && !shownUp && !asked && !keepsRunning && connecting) {
+      if (running?.names(event)) running.ended = true;
       return;
+    }
     if (
       attempt.kind === 'switch' &&
       attempt.replacing &&
