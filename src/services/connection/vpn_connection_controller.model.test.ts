@@ -448,8 +448,11 @@ class Model {
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
   nativeErrorActs: number | undefined;
-  /** Each route-health report by its content: the tries so far and whether the last failed. */
-  readonly routeHealthTries = new Map<string, { tries: number; lastFailed: boolean }>();
+  /**
+   * Each route-health report by its content: the tries so far, and the failed tries whose retry
+   * is still due (checks that found the same latency send equal reports, each retried).
+   */
+  readonly routeHealthTries = new Map<string, { tries: number; owed: number }>();
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
   choice: string | undefined;
   /**
@@ -552,10 +555,12 @@ class Model {
     h.hooks.routeHealth = (report) => {
       const key = JSON.stringify(report);
       const tries = this.routeHealthTries.get(key);
-      const retry = tries !== undefined && tries.lastFailed;
+      const retry = tries !== undefined && tries.owed > 0;
+      const count = retry ? tries.tries + 1 : 1;
+      const fails = this.scripts.routeHealth === 'fail' && count < 3;
       this.routeHealthTries.set(key, {
-        tries: retry ? tries.tries + 1 : 1,
-        lastFailed: this.scripts.routeHealth === 'fail',
+        tries: count,
+        owed: (retry ? tries.owed - 1 : (tries?.owed ?? 0)) + (fails ? 1 : 0),
       });
       // A retry keeps to its report even when the user acted since its first try.
       if (retry) return;
@@ -975,7 +980,7 @@ class Model {
         const held = h.heldRouteHealth.shift();
         if (held === undefined) break;
         const tries = this.routeHealthTries.get(JSON.stringify(held.report));
-        if (tries !== undefined) tries.lastFailed = true;
+        if (tries !== undefined && tries.tries < 3) tries.owed += 1;
         held.reject(new Error('Route health refused.'));
         await host.advance(0);
         // What time brought so far comes before the user's step, which is checked as its own.
@@ -1365,8 +1370,8 @@ async function checkSettled(model: Model, context: string) {
     id.startsWith('us-left-'),
   );
   if (queued.length > queueBound) v(`${queued.length} queued sessions reported from one queue`);
-  for (const [key, { tries, lastFailed }] of model.routeHealthTries) {
-    if (lastFailed && tries < 3) {
+  for (const [key, { tries, owed }] of model.routeHealthTries) {
+    if (owed > 0) {
       const { serverId } = JSON.parse(key) as { serverId: string };
       v(`route health of ${serverId} given up after ${tries} tries`);
     }
