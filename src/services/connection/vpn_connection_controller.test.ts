@@ -1169,6 +1169,18 @@ describe('steps of an attempt that was overtaken', () => {
     expect(finals(h)).toEqual(['us-b-2', 'us-a-1']);
   });
 
+  it('keeps the session of a tunnel still connecting when the host refuses the stop before a new connect', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await h.controller.switchServer(servers.B).catch(() => {});
+    await run(h, [
+      ['event', up({ d: 9 })],
+      ['wait', 0],
+    ]);
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 9 });
+  });
+
   it('sends the final report of a session whose periodic report was in flight when a switch replaced it', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

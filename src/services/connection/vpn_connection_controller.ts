@@ -33,7 +33,8 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions).
+ *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up
+ *      ends that tunnel's session once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
@@ -593,12 +594,20 @@ export class VpnConnectionController {
   ): Promise<void> {
     const status = this.current.status;
     if (this.disposed || status === 'connected' || status === 'disconnecting') return;
+    // The replaced tunnel's session is handed on, not ended: a stop the host refuses leaves
+    // that tunnel running under it.
+    const replaced = status === 'connecting' ? this.attempt.session : undefined;
+    if (replaced !== undefined) this.attempt.session = undefined;
     const attempt = this._startAttempt(kind);
     attempt.chosen = server;
+    attempt.session = replaced;
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
       await this._stopHost();
+      // The host took the stop: the replaced tunnel's session is over.
+      replaced?.finish();
+      if (attempt.session === replaced) attempt.session = undefined;
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
