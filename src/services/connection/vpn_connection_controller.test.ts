@@ -1169,7 +1169,7 @@ describe('steps of an attempt that was overtaken', () => {
     expect(finals(h)).toEqual(['us-b-2', 'us-a-1']);
   });
 
-  it('keeps the session of a tunnel still connecting when the host refuses the stop before a new connect', async () => {
+  it('keeps the session and server of a tunnel still connecting when the host refuses the stop before a new connect', async () => {
     const { h } = await scenario([['connect', 'A']]);
     h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
     await h.controller.switchServer(servers.B).catch(() => {});
@@ -1177,8 +1177,20 @@ describe('steps of an attempt that was overtaken', () => {
       ['event', up({ d: 9 })],
       ['wait', 0],
     ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
     expect(finals(h)).toEqual([]);
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 9 });
+  });
+
+  it('ends the session of a tunnel a connect was stopping when it drops before the host refuses the stop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    const replacing = h.controller.connect(servers.B);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await replacing;
+    await run(h, [['wait', 0]]);
+    expect(finals(h)).toEqual(['us-a-1']);
   });
 
   it('sends the final report of a session whose periodic report was in flight when a switch replaced it', async () => {

@@ -206,7 +206,7 @@ export class VpnConnectionController {
       await this._connect(server, (started) => (attempt = started));
     } catch (error) {
       if (attempt !== undefined && !attempt.current) return;
-      this._publishStopFailure(server, error);
+      this._publishStopFailure(attempt?.server ?? server, error);
     }
   }
 
@@ -229,7 +229,9 @@ export class VpnConnectionController {
         await this._connect(server, (started) => (attempt = started));
         return attempt?.current === true && this.current.status !== 'error';
       } catch (error) {
-        if (attempt === undefined || attempt.current) this._publishStopFailure(server, error);
+        if (attempt === undefined || attempt.current) {
+          this._publishStopFailure(attempt?.server ?? server, error);
+        }
         throw error;
       }
     }
@@ -446,6 +448,41 @@ export class VpnConnectionController {
     return attempt;
   }
 
+  /**
+   * A new attempt that begins by stopping the host: it holds the running tunnel's session until
+   * `_stopHostOf` has the host's answer, so a refused stop leaves that tunnel running under it.
+   */
+  private _startStoppingAttempt(kind: AttemptKind): ConnectionAttempt {
+    const handed = this.attempt.setAside === undefined ? this.attempt.session : undefined;
+    if (handed !== undefined) this.attempt.session = undefined;
+    const attempt = this._startAttempt(kind);
+    attempt.session = handed;
+    attempt.stopping = handed;
+    return attempt;
+  }
+
+  /**
+   * The stop of a stopping attempt: once the host has taken it, or the stopped tunnel has
+   * ended (or none was known to run), the stopped session is over.
+   */
+  private async _stopHostOf(attempt: ConnectionAttempt): Promise<void> {
+    const stopped = this.hostTunnel;
+    try {
+      await this._stopHost();
+    } catch (error) {
+      if (stopped === undefined || stopped.ended) this._endStoppedSession(attempt);
+      throw error;
+    }
+    this._endStoppedSession(attempt);
+  }
+
+  private _endStoppedSession(attempt: ConnectionAttempt): void {
+    const stopped = attempt.stopping;
+    attempt.stopping = undefined;
+    stopped?.finish();
+    if (attempt.session === stopped) attempt.session = undefined;
+  }
+
   private _publish(state: VpnConnectionState): void {
     if (this.disposed) return;
     this.current = state;
@@ -594,20 +631,23 @@ export class VpnConnectionController {
   ): Promise<void> {
     const status = this.current.status;
     if (this.disposed || status === 'connected' || status === 'disconnecting') return;
-    // The replaced tunnel's session is handed on, not ended: a stop the host refuses leaves
-    // that tunnel running under it.
-    const replaced = status === 'connecting' ? this.attempt.session : undefined;
-    if (replaced !== undefined) this.attempt.session = undefined;
-    const attempt = this._startAttempt(kind);
+    const replacedTunnel = this.attempt.tunnel;
+    const attempt =
+      status === 'connecting' ? this._startStoppingAttempt(kind) : this._startAttempt(kind);
     attempt.chosen = server;
-    attempt.session = replaced;
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
-      await this._stopHost();
-      // The host took the stop: the replaced tunnel's session is over.
-      replaced?.finish();
-      if (attempt.session === replaced) attempt.session = undefined;
+      try {
+        await this._stopHostOf(attempt);
+      } catch (error) {
+        // Refused, the replaced tunnel runs on: its events are shown under its own server.
+        if (replacedTunnel !== undefined && !replacedTunnel.ended) {
+          attempt.tunnel = replacedTunnel;
+          attempt.server = replacedTunnel.server ?? attempt.server;
+        }
+        throw error;
+      }
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
@@ -1060,6 +1100,8 @@ export class VpnConnectionController {
     if (event.status === 'disconnecting') this.lastValidatedServerId = undefined;
     // Whatever the state shows, a tunnel the host reports down or failed ends its session.
     const endsSession = isEnd(event) && !attempt.replacing;
+    // The tunnel a connect is stopping ended: so did the session handed to that connect.
+    if (isEnd(event) && attempt.replacing) this._endStoppedSession(attempt);
     if (keepsErrorOnScreen(state, event)) {
       if (endsSession) attempt.session?.finish();
       return;
