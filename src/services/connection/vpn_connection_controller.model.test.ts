@@ -1055,8 +1055,13 @@ class Model {
       // The host's answer to the stop itself may still show its outcome, and so may a stop the
       // host refused of a tunnel its events brought up.
       const refused = (state: VpnConnectionState) => state.errorMessage === 'Stop refused.';
+      // The take-over's status answer shows the host's word, and a host that is down is no
+      // tunnel started by itself.
+      const downAnswer = (state: VpnConnectionState) =>
+        step.kind === 'releaseStatus' &&
+        (state.status === 'disconnected' || state.status === 'error');
       if (step.kind !== 'answerHost') {
-        for (const state of own.filter((entry) => !refused(entry)))
+        for (const state of own.filter((entry) => !refused(entry) && !downAnswer(entry)))
           this.v(`published ${state.status} after the ${quietBy} stop`);
       }
       const asked = h.channel.calls.slice(calls).filter((call) => call.method === 'connect');
