@@ -9,7 +9,8 @@ import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
 import type { ClientIdentity } from '../models/client_identity';
 import { ServerConnectionModel } from '../models/server_connection_model';
-import { isJsonObject, ServerModel, type JsonObject } from '../models/server_model';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { ServerModel } from '../models/server_model';
 
 export const serversPath = '/api/app/servers';
 export const serverConnectPath = '/api/app/server/connect';
