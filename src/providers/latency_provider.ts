@@ -7,12 +7,13 @@
  * after an `await` pays for all it read before (the library re-mounts them each time), so the
  * ranking and the fastest choice read every latency in one synchronous pass of a shared holder;
  * a refresh re-measures the whole family with one write, so dependants restart once; and
- * measurements start a batch per task.
+ * only a few measurements are in flight at once, the servers a screen shows first.
  */
 import { deploymentSettings } from '../core/config/deployment_settings';
 import { serverKey, type ServerModel } from '../models/server_model';
 import { EndpointIcmpProbe } from '../services/latency/endpoint_icmp_probe';
-import { PacedStarts } from '../services/latency/paced_starts';
+import { MeasurementQueue } from '../services/latency/measurement_queue';
+import { measuringOrder } from '../services/latency/measuring_order';
 import { PreConnectLatencyCache } from '../services/latency/pre_connect_latency_cache';
 import {
   comparableLatencies,
@@ -39,7 +40,15 @@ export const endpointIcmpProbeProvider = plainHolder(
   (get) => new EndpointIcmpProbe(get(platformProvider).os, deploymentSettings.pingToolPath),
 );
 
-const measurementStartsProvider = plainHolder(() => new PacedStarts());
+/**
+ * Measurements in flight at once. Each holds at most one request to the OS facilities at a
+ * time and spends most of its time in the pauses between connects, so a few more than a
+ * browser's six requests per origin keep that limit busy while leaving room for the app's
+ * own requests.
+ */
+const maxMeasurementsInFlight = 16;
+
+const measurementQueueProvider = plainHolder(() => new MeasurementQueue(maxMeasurementsInFlight));
 
 /** Raised once to measure every server again. */
 const measurementRoundProvider = changeableHolder(0);
@@ -48,18 +57,16 @@ const latencyFamily = atomFamily((server: ServerModel) =>
   asyncHolder((get, signal) => {
     get(measurementRoundProvider);
     const host = get(vpnPlatformServiceProvider);
-    const deps = {
+    const queue = get(measurementQueueProvider);
+    const key = serverKey(server);
+    return measureServerLatency(server, {
       os: get(platformProvider).os,
       cache: get(preConnectLatencyCacheProvider),
       probe: get(endpointIcmpProbeProvider),
       hostStatus: () => host.status(),
       signal,
-    };
-    // A server without an address gives its catalogue value at once: nothing to pace.
-    if (server.hostname === undefined || server.port === undefined) {
-      return measureServerLatency(server, deps);
-    }
-    return get(measurementStartsProvider).start(() => measureServerLatency(server, deps));
+      inFlight: (work) => queue.run(key, work),
+    });
   }),
 );
 
@@ -76,6 +83,11 @@ export function serverLatencyProvider(server: ServerModel): AsyncHolder<number |
   }
   return latencyFamily(canonical);
 }
+
+/** Moves a server's waiting measurement ahead of the others: a screen shows its latency. */
+export const measureServerFirstProvider = actionHolder((get, _set, server: ServerModel) => {
+  get(measurementQueueProvider).prefer(serverKey(server));
+});
 
 /**
  * Measures every server again and reloads the list, published as one change, so that the
@@ -114,10 +126,13 @@ function listLatenciesProvider(
   let holder = holders.get(list);
   if (holder === undefined) {
     const servers = selection(list);
-    holder = plainHolder(async (get) => ({
-      servers,
-      latencies: await Promise.all(servers.map((server) => get(serverLatencyProvider(server)))),
-    }));
+    const order = measuringOrder(servers);
+    holder = plainHolder(async (get) => {
+      // Read in the order they are to be measured; each read asks for its measurement.
+      const latencies = new Array<Promise<number | undefined>>(servers.length);
+      for (const i of order) latencies[i] = get(serverLatencyProvider(servers[i] as ServerModel));
+      return { servers, latencies: await Promise.all(latencies) };
+    });
     holders.set(list, holder);
   }
   return holder;
