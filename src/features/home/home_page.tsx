@@ -31,6 +31,7 @@ import { assumedScreen, useElementSize } from '../shared/screen_hooks';
 import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
+import { useServerMeasurements } from './server_measurements';
 import { lazyScreen } from '../shared/lazy_screen';
 
 // Tab pages load on demand; the shell fetches their code once it shows, so that a tab's first
@@ -82,6 +83,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
   const screen = useElementSize(root) ?? assumedScreen;
   const narrow = screen.width < 360;
   useShellRefresh();
+  useServerMeasurements();
   useEffect(() => {
     // A failed fetch shows when its tab is opened, through the screen's own loading.
     for (const load of tabPageModules) load().catch(() => {});
