@@ -23,8 +23,8 @@ const runs = 5;
 const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12'];
 const sorts = ['fastest', 'country', 'name', 'smart'];
 
-/** A catalogue of `count` online servers on a loopback port where nothing listens. */
-export function benchCatalogue(count: number): string {
+/** A catalogue of `count` online servers on a loopback port (by default one where nothing listens). */
+export function benchCatalogue(count: number, port = 9): string {
   const servers = Array.from({ length: count }, (_, i) => ({
     id: `srv-${i}`,
     name: `Node ${(i * 7919) % count}`,
@@ -33,7 +33,7 @@ export function benchCatalogue(count: number): string {
     flagEmoji: '',
     isOnline: true,
     hostname: '127.0.0.1',
-    port: 9,
+    port,
     load: i % 100,
     weight: 100,
     groupName: 'Bench',
