@@ -18,8 +18,8 @@ export interface ServerLatencyDeps {
   probe: EndpointIcmpProbe;
   /** The native host's tunnel status; only "disconnected" allows measuring. */
   hostStatus: () => Promise<string>;
-  /** Aborted once a newer measurement of the server replaced this one, which then stops. */
-  signal?: AbortSignal;
+  /** True once a newer measurement of the server replaced this one, which then stops. */
+  isStale?: () => boolean;
   /**
    * Holds the lookup and the connects to a place among the measurements in flight (none by
    * default). A fall-back to the ping tool leaves it: the probe keeps its own limit.
@@ -58,7 +58,7 @@ async function icmpLatency(
 ): Promise<number | undefined> {
   const latency = await deps.probe.measure(
     address,
-    async () => deps.signal?.aborted !== true && (await deps.hostStatus()) === 'disconnected',
+    async () => deps.isStale?.() !== true && (await deps.hostStatus()) === 'disconnected',
   );
   if (latency !== undefined) deps.cache.save(server, latency, 'ICMP');
   return latency;
@@ -89,7 +89,7 @@ async function measureOverTcp(
   port: number,
   deps: ServerLatencyDeps,
 ): Promise<TcpOutcome> {
-  const stale = () => deps.signal?.aborted === true;
+  const stale = () => deps.isStale?.() === true;
   const cached = () => ({ latency: deps.cache.read(server) });
 
   let status: string;
