@@ -1,11 +1,14 @@
 /**
- * The servers tab over 5,000 servers in Chromium at the machine's own CPU speed, in the
- * browser build as served, the catalogue coming from the development API server: the time
- * from a keystroke in the search field to the end of the next frame (the filtered list laid
- * out and painted), and from picking a sort order to the end of the next frame. After a
- * warm-up, several runs give min and median of each run's median, and the 95th percentile of
- * every keystroke. Goals: 16 ms median and 33 ms at the 95th percentile per keystroke.
+ * The servers tab over 5,000 servers in Chromium, at the machine's own CPU speed and at 4×
+ * CPU, in the browser build as served, the catalogue coming from the development API server:
+ * the time from a keystroke in the search field to the end of the next frame (the filtered
+ * list laid out and painted), from picking a sort order to the end of the next frame, and the
+ * frames of a scroll through the list by the mouse wheel. After a warm-up, several runs give
+ * min and median of each run's median, and the 95th percentile of every keystroke. Goals at
+ * 1×: 16 ms median and 33 ms at the 95th percentile per keystroke; at 4×: 33 ms median per
+ * keystroke and at most 5 % of scroll frames over 50 ms.
  */
+import type { Page } from 'playwright-core';
 import {
   buildApp,
   launchChromium,
@@ -14,6 +17,7 @@ import {
   serveApp,
   setFault,
   storePreferences,
+  throttleCpu,
 } from './browser_app';
 import { openTab, returningUser, settled, timedSteps } from './browser_steps';
 import { summary } from './measure';
@@ -42,6 +46,45 @@ export function benchCatalogue(count: number, port = 9): string {
     candidate: i % 250 === 0,
   }));
   return JSON.stringify({ success: true, servers });
+}
+
+const cpuRates = [1, 4];
+
+/** The time between frames while the list is scrolled down and back up by the wheel. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  const box = await page.getByTestId('servers-refresh').boundingBox();
+  if (box === null) throw new Error('No list to scroll.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const watch = { frames, running: true };
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (watch.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+    (globalThis as { __benchFrames?: unknown }).__benchFrames = watch;
+  });
+  for (const direction of [1, -1]) {
+    for (let step = 0; step < 40; step++) {
+      await page.mouse.wheel(0, direction * 240);
+      await page.waitForTimeout(25);
+    }
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const watch = (globalThis as { __benchFrames?: unknown }).__benchFrames as {
+      frames: number[];
+      running: boolean;
+    };
+    watch.running = false;
+    return watch.frames;
+  });
 }
 
 const percentile = (values: number[], p: number) =>
@@ -90,31 +133,39 @@ export async function run(): Promise<void> {
         }
       });
 
-    // Warm-up.
-    await typeQuery();
-    await pickSorts();
-    const keyRuns: number[] = [];
-    const sortRuns: number[] = [];
-    const allKeys: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const keys = await typeQuery();
-      allKeys.push(...keys);
-      keyRuns.push(summary(keys).median);
-      // Only the picks in the menu count, not the clicks that open it.
-      const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
-      sortRuns.push(summary(picks).median);
+    for (const cpuRate of cpuRates) {
+      await throttleCpu(page, cpuRate);
+      // Warm-up.
+      await typeQuery();
+      await pickSorts();
+      await scrollFrames(page);
+      const keyRuns: number[] = [];
+      const sortRuns: number[] = [];
+      const allKeys: number[] = [];
+      const frames: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const keys = await typeQuery();
+        allKeys.push(...keys);
+        keyRuns.push(summary(keys).median);
+        // Only the picks in the menu count, not the clicks that open it.
+        const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
+        sortRuns.push(summary(picks).median);
+        frames.push(...(await scrollFrames(page)));
+      }
+      const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
+      const keys = summary(keyRuns);
+      const sortsTimed = summary(sortRuns);
+      const slow = frames.filter((frame) => frame > 50).length;
+      console.log(
+        `Chromium, ${cpuRate}× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
+          `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
+          `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys`,
+      );
+      console.log(
+        `   sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms; ` +
+          `scroll: ${slow} of ${frames.length} frames over 50 ms (${((100 * slow) / Math.max(1, frames.length)).toFixed(1)} %)`,
+      );
     }
-    const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
-    const keys = summary(keyRuns);
-    const sortsTimed = summary(sortRuns);
-    console.log(
-      `Chromium, 1× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
-        `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
-        `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys (goal: 16 ms median, 33 ms 95th)`,
-    );
-    console.log(
-      `sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms`,
-    );
     await context.close();
   } finally {
     await browser.close();
