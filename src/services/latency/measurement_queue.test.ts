@@ -8,9 +8,7 @@ function held() {
   const work = (key: string) => () => {
     started.push(key);
     return new Promise<number>((resolve, reject) =>
-      finish.set(key, (outcome) =>
-        outcome instanceof Error ? reject(outcome) : resolve(outcome),
-      ),
+      finish.set(key, (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
     );
   };
   const end = async (key: string, outcome: number | Error = 1) => {
