@@ -70,13 +70,13 @@ async function scrollFrames(page: Page): Promise<number[]> {
     });
     (globalThis as { __benchFrames?: unknown }).__benchFrames = watch;
   });
+  // A fling's pace: every frame brings rows not drawn before.
   for (const direction of [1, -1]) {
-    for (let step = 0; step < 40; step++) {
-      await page.mouse.wheel(0, direction * 240);
-      await page.waitForTimeout(25);
+    for (let step = 0; step < 30; step++) {
+      await page.mouse.wheel(0, direction * 500);
+      await page.waitForTimeout(16);
     }
   }
-  await page.waitForTimeout(300);
   return page.evaluate(() => {
     const watch = (globalThis as { __benchFrames?: unknown }).__benchFrames as {
       frames: number[];
@@ -84,6 +84,40 @@ async function scrollFrames(page: Page): Promise<number[]> {
     };
     watch.running = false;
     return watch.frames;
+  });
+}
+
+/**
+ * Runs `drive` and gives, for each keystroke that changed the list, the time from the key to
+ * the end of the frame that first showed the changed list.
+ */
+async function listSteps(page: Page, drive: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    let pending: number | undefined;
+    const onKey = (event: Event) => (pending = event.timeStamp);
+    const list = document.querySelector('[data-testid="servers-page"]')?.lastElementChild;
+    const observer = new MutationObserver(() => {
+      if (pending === undefined) return;
+      const start = pending;
+      pending = undefined;
+      requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+    });
+    if (list) observer.observe(list, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('keydown', onKey, true);
+    (globalThis as { __benchList?: unknown }).__benchList = { times, observer, onKey };
+  });
+  await drive();
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const watch = (globalThis as { __benchList?: unknown }).__benchList as {
+      times: number[];
+      observer: MutationObserver;
+      onKey: EventListener;
+    };
+    watch.observer.disconnect();
+    document.removeEventListener('keydown', watch.onKey, true);
+    return watch.times;
   });
 }
 
@@ -110,7 +144,14 @@ export async function run(): Promise<void> {
     const typeQuery = async () => {
       await search.fill('');
       await page.waitForTimeout(50);
-      return timedSteps(page, 'keydown', async () => {
+      let shown: number[] = [];
+      const frames = await timedSteps(page, 'keydown', async () => {
+        shown = await listSteps(page, typeKeys);
+      });
+      return { frames, shown };
+    };
+    const typeKeys = async () => {
+      {
         for (const query of queries) {
           await page.keyboard.press(query.at(-1) === ' ' ? 'Space' : query.at(-1)!);
           await page.waitForTimeout(60);
@@ -119,7 +160,7 @@ export async function run(): Promise<void> {
           await page.keyboard.press('Backspace');
           await page.waitForTimeout(60);
         }
-      });
+      }
     };
     const pickSorts = () =>
       timedSteps(page, 'click', async () => {
@@ -142,11 +183,13 @@ export async function run(): Promise<void> {
       const keyRuns: number[] = [];
       const sortRuns: number[] = [];
       const allKeys: number[] = [];
+      const listRuns: number[] = [];
       const frames: number[] = [];
       for (let r = 0; r < runs; r++) {
         const keys = await typeQuery();
-        allKeys.push(...keys);
-        keyRuns.push(summary(keys).median);
+        allKeys.push(...keys.frames);
+        keyRuns.push(summary(keys.frames).median);
+        listRuns.push(summary(keys.shown).median);
         // Only the picks in the menu count, not the clicks that open it.
         const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
         sortRuns.push(summary(picks).median);
@@ -154,12 +197,14 @@ export async function run(): Promise<void> {
       }
       const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
       const keys = summary(keyRuns);
+      const lists = summary(listRuns);
       const sortsTimed = summary(sortRuns);
       const slow = frames.filter((frame) => frame > 50).length;
       console.log(
         `Chromium, ${cpuRate}× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
           `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
-          `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys`,
+          `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys; to the frame that shows ` +
+          `the changed list min ${lists.min.toFixed(1)} ms, median ${lists.median.toFixed(1)} ms`,
       );
       console.log(
         `   sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms; ` +

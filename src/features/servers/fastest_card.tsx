@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +17,7 @@ import { mascotAssetUrl } from '../shared/mascot_assets';
 import { brandBlue, green } from './servers_page_colors';
 
 /** The smart location: the fastest server, or the route in use while connected. */
-export function FastestCard({
+export const FastestCard = memo(function FastestCard({
   onTap,
   language,
 }: {
@@ -135,4 +136,4 @@ export function FastestCard({
       </Box>
     </Card>
   );
-}
+});

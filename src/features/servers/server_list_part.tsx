@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -42,7 +42,7 @@ export interface ServerListPartProps {
 }
 
 /** The list under the filters: the smart card and the groups, or the empty state. */
-export function ServerListPart(props: ServerListPartProps) {
+export const ServerListPart = memo(function ServerListPart(props: ServerListPartProps) {
   const t = useAppText();
   const ranking = useAsyncHolder(serverLatencyRankingProvider);
   const { servers, query, filter, sort, favorites } = props;
@@ -124,4 +124,4 @@ export function ServerListPart(props: ServerListPartProps) {
       )}
     </>
   );
-}
+});

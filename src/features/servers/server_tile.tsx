@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -12,9 +11,8 @@ import { preConnectLatencyCacheProvider } from '../../providers/latency_provider
 import { ServerLatencyText } from '../home/server_latency_text';
 import { useAppText } from '../shared/app_text';
 import { useServerLatency } from '../shared/server_latency_view';
-import { visuallyHidden } from '../shared/visually_hidden';
 import type { ServerAction } from './servers_page_actions';
-import { amber, favoriteGold, green } from './servers_page_colors';
+import { amber, green } from './servers_page_colors';
 import { qualityLabel } from './servers_page_rules';
 
 interface ServerTileProps {
@@ -118,9 +116,7 @@ export const ServerTile = memo(function ServerTile({
             )}
           </span>
           {/* The row's name is what it shows, city, quality and latency, then the country. */}
-          <Box component="span" sx={visuallyHidden}>
-            {server.country}
-          </Box>
+          <span className="ruvo-tile-hidden">{server.country}</span>
         </span>
       </button>
       <Tooltip disableInteractive title={favoriteLabel}>
@@ -128,7 +124,7 @@ export const ServerTile = memo(function ServerTile({
           aria-label={favoriteLabel}
           aria-pressed={favorite}
           onClick={() => onFavorite(server)}
-          sx={{ mx: 0.75, color: favorite ? favoriteGold : 'text.secondary' }}
+          className="ruvo-tile-star"
         >
           {favorite ? <StarRounded /> : <StarOutlineRounded />}
         </IconButton>

@@ -1,7 +1,8 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { withOpacity } from '../../core/theme/ruvo_theme_colors';
-import { brandBlue } from './servers_page_colors';
+import { brandBlue, favoriteGold } from './servers_page_colors';
+import { visuallyHidden } from '../shared/visually_hidden';
 import { qualityDotColors } from './servers_page_rules';
 
 /**
@@ -87,6 +88,13 @@ export const tileStyles = (
           whiteSpace: 'nowrap',
         },
         '.ruvo-tile-separator': secondary,
+        // Two classes: above the button's own style, which is inserted after these.
+        '.ruvo-tile .ruvo-tile-star': {
+          margin: theme.spacing(0, 0.75),
+          color: theme.palette.text.secondary,
+        },
+        '.ruvo-tile .ruvo-tile-star[aria-pressed="true"]': { color: favoriteGold },
+        '.ruvo-tile-hidden': visuallyHidden,
         '.ruvo-tile-latency': { minWidth: 0, overflow: 'hidden' },
       };
     }}
