@@ -44,9 +44,9 @@ export const endpointIcmpProbeProvider = plainHolder(
 
 /**
  * Measurements in flight at once. Each holds at most one request to the OS facilities at a
- * time and spends most of its time in the pauses between connects, so a few more than a
- * browser's six requests per origin keep that limit busy while leaving room for the app's
- * own requests.
+ * time and spends most of its time in the pauses between connects: this many keep a browser's
+ * six requests per origin busy, while their answers leave the main thread room to draw and
+ * the app's own requests room to go.
  */
 const maxMeasurementsInFlight = 32;
 
