@@ -8,7 +8,7 @@
  * 1×: 16 ms median and 33 ms at the 95th percentile per keystroke; at 4×: 33 ms median per
  * keystroke and at most 5 % of scroll frames over 50 ms.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   buildApp,
   launchChromium,
@@ -22,7 +22,7 @@ import {
 import { openTab, returningUser, settled, timedSteps } from './browser_steps';
 import { summary } from './measure';
 
-const serverCount = 5000;
+export const serverCount = 5000;
 const runs = 5;
 const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12'];
 const sorts = ['fastest', 'country', 'name', 'smart'];
@@ -124,20 +124,28 @@ async function listSteps(page: Page, drive: () => Promise<void>): Promise<number
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
 
+/**
+ * A returning user's servers tab over a catalogue of `serverCount` servers, once the first
+ * measurements of every server have ended.
+ */
+export async function openMeasuredServersTab(browser: Browser, url: string) {
+  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
+  const context = await localContext(browser);
+  await storePreferences(context, returningUser);
+  const page = await context.newPage();
+  await openApp(page, url);
+  const servers = await openTab(page, 'Servers');
+  await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
+  await settled(page, 3000, 600_000);
+  return { context, page, servers };
+}
+
 export async function run(): Promise<void> {
   const app = await buildApp('production');
   const served = await serveApp(app);
   const browser = await launchChromium();
   try {
-    await setFault(served.url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
-    const context = await localContext(browser);
-    await storePreferences(context, returningUser);
-    const page = await context.newPage();
-    await openApp(page, served.url);
-    const servers = await openTab(page, 'Servers');
-    await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
-    // The first ranking of every server ends before anything is measured.
-    await settled(page, 3000, 240_000);
+    const { context, page, servers } = await openMeasuredServersTab(browser, served.url);
     const search = servers.getByTestId('servers-search');
     await search.click();
 

@@ -7,20 +7,11 @@
  * each after the previous measurements ended.
  */
 import type { Page } from 'playwright-core';
-import {
-  buildApp,
-  launchChromium,
-  localContext,
-  openApp,
-  serveApp,
-  setFault,
-  storePreferences,
-} from './browser_app';
-import { longTasksDuring, openTab, returningUser, settled } from './browser_steps';
+import { buildApp, launchChromium, serveApp } from './browser_app';
+import { longTasksDuring, settled } from './browser_steps';
 import { ms, summary } from './measure';
-import { benchCatalogue } from './servers.bench';
+import { openMeasuredServersTab, serverCount } from './servers.bench';
 
-const serverCount = 5000;
 const runs = 3;
 
 /** Drags the list down past the refresh threshold with the mouse, as a user pulls it. */
@@ -40,14 +31,7 @@ export async function run(): Promise<void> {
   const served = await serveApp(app);
   const browser = await launchChromium();
   try {
-    await setFault(served.url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
-    const context = await localContext(browser);
-    await storePreferences(context, returningUser);
-    const page = await context.newPage();
-    await openApp(page, served.url);
-    const servers = await openTab(page, 'Servers');
-    await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
-    await settled(page, 3000, 600_000);
+    const { context, page } = await openMeasuredServersTab(browser, served.url);
 
     const longest: number[] = [];
     const counts: number[] = [];
