@@ -3,15 +3,7 @@
  * the two groups of servers and favourites. A tap connects, or asks before switching while the
  * tunnel is up (the page's actions, in servers_page_actions.ts).
  */
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -72,9 +64,6 @@ export function ServersPage() {
   const preferences = useHolder(serverPreferencesProvider);
 
   const [query, setQuery] = useState('');
-  // The field shows each keystroke at once; the list, 5,000 servers filtered and drawn, follows
-  // in a render that a further keystroke may interrupt.
-  const listQuery = useDeferredValue(query);
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ServerFilter>('all');
   const [sort, setSort] = useState<ServerSort>('smart');
@@ -175,7 +164,7 @@ export function ServersPage() {
           {servers.hasValue ? (
             <ServerListPart
               servers={servers.value ?? []}
-              query={listQuery}
+              query={query}
               filter={filter}
               sort={sort}
               favorites={preferences.favoriteIds}
