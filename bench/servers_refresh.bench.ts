@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { buildApp, launchChromium, serveApp } from './browser_app';
 import { longTasksDuring, settled } from './browser_steps';
-import { ms, summary } from './measure';
+import { ms } from './measure';
 import { openMeasuredServersTab, serverCount } from './servers.bench';
 
 const runs = 3;
@@ -44,11 +44,11 @@ export async function run(): Promise<void> {
       longest.push(Math.max(0, ...tasks));
       counts.push(tasks.filter((task) => task > 50).length);
     }
-    const worst = summary(longest);
+    // The browser reports only tasks of 50 ms or more: a run without one counts as 0.
     console.log(
       `Chromium, 1× CPU, ${serverCount} servers: pull to refresh until every server was measured ` +
-        `again, longest task min ${ms(worst.min)}, median ${ms(worst.median)}; tasks over 50 ms ` +
-        `per refresh: ${counts.join(', ')} (goal: none)`,
+        `again; the longest task of 50 ms or more in each run: ${longest.map(ms).join(', ')}; ` +
+        `tasks over 50 ms per refresh: ${counts.join(', ')} (goal: none)`,
     );
     await context.close();
   } finally {
