@@ -181,6 +181,9 @@ test('with a navigation bar inset, a short notice sits 8 px above the tab bar an
   };
 
   await tab(page, 'Servers').click();
+  // Ordered by name, so no latency that arrives moves another server's row under the tap.
+  await home.getByRole('button', { name: 'Sort servers' }).click();
+  await page.getByRole('menuitemradio', { name: 'Server name' }).click();
   await home.getByRole('button', { name: 'Add favorite' }).first().click();
   await expect(notice).toContainText('saved to Favorites');
   // The tab bar's panel, border included.

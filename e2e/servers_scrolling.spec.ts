@@ -60,3 +60,13 @@ for (const fontPx of [16, 32]) {
     expect(seen.size).toBe(catalogue.length);
   });
 }
+
+test('the servers tab opens at its top, with its header and search in view', async ({ page }) => {
+  const home = await openHome(page);
+  await home.getByRole('tab', { name: 'Servers', exact: true }).click();
+  const scroller = home.getByTestId('servers-refresh');
+  await expect(scroller.locator(tiles).first()).toBeVisible({ timeout: 15_000 });
+  // The smart card and the measurements arrive after the list is drawn; none may scroll it.
+  await page.waitForTimeout(2_500);
+  expect(await scroller.evaluate((area) => area.scrollTop)).toBe(0);
+});
