@@ -174,10 +174,13 @@ test('with a navigation bar inset, a short notice sits 8 px above the tab bar an
   await passInsets(page);
   const home = await openHome(page);
   const notice = page.locator('.MuiSnackbar-root');
+  // Read as soon as the notice's own entrance is over: it leaves by itself a few seconds later.
   const gapAbove = async (top: number) => {
-    await transitionsSettled(page);
-    const box = (await notice.boundingBox())!;
-    return Math.round(top - (box.y + box.height));
+    const bottom = await notice.evaluate(async (root) => {
+      await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished));
+      return root.getBoundingClientRect().bottom;
+    });
+    return Math.round(top - bottom);
   };
 
   await tab(page, 'Servers').click();
