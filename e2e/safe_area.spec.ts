@@ -174,13 +174,19 @@ test('with a navigation bar inset, a short notice sits 8 px above the tab bar an
   await passInsets(page);
   const home = await openHome(page);
   const notice = page.locator('.MuiSnackbar-root');
+  // Read as soon as the notice's own entrance is over: it leaves by itself a few seconds later.
   const gapAbove = async (top: number) => {
-    await transitionsSettled(page);
-    const box = (await notice.boundingBox())!;
-    return Math.round(top - (box.y + box.height));
+    const bottom = await notice.evaluate(async (root) => {
+      await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished));
+      return root.getBoundingClientRect().bottom;
+    });
+    return Math.round(top - bottom);
   };
 
   await tab(page, 'Servers').click();
+  // Ordered by name, so no latency that arrives moves another server's row under the tap.
+  await home.getByRole('button', { name: 'Sort servers' }).click();
+  await page.getByRole('menuitemradio', { name: 'Server name' }).click();
   await home.getByRole('button', { name: 'Add favorite' }).first().click();
   await expect(notice).toContainText('saved to Favorites');
   // The tab bar's panel, border included.
