@@ -946,7 +946,12 @@ class Model {
       }
       // A failed switch hands the choice back to the tunnel that runs on.
       if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+      // Only the state that first tells of the failure: a later one that carries its text on
+      // (the take-over naming the kept tunnel, say) comes after reports the switch did not make.
+      if (
+        state.errorMessage?.startsWith(switchFailedPrefix) &&
+        before?.errorMessage !== state.errorMessage
+      ) {
         // The old tunnel runs on with its session, and its events count again.
         const session = this.running?.session;
         const endedBySwitch = this.h.reportLog
