@@ -185,6 +185,30 @@ test('connected through the default server, the card and the servers tab show it
   await shot(page, 'en-default-server-connected');
 });
 
+test('a bypass change whose reconnect the host refuses keeps the page open and says so', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  await home.getByTestId('mascot-button').click();
+  await expect(home.getByTestId('connection-button')).toHaveAttribute('data-status', 'connected', {
+    timeout: 15_000,
+  });
+  await openRoute(page, '/split-tunneling');
+  const bypass = page.getByTestId('split-tunneling');
+  await bypass.getByRole('switch', { name: 'VLC' }).check();
+  await page.evaluate(() =>
+    globalThis.__ruvoSimulatedHost!.failNextConnect({
+      message: 'Tunnel refused.',
+      during: 'request',
+    }),
+  );
+  await bypass.getByRole('button', { name: 'Apply & reconnect' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Could not reconnect. Your choices were saved.');
+  await expect(bypass).toBeVisible();
+  await expect(bypass.getByRole('button', { name: 'Apply & reconnect' })).toBeEnabled();
+  await shot(page, 'en-bypass-reconnect-refused');
+});
+
 test('servers are measured however the user reaches them: Servers first, or a connect from Home', async ({
   page,
 }) => {

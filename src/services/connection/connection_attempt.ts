@@ -1,11 +1,13 @@
 /**
  * One connection attempt: what a user action (connect, switch, disconnect) or an automatic one
  * (reconnect, failover) owns while it is the controller's current attempt; before the first
- * action, the idle attempt holds what the start-up take-over finds. Its timers and waits end
- * with it, and its usage sessions are finished with it: its own and, while a switch waits for
- * the host, the running tunnel's that the switch set aside.
+ * action, the idle attempt holds what the start-up take-over finds. It is the app's plan, not
+ * the host's word (host_word.ts). Its timers and waits end with it, and its usage sessions are
+ * finished with it: its own and, while a switch waits for the host, the running tunnel's that
+ * the switch set aside.
  */
 import type { ServerModel } from '../../models/server_model';
+import type { HostTunnel } from './host_word';
 import { TimerScope, type OneShotTimer } from './timers';
 import type { UsageSession } from './usage_session';
 
@@ -35,6 +37,10 @@ export class ConnectionAttempt {
    * that tunnel's, and brings no reconnect to the server left.
    */
   replacing = false;
+  /** A switch's tunnel asked of the host, until the host answers or the replaced one ends. */
+  requested: HostTunnel | undefined;
+  /** The tunnel the host took for this attempt's request. */
+  tunnel: HostTunnel | undefined;
   /** The tunnel this attempt replaces went down while it was `replacing`. */
   replacedTunnelDropped = false;
   connectTimeout: OneShotTimer | undefined;

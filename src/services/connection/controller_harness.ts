@@ -20,9 +20,11 @@ import type { TunnelDataPathProbeResult } from './data_path_probe';
 import type { UsageReport } from './usage_reporting_service';
 import {
   pendingFinalsKey,
+  pendingFinalToJson,
   storedUsageSessionToJson,
   usageSessionKey,
   VpnUsageSessionStore,
+  type PendingFinal,
   type StoredVpnUsageSession,
 } from './usage_session_store';
 import { VpnConnectionController, type ConnectionPreferences } from './vpn_connection_controller';
@@ -72,7 +74,7 @@ export interface HarnessOptions {
   hostEngine?: string;
   stored?: StoredVpnUsageSession;
   /** Ended sessions an earlier run left waiting for their final report. */
-  pending?: StoredVpnUsageSession[];
+  pending?: PendingFinal[];
   storedActiveId?: string;
   recentIds?: string[];
   serverList?: ServerModel[];
@@ -87,6 +89,8 @@ export interface HarnessOptions {
    * (a slow probe: the real one may take many seconds when its targets time out).
    */
   probePauseMs?: number;
+  /** Usage session ids are numbered from here (a restarted app gets ids the first never had). */
+  sessionIdsFrom?: number;
 }
 
 /** A channel that lets the bench see the controller's state at the moment of each call. */
@@ -161,7 +165,7 @@ export function createHarness(options: HarnessOptions = {}) {
     void preferenceStore.setString(usageSessionKey, storedUsageSessionToJson(options.stored));
   }
   if (options.pending) {
-    const text = `[${options.pending.map(storedUsageSessionToJson).join(',')}]`;
+    const text = `[${options.pending.map(pendingFinalToJson).join(',')}]`;
     void preferenceStore.setString(pendingFinalsKey, text);
   }
   if (options.storedActiveId)
@@ -182,7 +186,7 @@ export function createHarness(options: HarnessOptions = {}) {
     ipMode: 'automatic',
     vlessEngineMode: 'xray',
   };
-  let sessionCount = 0;
+  let sessionCount = options.sessionIdsFrom ?? 0;
   let nextFetch: Outcome = 'ok';
   let nextReport: Outcome = 'ok';
   const heldFetches: HeldFetch[] = [];

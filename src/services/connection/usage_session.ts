@@ -20,10 +20,29 @@
 import type { ClientIdentity } from '../../models/client_identity';
 import { OneShotTimer, PeriodicTimer } from './timers';
 import type { UsageReport } from './usage_reporting_service';
-import type { StoredVpnUsageSession, VpnUsageSessionStore } from './usage_session_store';
+import type {
+  PendingFinal,
+  StoredVpnUsageSession,
+  VpnUsageSessionStore,
+} from './usage_session_store';
 
 export const usageReportIntervalMs = 15_000;
 export const finalReportRetryMs = 15_000;
+/** Final tries that follow each other every 15 s before the retries back off. */
+export const steadyFinalTries = 3;
+export const maxFinalRetryMs = 3_600_000;
+/** Final reports of different sessions sent at once at most. */
+export const maxFinalsInFlight = 3;
+
+/**
+ * The wait after a session's `tries`-th final report failed: 15 s for the first tries, then
+ * doubling up to an hour, so a report the server keeps refusing is tried about ten times in
+ * its first hour (at most 20 in any hour) and hourly after that, restarts included.
+ */
+export function finalRetryDelayMs(tries: number): number {
+  if (tries <= steadyFinalTries) return finalReportRetryMs;
+  return Math.min(finalReportRetryMs * 2 ** (tries - steadyFinalTries), maxFinalRetryMs);
+}
 
 export interface UsageCounters {
   readonly downloadedBytes: number;
@@ -61,14 +80,23 @@ export class UsageSession {
   private periodicTimer: PeriodicTimer | undefined;
   private retryTimer: OneShotTimer | undefined;
   private inFlight: Promise<void> | undefined;
+  /** Final reports tried so far, earlier runs included, and when the last one went. */
+  private finalTries: number;
+  private lastFinalTryAt: number | undefined;
 
   constructor(
     private readonly ledger: UsageLedger,
     readonly identity: ClientIdentity,
     readonly sessionId: string,
     counters: UsageCounters = noCounters,
+    /** Ended in an earlier run: its totals are frozen as stored. */
+    endedBefore = false,
+    tries: Pick<PendingFinal, 'finalTries' | 'lastFinalTryAt'> = {},
   ) {
     this.totals = counters;
+    this.live = !endedBefore;
+    this.finalTries = tries.finalTries ?? 0;
+    this.lastFinalTryAt = tries.lastFinalTryAt;
   }
 
   /** Open: begun and not yet finished; route health and periodic reports belong to it. */
@@ -129,10 +157,32 @@ export class UsageSession {
     return { hwid: this.identity.hwid, sessionId: this.sessionId, ...this.counters() };
   }
 
+  /** The queued form: the stored one with the final tries made so far. */
+  pendingCopy(): PendingFinal {
+    if (this.lastFinalTryAt === undefined) return this.storedCopy();
+    return {
+      ...this.storedCopy(),
+      finalTries: this.finalTries,
+      lastFinalTryAt: this.lastFinalTryAt,
+    };
+  }
+
   dispose(): void {
     this.stopPeriodicReports();
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
+  }
+
+  private scheduleFinalRetry(ms: number): void {
+    this.retryTimer?.cancel();
+    this.retryTimer = new OneShotTimer(ms, () => void this.report(true));
+  }
+
+  /** Time left before the next final try is due; a clock set back counts as a fresh try. */
+  private finalWaitLeft(): number {
+    if (this.lastFinalTryAt === undefined) return 0;
+    const elapsed = Math.max(0, Date.now() - this.lastFinalTryAt);
+    return Math.max(0, finalRetryDelayMs(this.finalTries) - elapsed);
   }
 
   private counters(): UsageCounters {
@@ -155,6 +205,21 @@ export class UsageSession {
     while (finished && this.inFlight !== undefined) {
       await this.inFlight;
       if (!this.ledger.mounted || this.closed) return;
+    }
+    let release: (() => void) | undefined;
+    if (finished) {
+      const wait = this.finalWaitLeft();
+      if (wait > 0) {
+        // Not due yet (an earlier run tried it lately): the retry comes when it is.
+        this.scheduleFinalRetry(wait);
+        return;
+      }
+      // Queued finals go out a few at a time, however many there are.
+      release = await this.ledger.finalSlot();
+      if (!this.ledger.mounted || this.closed) return release();
+      this.finalTries += 1;
+      this.lastFinalTryAt = Date.now();
+      this.ledger.noteFinalTry(this);
     }
     const counters = this.counters();
     let signalDone!: () => void;
@@ -179,10 +244,10 @@ export class UsageSession {
         await this.persist();
       } else if (finished) {
         // The pending queue has kept this session since it ended.
-        this.retryTimer?.cancel();
-        this.retryTimer = new OneShotTimer(finalReportRetryMs, () => void this.report(true));
+        this.scheduleFinalRetry(finalRetryDelayMs(this.finalTries));
       }
     } finally {
+      release?.();
       this.inFlight = undefined;
       signalDone();
     }
@@ -218,9 +283,23 @@ export class UsageLedger {
     return session;
   }
 
-  /** A session stored by an earlier run; it is older than any session of this run. */
-  adopt(identity: ClientIdentity, stored: StoredVpnUsageSession): UsageSession {
-    const session = new UsageSession(this, identity, stored.sessionId, stored);
+  /**
+   * A session stored by an earlier run; it is older than any session of this run. One that
+   * ended then keeps the totals it ended with, whatever the running tunnel counts now.
+   */
+  adopt(
+    identity: ClientIdentity,
+    stored: PendingFinal,
+    options: { ended?: boolean } = {},
+  ): UsageSession {
+    const session = new UsageSession(
+      this,
+      identity,
+      stored.sessionId,
+      stored,
+      options.ended,
+      options.ended ? stored : {},
+    );
     this.sessions.unshift(session);
     this.known.add(stored.sessionId);
     return session;
@@ -240,6 +319,24 @@ export class UsageLedger {
     void session.persist();
   }
 
+  /**
+   * A session set aside while a switch waits for the host: queued as if ended, so that a kill
+   * meanwhile loses it neither way; `takeBack` makes it the running one again. One that has
+   * ended already (its tunnel dropped first) is queued by its ending alone, so a final the
+   * server accepted is never queued again.
+   */
+  setAside(session: UsageSession): void {
+    if (session.finishing || session.closed) return;
+    const copy = session.pendingCopy();
+    if (this.holder === session) this.holder = undefined;
+    void this.storeStep(() => this.deps.store.addPending(copy));
+  }
+
+  takeBack(session: UsageSession): void {
+    void this.storeStep(() => this.deps.store.removePending(session.sessionId));
+    this.hold(session);
+  }
+
   /** Sessions of this run may write what is stored from now on. */
   storedSessionDecided(): void {
     this.decided = true;
@@ -252,9 +349,15 @@ export class UsageLedger {
     await this.deps.store.save(session.storedCopy());
   }
 
+  /** A final try is about to go: the queue keeps its count, so a restart keeps backing off. */
+  noteFinalTry(session: UsageSession): void {
+    const copy = session.pendingCopy();
+    void this.storeStep(() => this.deps.store.addPending(copy));
+  }
+
   /** An ended session moves from the slot to the pending queue before its final report goes. */
   ended(session: UsageSession): void {
-    const copy = session.storedCopy();
+    const copy = session.pendingCopy();
     if (this.holder === session) this.holder = undefined;
     // The slot is cleared only while it still holds this session (it may be an earlier run's).
     void this.storeStep(async () => {
@@ -267,6 +370,24 @@ export class UsageLedger {
     const index = this.sessions.indexOf(session);
     if (index >= 0) this.sessions.splice(index, 1);
     await this.storeStep(() => this.deps.store.removePending(session.sessionId));
+  }
+
+  private finalsInFlight = 0;
+  private readonly waitingFinals: Array<() => void> = [];
+
+  /** Waits for one of the few places of final reports in flight; gives its release. */
+  async finalSlot(): Promise<() => void> {
+    if (this.finalsInFlight < maxFinalsInFlight) this.finalsInFlight += 1;
+    else await new Promise<void>((resolve) => this.waitingFinals.push(resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      // The place passes straight to the next waiting report.
+      const next = this.waitingFinals.shift();
+      if (next !== undefined) next();
+      else this.finalsInFlight -= 1;
+    };
   }
 
   /** Sessions that are open; there is never more than one. */

@@ -39,6 +39,7 @@ describe('VpnUsageSessionStore', () => {
     ['a negative counter', JSON.stringify({ ...session, downloadedBytes: -1 })],
     ['a fractional counter', JSON.stringify({ ...session, durationSeconds: 1.5 })],
     ['a counter as text', JSON.stringify({ ...session, uploadedBytes: '20' })],
+    ['a counter JSON cannot carry exactly', JSON.stringify({ ...session, downloadedBytes: 1e300 })],
   ])('removes a stored session with %s and gives none', async (_name, text) => {
     const { preferences, store } = storeWith(text);
     expect(await store.load()).toBeUndefined();
@@ -81,5 +82,30 @@ describe('VpnUsageSessionStore', () => {
     expect(await store.loadPending()).toEqual([session]);
     void preferences.setString(pendingFinalsKey, '{not json');
     expect(await store.loadPending()).toEqual([]);
+  });
+
+  it('keeps a queued session’s final tries after its keys, and reads them back', async () => {
+    const { preferences, store } = storeWith();
+    await store.addPending({ ...session, finalTries: 4, lastFinalTryAt: 1_700_000_000_000 });
+    expect(await preferences.getString(pendingFinalsKey)).toBe(
+      '[{"hwid":"hw-1","sessionId":"us-1","downloadedBytes":10,"uploadedBytes":20,"durationSeconds":3,"finalTries":4,"lastFinalTryAt":1700000000000}]',
+    );
+    expect(await store.loadPending()).toEqual([
+      { ...session, finalTries: 4, lastFinalTryAt: 1_700_000_000_000 },
+    ]);
+  });
+
+  it('reads a damaged queue within its bound, the newest entries, refusing totals that are no counters', async () => {
+    const preferences = new FakePreferenceStore();
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({
+      ...session,
+      sessionId: `us-${i}`,
+    }));
+    entries[9_999] = { ...session, sessionId: 'us-huge', downloadedBytes: 1e300 };
+    void preferences.setString(pendingFinalsKey, JSON.stringify(entries));
+    const ids = (await new VpnUsageSessionStore(preferences).loadPending()).map((e) => e.sessionId);
+    expect(ids).toHaveLength(maxPendingFinals - 1);
+    expect(ids[0]).toBe(`us-${10_000 - maxPendingFinals}`);
+    expect(ids).not.toContain('us-huge');
   });
 });

@@ -25,8 +25,9 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** A whole number JSON carries exactly; 1e300 passes `Number.isInteger` but is no counter. */
 function counter(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
     throw new FormatException('Invalid stored usage counter.');
   }
   return value;
@@ -68,8 +69,45 @@ export function storedUsageSessionToJson(session: StoredVpnUsageSession): string
   });
 }
 
-/** The queue's stored form: an array of stored sessions; entries that cannot be read are left out. */
-function pendingFromJson(text: string): StoredVpnUsageSession[] {
+/**
+ * An ended session waiting for its final report, with the tries made so far, so that the
+ * retries keep backing off across restarts.
+ */
+export interface PendingFinal extends StoredVpnUsageSession {
+  /** Final reports tried for it, this run and earlier ones. */
+  readonly finalTries?: number;
+  /** When the last of them was sent (milliseconds since the epoch). */
+  readonly lastFinalTryAt?: number;
+}
+
+function pendingFinalFromJson(entry: unknown): PendingFinal {
+  const session = storedUsageSessionFromJson(JSON.stringify(entry));
+  const map = entry as Record<string, unknown>;
+  const tries = map['finalTries'];
+  const at = map['lastFinalTryAt'];
+  return {
+    ...session,
+    ...(tries === undefined ? {} : { finalTries: counter(tries) }),
+    ...(at === undefined ? {} : { lastFinalTryAt: counter(at) }),
+  };
+}
+
+/** The queue entry's stored form: the session's keys, then the tries when there were any. */
+export function pendingFinalToJson(entry: PendingFinal): string {
+  const session = storedUsageSessionToJson(entry);
+  if (entry.finalTries === undefined) return session;
+  const tries = JSON.stringify({
+    finalTries: entry.finalTries,
+    lastFinalTryAt: entry.lastFinalTryAt,
+  });
+  return `${session.slice(0, -1)},${tries.slice(1)}`;
+}
+
+/**
+ * The queue's stored form: an array of entries, read only within the queue's bound (the
+ * newest), so a damaged store never floods the usage server; unreadable entries are left out.
+ */
+function pendingFromJson(text: string): PendingFinal[] {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -77,10 +115,10 @@ function pendingFromJson(text: string): StoredVpnUsageSession[] {
     return [];
   }
   if (!Array.isArray(json)) return [];
-  const entries: StoredVpnUsageSession[] = [];
-  for (const entry of json) {
+  const entries: PendingFinal[] = [];
+  for (const entry of json.slice(-maxPendingFinals)) {
     try {
-      entries.push(storedUsageSessionFromJson(JSON.stringify(entry)));
+      entries.push(pendingFinalFromJson(entry));
     } catch {
       // An unreadable entry is dropped; the others stay.
     }
@@ -114,12 +152,12 @@ export class VpnUsageSessionStore {
   }
 
   /** Ended sessions waiting for their final report, oldest first. */
-  loadPending(): Promise<StoredVpnUsageSession[]> {
+  loadPending(): Promise<PendingFinal[]> {
     return this.serial(() => this.loadPendingNow());
   }
 
   /** Queues an ended session (in place of an entry with its id), dropping the oldest beyond the bound. */
-  addPending(session: StoredVpnUsageSession): Promise<void> {
+  addPending(session: PendingFinal): Promise<void> {
     return this.serial(async () => {
       const entries = await this.loadPendingNow();
       const index = entries.findIndex((entry) => entry.sessionId === session.sessionId);
@@ -156,14 +194,14 @@ export class VpnUsageSessionStore {
     }
   }
 
-  private async loadPendingNow(): Promise<StoredVpnUsageSession[]> {
+  private async loadPendingNow(): Promise<PendingFinal[]> {
     const text = await this.preferences.getString(pendingFinalsKey);
     return text === undefined ? [] : pendingFromJson(text);
   }
 
-  private savePending(entries: readonly StoredVpnUsageSession[]): Promise<void> {
+  private savePending(entries: readonly PendingFinal[]): Promise<void> {
     if (entries.length === 0) return this.preferences.remove(pendingFinalsKey);
-    const text = `[${entries.map(storedUsageSessionToJson).join(',')}]`;
+    const text = `[${entries.map(pendingFinalToJson).join(',')}]`;
     return this.preferences.setString(pendingFinalsKey, text);
   }
 }

@@ -17,7 +17,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
-import type { DeferredCall } from '../../platform/fake/fake_native_channel';
+import type { DeferredCall, RecordedCall } from '../../platform/fake/fake_native_channel';
 import type { UsageReport } from './usage_reporting_service';
 import { UsageLedger } from './usage_session';
 import { storedUsageSessionFromJson, usageSessionKey } from './usage_session_store';
@@ -328,6 +328,11 @@ class Model {
   routeHealthOutcome: 'ok' | 'fail' | 'hold' = 'ok';
   /** What the host last said of the tunnel whose events the controller takes. */
   hostSays: 'up' | 'down' | 'other';
+  /** Connect requests the host took, and every request by the order it was sent. */
+  readonly takenConnects: RecordedCall[] = [];
+  readonly callOrder = new Map<RecordedCall, number>();
+  /** The tunnel the start-up take-over found, as the controller holds it, once it heard of one. */
+  foundTunnel: unknown;
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
   choice: string | undefined;
 
@@ -357,6 +362,7 @@ class Model {
     };
     const onCall = h.channel.onCall;
     h.channel.onCall = (call) => {
+      this.callOrder.set(call, this.callOrder.size);
       onCall(call);
       if (call.method === 'disconnect' && this.dropsOnStop) {
         queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
@@ -367,12 +373,17 @@ class Model {
       // answered); a connect it took replaces the tunnel it ran.
       if (call.method === 'disconnect' && accepted) {
         const said = this.hostSays;
-        this.hostSays = 'down';
+        // A host works in order: a connect sent after this stop and already taken runs after
+        // it, and the end it reports now is the stopped tunnel's, not the later one's.
+        const at = this.callOrder.get(call) ?? 0;
+        const later = this.takenConnects.some((taken) => (this.callOrder.get(taken) ?? 0) > at);
+        if (!later) this.hostSays = 'down';
         if (said !== 'down') {
           queueMicrotask(() => this.emit({ status: 'disconnected', engine: this.expectedEngine }));
         }
       }
       if (call.method !== 'connect') return;
+      if (accepted) this.takenConnects.push(call);
       if (accepted) this.hostSays = 'other';
       const id = serverIdOfConfig(String(call.arguments?.['config'])) ?? '';
       const tunnel = {
@@ -518,6 +529,7 @@ class Model {
   internals() {
     return this.h.controller as unknown as {
       hostEventCount: number;
+      hostTunnel: unknown;
       attempt: ConnectionAttempt;
       stopRequested: boolean;
     };
@@ -540,6 +552,7 @@ class Model {
     const published = h.states.length;
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
+    if (generationBefore === 0) this.foundTunnel ??= this.internals().hostTunnel;
     const statusBefore = h.state.status;
     if (['switch', 'force', 'failingSwitch', 'reconnect'].includes(step.kind)) {
       this.reportsAtLastSwitch = h.reportLog.length;
@@ -676,8 +689,10 @@ class Model {
         this.running = this.requested ??
           this.running ?? { engine: this.expectedEngine, session: undefined };
         this.emit({ status: 'connected', engine: this.expectedEngine });
-        // The running tunnel's events are always taken.
-        if (h.states.length === published) {
+        // The running tunnel's events are always taken; a switch's tunnel runs only once the
+        // host has answered it (or the tunnel it replaces has ended), so a host that brings it
+        // up before may be ignored until then.
+        if (h.states.length === published && !this.switchUnanswered()) {
           this.violations.push(`the ${this.expectedEngine} tunnel's connected event was ignored`);
         }
         break;
@@ -739,8 +754,9 @@ class Model {
       }
       case 'releaseStatus':
         // Only the start-up synchronisation waits for the status; after a user action it may
-        // still close a stored session, but it publishes nothing and asks the host nothing.
-        lateAnswerOfOlderAttempt = this.userActs > 0;
+        // still close a stored session, but it publishes nothing and asks the host nothing,
+        // unless the app still runs the tunnel it found (a failed switch took it back).
+        lateAnswerOfOlderAttempt = this.userActs > 0 && !this.runsFoundTunnel();
         this.releaseStatus();
         break;
       case 'releaseServers':
@@ -862,8 +878,21 @@ class Model {
     if (this.h.heldStatus === undefined || this.statusReleased) return;
     this.statusReleased = true;
     this.h.heldStatus.resolve(this.hostStatus);
-    // The take-over goes on only while no attempt has started.
-    if (this.generation() === 0) this.tookOver();
+    // The take-over goes on only while no attempt has started, or one that failed has taken
+    // the found tunnel back: then it names that tunnel by the host's engine answer.
+    if (this.generation() === 0 || this.runsFoundTunnel()) this.tookOver();
+  }
+
+  /** The current attempt is a switch the host has not taken yet. */
+  switchUnanswered(): boolean {
+    const { attempt } = this.internals();
+    return attempt.kind === 'switch' && attempt.replacing;
+  }
+
+  /** The current attempt runs the tunnel the take-over found. */
+  runsFoundTunnel(): boolean {
+    const { attempt } = this.internals();
+    return this.foundTunnel !== undefined && attempt.tunnel === this.foundTunnel;
   }
 
   /** Start-up found the host up and took its tunnel over. */
@@ -873,7 +902,10 @@ class Model {
     if (!events) this.hostSays = Model.saidAtStart(this.hostStatus);
     if ((events ? this.h.state.status : this.hostStatus) === 'disconnected') return;
     this.expectedEngine = this.hostEngine;
-    this.running = { engine: this.hostEngine, session: this.storedAtStart };
+    // A user action before the take-over read the stored session ends that session: a failed
+    // switch takes back the tunnel, not the session.
+    const session = this.generation() === 0 ? this.storedAtStart : this.running?.session;
+    this.running = { engine: this.hostEngine, session };
   }
 
   checkNewStates() {
@@ -914,7 +946,12 @@ class Model {
       }
       // A failed switch hands the choice back to the tunnel that runs on.
       if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+      // Only the state that first tells of the failure: a later one that carries its text on
+      // (the take-over naming the kept tunnel, say) comes after reports the switch did not make.
+      if (
+        state.errorMessage?.startsWith(switchFailedPrefix) &&
+        before?.errorMessage !== state.errorMessage
+      ) {
         // The old tunnel runs on with its session, and its events count again.
         const session = this.running?.session;
         const endedBySwitch = this.h.reportLog

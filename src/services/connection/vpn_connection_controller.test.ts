@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnConnectionState } from '../../models/vpn_connection_state';
+import { testServer } from '../latency/test_servers';
 import {
   createHarness,
   hwid,
@@ -1619,4 +1620,501 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
     expect(finals(h)).toEqual(['us-a-1']);
   });
+});
+
+describe('the host’s word, kept apart from what the app asked for', () => {
+  it.each<[string, Step]>([
+    ['its material cannot be fetched', ['fetches', 'fail']],
+    ['the host refuses it', ['hostConnects', 'fail']],
+  ])('answers false to a reconnect with the current settings when %s', async (_name, failure) => {
+    const { h } = await scenario([['connect', 'A'], ['event', up()], failure]);
+    expect(await run(h, [['reconnect']])).toEqual([false]);
+    expect(h.state.errorMessage).toMatch(/^Could not switch server: /);
+  });
+
+  const storedRun = (sessionId: string, d = 7) => ({
+    hwid,
+    sessionId,
+    downloadedBytes: d,
+    uploadedBytes: 1,
+    durationSeconds: 30,
+  });
+
+  it('ends the take-over on the host’s latest word when the tunnel drops before its engine is named', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      stored: storedRun('us-run'),
+      storedActiveId: 'a',
+    });
+    const engine = h.channel.defer('engine');
+    await engine.called;
+    await run(h, [['event', { status: 'disconnected' }]]);
+    engine.resolve('xray');
+    await run(h, [['wait', 60_000]]);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-run', true],
+    ]);
+    expect(h.probeRuns).toEqual([]);
+  });
+
+  it('treats a host that answers error at start as down: the stored session gets its final report', async () => {
+    const { h } = await scenario([['wait', 60_000]], {
+      hostStatus: 'error',
+      hostEngine: 'xray',
+      stored: storedRun('us-run'),
+    });
+    expect(h.reports.map((report) => [report.sessionId, report.finished])).toEqual([
+      ['us-run', true],
+    ]);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it.each<[string, Step[]]>([
+    ['the user’s stop, before a connect', [['disconnect'], ['connect', 'B']]],
+    ['a switch', [['switch', 'B']]],
+    [
+      'a failover',
+      [
+        ['wait', 2000],
+        ['wait', 17_000],
+        ['wait', 1000],
+      ],
+    ],
+  ])(
+    'takes an end that arrives late after %s for the stopped tunnel’s, not the next one’s',
+    async (name, steps) => {
+      const h = createHarness();
+      h.tuning.failuresBeforeFailover = 2;
+      if (name === 'a failover') h.probesWill(probeMissed);
+      await run(h, [['connect', 'A'], ['event', up({ d: 5 })], ...steps]);
+      expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+      h.probesWill(probeReached);
+      await run(h, [
+        ['event', { status: 'disconnected' }],
+        ['event', up({ d: 1 })],
+        ['wait', 16_000],
+      ]);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        serverName: 'Beta',
+        errorMessage: undefined,
+      });
+      expect(finals(h)).toEqual(['us-a-1']);
+      expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-b-2', finished: false });
+      expect(h.hostCalls('connect')).toBe(2);
+    },
+  );
+
+  it.each<[string, Step]>([
+    ['once the host has reported that tunnel up', ['event', up()]],
+    ['10 s after the host took the stop', ['wait', 10_000]],
+  ])('takes an end for the next tunnel’s %s', async (_name, step) => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['disconnect'],
+      ['connect', 'B'],
+      step,
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
+    expect(h.state.reconnectAttempt).toBeDefined();
+    expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
+  });
+
+  it('publishes the old tunnel’s events under the old server while the host has not answered a switch', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'B'],
+      ['event', up({ d: 9 })],
+      ['wait', 47_000],
+    ]);
+    expect(
+      h.states.filter((state) => state.status === 'connected').map((s) => s.serverName),
+    ).not.toContain('Beta');
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha', downloadedBytes: 9 });
+    expect(h.recent).toEqual(['a']);
+    expect(h.routeHealth.map((report) => report.serverId)).not.toContain('b');
+    answer.resolve();
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
+
+  it('shows the tunnel down when the old tunnel of another engine drops during a switch the host then refuses', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 4 })],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+    expect(h.state.tunnelLatencyMs).toBeUndefined();
+    expect(finals(h)).toContain('us-a-1');
+    const reports = h.reports.length;
+    await run(h, [['wait', 30_000]]);
+    expect(h.reports.slice(reports).filter((report) => report.sessionId === 'us-a-1')).toEqual([]);
+  });
+
+  it.each<[string, Step[], number]>([
+    ['a connect', [], 0],
+    [
+      'a switch',
+      [
+        ['connect', 'A'],
+        ['event', up()],
+      ],
+      1,
+    ],
+  ])(
+    'cancels %s still fetching its material when the phone stops the VPN as the user',
+    async (_name, before, connects) => {
+      const { h } = await scenario([
+        ...before,
+        ['fetches', 'hold'],
+        connects === 0 ? ['connect', 'A'] : ['switch', 'B'],
+        ['event', { status: 'disconnected', manualDisconnect: true }],
+        ['releaseFetch'],
+        ['wait', 30_000],
+      ]);
+      expect(h.hostCalls('connect')).toBe(connects);
+      expect(h.state.status).toBe('disconnected');
+      expect(h.state.reconnectAttempt).toBeUndefined();
+    },
+  );
+
+  it('ends the connect time-out with a connected that came before the host’s answer', async () => {
+    const { h } = await scenario([]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    answer.resolve();
+    await run(h, [
+      ['wait', 10_000],
+      ['event', { status: 'connecting' }],
+      ['wait', 25_000],
+    ]);
+    expect(h.state.errorMessage).toBeUndefined();
+    expect(h.hostCalls('disconnect')).toBe(0);
+  });
+
+  it('checks a tunnel the take-over found on a server no longer listed online, and fails over from it', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      storedActiveId: 'a',
+      serverList: [
+        testServer({ id: 'a', name: 'Alpha', protocol: 'VLESS', isOnline: false }),
+        servers.B,
+      ],
+    });
+    h.tuning.failuresBeforeFailover = 2;
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['wait', 2000],
+      ['wait', 17_000],
+      ['wait', 1000],
+    ]);
+    expect(h.probeRuns).toHaveLength(2);
+    expect(h.routeHealth.map((report) => [report.serverId, report.success])).toEqual([]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['b']);
+  });
+
+  it('sends a queued final report with its own session’s totals, not the running tunnel’s', async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'singbox',
+      stored: storedRun('us-run', 100),
+      pending: [storedRun('us-left', 9)],
+    });
+    h.reportsWill('fail');
+    h.emit({ ...up({ d: 5_000_000 }), engine: 'singbox' });
+    await run(h, [['wait', 1000]]);
+    h.reportsWill('ok');
+    await run(h, [['wait', 15_000]]);
+    const left = h.reports.filter((report) => report.sessionId === 'us-left');
+    expect(left.map((report) => report.downloadedBytes)).toEqual([9, 9]);
+  });
+
+  it.each<[string, 'resolve' | 'reject', string, string[]]>([
+    ['takes', 'resolve', 'us-b-2', ['us-a-1']],
+    ['refuses', 'reject', 'us-a-1', ['us-b-2']],
+  ])(
+    'stores a switch’s new session before the host is asked, with the old one queued; when the host %s it',
+    async (_name, answer, slot, queued) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up({ d: 3 })],
+        ['reports', 'hold'],
+      ]);
+      const connect = h.channel.defer('connect');
+      await run(h, [['switch', 'B']]);
+      // Killed now, the next start would find each session under its own id.
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+      expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([
+        'us-a-1',
+      ]);
+      connect[answer](new Error('Exception: Tunnel refused.'));
+      await run(h, [['wait', 0]]);
+      // The ended session waits in the queue for its final report.
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: slot });
+      expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual(queued);
+    },
+  );
+
+  it('backs a refused final report off after its first 15 s tries, never dropping it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+      ['reports', 'fail'],
+      ['disconnect'],
+      ['wait', 60_000],
+    ]);
+    const tries = () => finals(h).filter((id) => id === 'us-a-1').length;
+    // The first tries every 15 s, then waits that double.
+    expect(tries()).toBe(4);
+    await run(h, [['wait', 3_540_000]]);
+    expect(tries()).toBeGreaterThan(5);
+    expect(tries()).toBeLessThanOrEqual(20);
+    const inFirstHour = tries();
+    await run(h, [['wait', 3_600_000]]);
+    expect(tries() - inFirstHour).toBeLessThanOrEqual(2);
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual(['us-a-1']);
+  });
+
+  it('keeps backing a queued final report off across a restart', async () => {
+    const { h } = await scenario([['wait', 1000_000]], {
+      pending: [{ ...storedRun('us-left'), finalTries: 10, lastFinalTryAt: Date.now() }],
+    });
+    expect(finals(h)).toEqual([]);
+    await run(h, [['wait', 1_000_000]]);
+    expect(finals(h)).toEqual(['us-left']);
+  });
+
+  it('sends the queued final reports a few at a time', async () => {
+    const h = createHarness({
+      pending: Array.from({ length: 10 }, (_, i) => storedRun(`us-left-${i}`)),
+    });
+    h.reportsWill('hold');
+    await run(h, [['wait', 1000]]);
+    expect(h.heldReports).toHaveLength(3);
+    h.heldReports.splice(0).forEach((held) => held.resolve());
+    await run(h, [['wait', 0]]);
+    expect(h.reports).toHaveLength(6);
+  });
+
+  it('takes the stopped tunnel’s end during a failover’s pause off the screen, and the next tunnel’s failure as its own', async () => {
+    const h = createHarness();
+    h.tuning.failuresBeforeFailover = 2;
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up()],
+      ['wait', 2000],
+      ['wait', 17_000],
+      ['event', { status: 'disconnected' }],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    await run(h, [
+      ['wait', 1000],
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+    ]);
+    expect(h.connectedConfigs().map(configHost)).toEqual(['a', 'b']);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
+  });
+
+  it('queues the old session of a switch no more once its tunnel dropped during the fetch and its final was accepted', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 4 })],
+      ['fetches', 'hold'],
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+      ['wait', 1000],
+      ['releaseFetch'],
+      ['wait', 1000],
+    ]);
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).toEqual([]);
+  });
+
+  const takeOverReadingServers = async () => {
+    const h = createHarness({
+      hostStatus: 'connected',
+      hostEngine: 'xray',
+      stored: storedRun('us-run'),
+      storedActiveId: 'a',
+      holdServers: true,
+    });
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).toBe('connected');
+    return h;
+  };
+
+  it('takes the tunnel the take-over found for the host’s while it reads the server list: a switch over its drop shows it down', async () => {
+    const h = await takeOverReadingServers();
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'W'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    h.heldServers.shift()?.resolve();
+    await run(h, [['wait', 30_000]]);
+    expect(h.state.status).not.toBe('connected');
+    expect(finals(h)).toContain('us-run');
+    expect(h.probeRuns).toEqual([]);
+  });
+
+  it.each(['before', 'after'])(
+    'names and checks the tunnel the take-over found after a failed switch, the server list read %s the refusal',
+    async (when) => {
+      const h = await takeOverReadingServers();
+      const answer = h.channel.defer('connect');
+      await run(h, [['switch', 'W']]);
+      if (when === 'before') h.heldServers.shift()?.resolve();
+      await run(h, [['wait', 0]]);
+      answer.reject(new Error('Exception: Tunnel refused.'));
+      await run(h, [['wait', 0]]);
+      // Never under the name of the server the refused switch was going to.
+      expect(h.state.serverName).toBe(when === 'before' ? 'Alpha' : undefined);
+      h.heldServers.shift()?.resolve();
+      await run(h, [['wait', 5000]]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+      expect(h.probeRuns.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('honours a stop the user made from the phone while the end of a replaced tunnel is still due', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+      ['reconnect'],
+      ['wait', 0],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+      ['wait', 1000],
+      ['event', { status: 'disconnected' }],
+      ['wait', 30_000],
+    ]);
+    expect(h.hostCalls('connect')).toBe(2);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.state.reconnectAttempt).toBeUndefined();
+    expect(finals(h)).toEqual(['us-a-1', 'us-a-2']);
+  });
+
+  it.each(['while the host decides', 'during the fetch'])(
+    'takes the events after the replaced tunnel’s end %s for the new tunnel’s, even before the host answers the switch',
+    async (when) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up()],
+        ['wait', 15_000],
+      ]);
+      const answer = h.channel.defer('connect');
+      if (when === 'during the fetch') h.fetchesWill('hold');
+      await run(h, [
+        ['switch', 'B'],
+        ['event', { status: 'disconnected' }],
+        ['releaseFetch'],
+        ['event', up({ d: 2 })],
+      ]);
+      answer.resolve();
+      const probes = h.probeRuns.length;
+      await run(h, [['wait', 40_000]]);
+      expect(h.state).toMatchObject({
+        status: 'connected',
+        serverName: 'Beta',
+        errorMessage: undefined,
+      });
+      expect(h.recent[0]).toBe('b');
+      expect(h.probeRuns.length).toBeGreaterThan(probes);
+    },
+  );
+
+  it('shows a connect’s tunnel under its server after the end of a tunnel it did not know of', async () => {
+    const { h } = await scenario([
+      ['hostConnects', 'fail'],
+      ['connect', 'A'],
+      ['hostConnects', 'ok'],
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+      ['event', { status: 'disconnected' }],
+      ['releaseFetch'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+  const tickingBeforeStatus = async () => {
+    const h = createHarness({ holdStatus: true, recentIds: ['w'] });
+    await run(h, [['event', { ...up({ d: 3 }), engine: 'singbox' }]]);
+    expect(h.state.status).toBe('connected');
+    return h;
+  };
+
+  it('takes a tunnel heard up before the status answer for the host’s: a switch over its drop shows it down', async () => {
+    const h = await tickingBeforeStatus();
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'A'],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
+
+  it('checks a tunnel heard up before the status answer that a failed switch kept', async () => {
+    const h = await tickingBeforeStatus();
+    await run(h, [
+      ['fetches', 'fail'],
+      ['switch', 'A'],
+    ]);
+    expect(h.state.status).toBe('connected');
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 5000]]);
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, HarnessOptions, string]>([
+    ['no tunnel known to run', { holdStatus: true }, 'singbox'],
+    [
+      'the take-over’s tunnel still unnamed',
+      { hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a', holdServers: true },
+      'xray',
+    ],
+  ])(
+    'fails nothing over from an end that comes while a connect fetches, with %s',
+    async (_name, options, engine) => {
+      const { h } = await scenario(
+        [
+          ['fetches', 'hold'],
+          ['connect', 'A'],
+          ['event', { status: 'error', engine, error: 'Tunnel lost.' }],
+          ['releaseFetch'],
+          ['wait', 5000],
+        ],
+        options,
+      );
+      expect(h.connectedConfigs().map(configHost)).toEqual(['a']);
+      expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    },
+  );
 });

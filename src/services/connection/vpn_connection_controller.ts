@@ -2,25 +2,49 @@
  * The owner of the VPN tunnel: the only code that changes `VpnConnectionState` and the only
  * caller of the native host's connect and disconnect.
  *
- * Every action, the user's (connect, switch, disconnect) and the automatic ones (reconnect,
- * failover), starts a `ConnectionAttempt`; before the first one, the start-up take-over works
- * on an idle attempt. The attempt owns its server, engine, usage session, timers (time-out,
- * data-path schedule, reconnect, the replacing pause) and generation. The life of an attempt:
+ * Two records, kept apart. What the app has asked for is the current `ConnectionAttempt`; what
+ * the host has said is the `HostWord` (every event and answer, in arrival order, whatever
+ * attempt is current and whatever engine it names) with the `HostTunnel` the host has taken.
+ * The screen, the open and stored sessions and the checks are decided from both.
+ *
+ * What the host has taken: a connect road's tunnel from the moment its request is sent (the
+ * host may report before it answers, and nothing else runs); a switch's only once the host has
+ * answered; the tunnel the take-over finds running, from the host's first word that it runs
+ * (an event or the status answer). An end while a connect has not asked the host yet and no
+ * tunnel is known to run is of no tunnel the app took. Events are attributed in this order:
+ *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
+ *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
+ *      that tunnel's, even when it comes after the next request: it ends nothing else (while
+ *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each such tunnel owes one end, and the expectation lapses
+ *      once the host reports a later tunnel up, or 10 s after the host took the stop: an end
+ *      after that is the next tunnel's, so an expectation never hides a real end for long
+ *      (and a tunnel not yet up still has its connect time-out).
+ *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
+ *      app was still preparing is cancelled.
+ *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
+ *      tunnel's: published under its server, they record no recent server and start no check,
+ *      and its drop is the old tunnel's end whatever engine the switch goes to. Once that end
+ *      has come nothing else runs: the switch's tunnel, once asked for, is the host's.
+ *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
+ *      shown up, whatever engine it names.
+ *
+ * The life of an attempt:
  *   1. It becomes current and the one before it ends: that one's timers and waits stop and its
- *      usage session gets its final report (a switch sets the old session aside until the host
- *      has taken the new request, and takes it back, with its data-path checks, when the host
- *      refuses; an action that overtakes the switch ends both sessions).
+ *      usage session gets its final report (a switch stores the new session and queues the old
+ *      one before it asks the host, ends the old one once the host has taken the request, and
+ *      takes it back, with its data-path checks, when the host refuses; an action that
+ *      overtakes the switch ends both sessions).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
- *   3. Tunnel events act on the current attempt only, and only for its engine. Any end the
- *      host reports ends the attempt's open session; a stop the host makes by itself counts
- *      as a drop. While the attempt is `replacing` (a switch until the host answers, a
- *      replacing connect during its stop and pause) a drop is the replaced tunnel's: its
- *      session ends and nothing reconnects to the server left.
+ *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
+ *      as a drop. During a replacing connect's stop and pause a drop is the replaced tunnel's:
+ *      nothing reconnects to the server left.
  *   4. `dispose` ends the current attempt without a final report; the session stays stored.
  * `stopRequested` marks a stop under way or asked for: no automatic reconnect follows it.
- * The start-up take-over shows the host's latest word: its status answer, or the tunnel
- * events taken since it was asked.
+ * The start-up take-over shows the host's latest word: its status answer, the tunnel events
+ * taken since it was asked, or an end that came before the running engine was named. The
+ * tunnel it finds is the host's from the status answer on, before its engine and server are
+ * known, so a switch meanwhile replaces it (and, refused, takes it back to name and check).
  * The device stores the running tunnel's open session, and ended sessions in a queue until their
  * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
  * user actions: they wait on the controller's own timers, not an attempt's.
@@ -34,7 +58,7 @@ import {
   zeroCounters,
   type VpnConnectionStateFields,
 } from '../../models/vpn_connection_state';
-import type { VpnPlatformEvent } from '../../models/vpn_platform_models';
+import type { VpnPlatformEvent, VpnStatus } from '../../models/vpn_platform_models';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { SingBoxConfigBuilder } from '../tunnel/sing_box_config_builder';
 import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy';
@@ -51,6 +75,7 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
+import { ExpectedEnds, HostTunnel, HostWord, isDownStatus } from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -63,6 +88,11 @@ export const recentServerIdsKey = 'recent_server_ids';
 export const connectTimeoutMs = 30_000;
 /** Pause between stopping an attempt still connecting and starting its replacement. */
 export const replaceAttemptPauseMs = 250;
+/**
+ * How long after the host took a stop (or a replacing connect) the stopped tunnel's end is
+ * still awaited; the host reports it within seconds.
+ */
+export const expectedEndWindowMs = 10_000;
 
 export const connectTimedOutMessage =
   'Connection timed out. Check the server or try switching Wi-Fi, mobile data, or DNS.';
@@ -120,8 +150,16 @@ export class VpnConnectionController {
   private readonly failedServerIds = new Set<string>();
   private dataPathFailures = 0;
   private disposed = false;
-  /** Tunnel events taken so far; the take-over learns from it that the host spoke meanwhile. */
+  /** What the host last said, whatever attempt is current and whatever engine it named. */
+  private readonly host = new HostWord();
+  /** Tunnel events the controller took for its attempts (the model-based test reads it). */
   private hostEventCount = 0;
+  /** The tunnel the host has taken last and not been asked to stop: its events count. */
+  private hostTunnel: HostTunnel | undefined;
+  /** Tunnels the app stopped or replaced whose end the host has not reported yet. */
+  private readonly expectedEnds = new ExpectedEnds();
+  /** Stops asked of the host so far. */
+  private hostStops = 0;
   /** Timers of the controller's own lifetime, for work that outlives an attempt. */
   private readonly lifetime = new TimerScope(() => !this.disposed);
 
@@ -176,20 +214,29 @@ export class VpnConnectionController {
    * is still connecting, a failure to stop it is passed to the caller.
    */
   async switchServer(server: ServerModel, options: { force?: boolean } = {}): Promise<void> {
-    if (this.disposed) return;
+    await this._switchServer(server, options);
+  }
+
+  /** The switch; gives whether the host took the new request for an attempt still current. */
+  private async _switchServer(server: ServerModel, options: { force?: boolean }): Promise<boolean> {
+    if (this.disposed) return false;
     const status = this.current.status;
-    if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return;
+    if (status === 'disconnecting' && this.current.reconnectAttempt === undefined) return false;
     if (status === 'connecting') {
       let attempt: ConnectionAttempt | undefined;
       try {
-        return await this._connect(server, (started) => (attempt = started));
+        await this._connect(server, (started) => (attempt = started));
+        return attempt?.current === true && this.current.status !== 'error';
       } catch (error) {
         if (attempt === undefined || attempt.current) this._publishStopFailure(server, error);
         throw error;
       }
     }
-    if (status !== 'connected') return this.connect(server);
-    if (!options.force && this.attempt.server?.id === server.id) return;
+    if (status !== 'connected') {
+      await this.connect(server);
+      return false;
+    }
+    if (!options.force && this.attempt.server?.id === server.id) return false;
 
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
@@ -208,14 +255,19 @@ export class VpnConnectionController {
     this.lastValidatedServerId = undefined;
     const previousServer = attempt.server;
     const previousEngine = attempt.engine;
+    const replacedTunnel = this.hostTunnel;
     this.stopRequested = false;
     let newSession: UsageSession | undefined;
     try {
       const loaded = await this._loadConnection(attempt, server);
-      if (!loaded) return;
+      if (!loaded) return false;
       const { identity, material, prepared } = loaded;
       previousSession?.suspend();
       newSession = this._beginUsage(attempt, identity, material);
+      // Both stored before the host is asked, so a kill while it decides loses neither: the
+      // new session holds the slot and the old one waits in the queue.
+      if (previousSession !== undefined) this.usage.setAside(previousSession);
+      if (newSession !== undefined) this.usage.hold(newSession);
       this._publish(
         new VpnConnectionState({
           status: 'connecting',
@@ -224,19 +276,46 @@ export class VpnConnectionController {
         }),
       );
       this._setActiveServer(attempt, server);
+      const stopsBefore = this.hostStops;
+      const requested = new HostTunnel(prepared.engine, server);
+      // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
+      // host's tunnel is this one from the request on.
+      if (attempt.replacedTunnelDropped) attempt.tunnel = this._takeTunnel(requested);
+      else attempt.requested = requested;
       await this.deps.platform.connect({ ...prepared, identity });
-      // The host has the new tunnel: the old one's session is over, the new one is stored.
+      attempt.requested = undefined;
+      // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
-      if (!attempt.current) return;
-      if (newSession !== undefined) this.usage.hold(newSession);
+      if (this.hostStops === stopsBefore) {
+        if (attempt.tunnel !== requested) attempt.tunnel = this._takeTunnel(requested);
+      } else {
+        // A stop asked since the request was sent stops this tunnel too.
+        this.expectedEnds.expect(requested);
+        this._boundExpectedEnd(requested);
+      }
+      if (!attempt.current) return false;
+      // The host's events are this tunnel's from now on (already, when it came up before).
+      if (!requested.up) {
+        this._publish(
+          new VpnConnectionState({
+            status: 'connecting',
+            serverName: server.name,
+            ...this.current.counters,
+          }),
+        );
+      }
       this._startConnectTimeout(attempt, () =>
         this._switchTimedOut(attempt, server, previousServer),
       );
+      return true;
     } catch (error) {
+      if (attempt.requested !== undefined) this._tunnelGone(attempt.requested);
+      else if (attempt.tunnel !== undefined) this._tunnelGone(attempt.tunnel);
+      attempt.requested = undefined;
       // A newer action took over: ending this attempt ended both sessions.
-      if (!attempt.current) return;
+      if (!attempt.current) return false;
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
@@ -252,31 +331,40 @@ export class VpnConnectionController {
             ...this.current.counters,
           }),
         );
-        return;
+        return false;
       }
-      // The old tunnel runs on: take its server, its engine's events, its session and its
-      // data-path checks again; it is what the user has now.
-      attempt.server = previousServer;
-      attempt.chosen = previousServer;
-      attempt.engine = previousEngine;
+      // The old tunnel runs on: take it, its server, its engine's events, its session and its
+      // data-path checks again; it is what the user has now. The take-over may have named its
+      // server meanwhile.
+      const keptServer = previousServer ?? replacedTunnel?.server;
+      attempt.tunnel = replacedTunnel;
+      attempt.server = keptServer;
+      attempt.chosen = keptServer;
+      attempt.engine = replacedTunnel?.engine ?? previousEngine;
       attempt.session = previousSession;
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
-      if (previousSession !== undefined) this.usage.hold(previousSession);
+      if (previousSession !== undefined) this.usage.takeBack(previousSession);
       this.lastValidatedServerId = previousValidated;
       this._publish(
         new VpnConnectionState({
           status: 'connected',
-          serverName: previousServer?.name ?? this.current.serverName,
+          // Unnamed until the take-over names it: the screen now shows the refused switch's
+          // server, which never ran.
+          serverName: keptServer?.name,
           errorMessage: switchFailedPrefix + failureText(error),
           ...this.current.counters,
         }),
       );
-      if (previousServer !== undefined) {
+      // One the take-over named only meanwhile has not been checked yet.
+      if (previousServer === undefined && keptServer !== undefined) {
+        this._checkWhenDue(attempt, keptServer);
+      } else if (keptServer !== undefined) {
         const tuning = this.deps.dataPath.tuning();
         const after = this.dataPathFailures > 0 ? tuning.failureRetryIntervalMs : undefined;
-        this._scheduleDataPathMonitor(attempt, previousServer, after);
+        this._scheduleDataPathMonitor(attempt, keptServer, after);
       }
+      return false;
     }
   }
 
@@ -296,7 +384,7 @@ export class VpnConnectionController {
       }),
     );
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
       if (attempt.current) this._publish(VpnConnectionState.initial);
     } catch (error) {
       if (!attempt.current) return;
@@ -322,11 +410,12 @@ export class VpnConnectionController {
     const status = this.current.status;
     if (server === undefined || status !== 'connected' || !attempt.current) return false;
     try {
-      await this.switchServer(server, { force: true });
+      // A switch that failed shows the old tunnel as connected: only its own answer tells.
+      const tookOver = await this._switchServer(server, { force: true });
+      return tookOver && this.current.status !== 'error';
     } catch {
       return false;
     }
-    return this.current.status !== 'error';
   }
 
   dispose(): void {
@@ -378,6 +467,50 @@ export class VpnConnectionController {
         ...zeroCounters,
       }),
     );
+  }
+
+  /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
+  private _takeTunnel(tunnel: HostTunnel): HostTunnel {
+    const replaced = this.hostTunnel;
+    if (replaced !== undefined) {
+      this.expectedEnds.expect(replaced);
+      this._boundExpectedEnd(replaced);
+    }
+    this.hostTunnel = tunnel;
+    return tunnel;
+  }
+
+  /** Nothing of `tunnel` runs: the host refused it, or it was found down. */
+  private _tunnelGone(tunnel: HostTunnel): void {
+    tunnel.ended = true;
+    this.expectedEnds.withdraw(tunnel);
+    if (this.hostTunnel === tunnel) this.hostTunnel = undefined;
+  }
+
+  /**
+   * Asks the host to stop: the tunnel it runs owes one end, which is its own whenever it
+   * arrives. Refused, the tunnel runs on and its later end is a real one.
+   */
+  private async _stopHost(): Promise<void> {
+    const stopped = this.hostTunnel;
+    if (stopped !== undefined) this.expectedEnds.expect(stopped);
+    this.hostTunnel = undefined;
+    this.hostStops += 1;
+    try {
+      await this.deps.platform.disconnect();
+    } catch (error) {
+      if (stopped !== undefined && !stopped.ended) {
+        this.expectedEnds.withdraw(stopped);
+        this.hostTunnel ??= stopped;
+      }
+      throw error;
+    }
+    if (stopped !== undefined) this._boundExpectedEnd(stopped);
+  }
+
+  /** An end still owed this long after the host took the stop or replacement is not awaited. */
+  private _boundExpectedEnd(tunnel: HostTunnel): void {
+    this.lifetime.timer(expectedEndWindowMs, () => this.expectedEnds.withdraw(tunnel));
   }
 
   private _setActiveServer(attempt: ConnectionAttempt, server: ServerModel): void {
@@ -467,7 +600,7 @@ export class VpnConnectionController {
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
-      await this.deps.platform.disconnect();
+      await this._stopHost();
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
@@ -489,6 +622,7 @@ export class VpnConnectionController {
         reconnectAttempt: this.current.reconnectAttempt,
       }),
     );
+    let tunnel: HostTunnel | undefined;
     try {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
@@ -496,10 +630,14 @@ export class VpnConnectionController {
       const session = this._beginUsage(attempt, identity, material);
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
+      // Events may come before the answer: from the request on, the host's tunnel is this one.
+      tunnel = this._takeTunnel(new HostTunnel(prepared.engine, server));
+      attempt.tunnel = tunnel;
       await this.deps.platform.connect({ ...prepared, identity });
       if (!attempt.current) return;
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
+      if (tunnel !== undefined) this._tunnelGone(tunnel);
       if (!attempt.current) return;
       const text = failureText(error);
       attempt.session?.finish();
@@ -517,6 +655,8 @@ export class VpnConnectionController {
 
   private _startConnectTimeout(attempt: ConnectionAttempt, timedOut: () => Promise<void>): void {
     attempt.connectTimeout?.cancel();
+    // Its tunnel came up before the host answered: there is nothing left to time out.
+    if (attempt.tunnel?.up) return;
     attempt.connectTimeout = attempt.timer(connectTimeoutMs, () => {
       if (this.current.status !== 'connecting') return;
       void timedOut();
@@ -532,7 +672,7 @@ export class VpnConnectionController {
     attempt.reconnectTimer?.cancel();
     attempt.session?.finish();
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
     } catch {
       // The attempt has timed out whether or not the host took the stop.
     }
@@ -577,11 +717,33 @@ export class VpnConnectionController {
   private async _synchronizeAtStartup(): Promise<void> {
     const attempt = this.attempt;
     try {
-      // The host's latest word: its answer, or the tunnel events taken since it was asked.
+      // The host's latest word. What the events taken since it was asked left on screen, else
+      // its answer; but an end that arrived after the answer and could not be taken (its
+      // engine was not named yet) is the last word once that engine is named, so no drop is
+      // lost. A failed host is down for the session, yet its engine is named: it may bring its
+      // tunnel back.
       const eventsAtStatus = this.hostEventCount;
       const hostStatus = await this.deps.platform.status();
-      const reported = () =>
+      this.host.answered(hostStatus);
+      // From the host's word that a tunnel runs, that tunnel is the host's: a switch started
+      // while the reads below go on replaces it, and sees its end.
+      let found = attempt.tunnel;
+      if (found === undefined && !isDownStatus(hostStatus) && attempt.current) {
+        found = this._heardTunnel(attempt, undefined);
+      }
+      if (found !== undefined) found.up ||= hostStatus === 'connected';
+      // The found tunnel is still what the app runs: the take-over's, or a switch that failed
+      // and took that tunnel back meanwhile.
+      const runsFound = () =>
+        this.attempt === attempt || (found !== undefined && this.attempt.tunnel === found);
+      const wordsAtAnswer = this.host.words;
+      const taken = (): VpnStatus =>
         this.hostEventCount === eventsAtStatus ? hostStatus : this.current.status;
+      const untakenEnd = (named: string) =>
+        this.hostEventCount === eventsAtStatus &&
+        this.host.words !== wordsAtAnswer &&
+        isDownStatus(this.host.status) &&
+        this.host.engine === named;
       const stored = await this.deps.usageStore.load();
       const pending = await this.deps.usageStore.loadPending();
       if (stored !== undefined || pending.length > 0) {
@@ -590,7 +752,9 @@ export class VpnConnectionController {
         // Final reports an earlier run could not get accepted are sent again now.
         const mine = pending.filter((entry) => entry.hwid === identity.hwid);
         for (const entry of mine) {
-          if (!this.usage.has(entry.sessionId)) this.usage.adopt(identity, entry).finish();
+          if (!this.usage.has(entry.sessionId)) {
+            this.usage.adopt(identity, entry, { ended: true }).finish();
+          }
         }
         const ended = mine.some((entry) => entry.sessionId === stored?.sessionId);
         if (stored !== undefined && stored.hwid === identity.hwid && !ended) {
@@ -605,16 +769,14 @@ export class VpnConnectionController {
             session.startPeriodicReports();
             this._publish(
               new VpnConnectionState({
-                status: reported(),
+                status: taken(),
                 downloadedBytes: stored.downloadedBytes,
                 uploadedBytes: stored.uploadedBytes,
                 durationSeconds: stored.durationSeconds,
               }),
             );
-            // Down, or failed since the status was asked for: the tunnel of the session is over.
-            const status = reported();
-            const failedSince = status === 'error' && this.hostEventCount !== eventsAtStatus;
-            if (status === 'disconnected' || failedSince) session.finish();
+            // A host that is down or failed runs no tunnel: the session is over.
+            if (isDownStatus(taken())) session.finish();
           }
         } else if (ended && stored !== undefined) {
           // An earlier run ended it but was stopped before it cleared the slot.
@@ -622,26 +784,55 @@ export class VpnConnectionController {
         }
       }
       this.usage.storedSessionDecided();
-      if (reported() === 'disconnected' || !attempt.current) return;
+      if (taken() === 'disconnected' || !runsFound() || this.disposed) return;
       let engine: string;
       try {
         engine = await this.deps.platform.currentEngine();
       } catch {
         engine = 'singbox';
       }
-      if (!attempt.current) return;
-      attempt.engine = engine;
-      const server = await this._recoverActiveServer();
-      if (!attempt.current) return;
-      const status = reported();
-      // A tunnel the host reported down meanwhile keeps the state its events left.
-      if (status === 'disconnected') return;
+      // The host's answer is its latest word on what runs: one engine for the tunnel found.
+      if (found !== undefined) found.engine = engine;
+      if (!runsFound() || this.disposed) return;
+      this.attempt.engine = engine;
+      const known = this.attempt.server;
+      const listed = known === undefined ? await this._findStoredServer() : undefined;
+      if (found !== undefined) found.server ??= listed?.server ?? known;
+      if (!runsFound() || this.disposed) return;
+      const runner = this.attempt;
+      runner.engine = engine;
+      if (runner.server === undefined && listed !== undefined) runner.server = listed.server;
+      const tunnelServer = runner.server;
+      // A server listed offline is checked but not named.
+      const server = listed?.online === false ? undefined : tunnelServer;
+      const status = untakenEnd(engine) ? this.host.status! : taken();
+      if (isDownStatus(status)) {
+        // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
+        if (found !== undefined) this._tunnelGone(found);
+        runner.session?.finish();
+        this._publish(
+          new VpnConnectionState({
+            status,
+            serverName: status === 'error' ? server?.name : undefined,
+            errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
+            ...this.current.counters,
+          }),
+        );
+        return;
+      }
+      this.hostTunnel ??= new HostTunnel(engine, tunnelServer);
       this._publish(
-        this.hostEventCount === eventsAtStatus
-          ? new VpnConnectionState({ status, serverName: server?.name, ...this.current.counters })
-          : this._with({ serverName: server?.name }),
+        new VpnConnectionState({
+          status,
+          serverName: server?.name,
+          // A failed switch's text stays with the tunnel it kept.
+          errorMessage: runner === attempt ? undefined : this.current.errorMessage,
+          ...this.current.counters,
+        }),
       );
-      if (status === 'connected' && server !== undefined) this._checkWhenDue(attempt, server);
+      if (status === 'connected' && tunnelServer !== undefined) {
+        this._checkWhenDue(runner, tunnelServer);
+      }
     } catch {
       // Background work: the state stays as it was.
     } finally {
@@ -657,6 +848,18 @@ export class VpnConnectionController {
   private async _recoverActiveServer(): Promise<ServerModel | undefined> {
     const attempt = this.attempt;
     if (attempt.server !== undefined) return attempt.server;
+    const listed = await this._findStoredServer();
+    if (!attempt.current) return this.attempt.server;
+    if (listed?.online) attempt.server = listed.server;
+    return attempt.server;
+  }
+
+  /**
+   * The first of the stored active id and the recent ids that is listed online, else the first
+   * listed at all: a tunnel that runs on a server listed offline now still runs there, and is
+   * checked and failed over from like any other, though no name is shown for it.
+   */
+  private async _findStoredServer(): Promise<{ server: ServerModel; online: boolean } | undefined> {
     try {
       const store = this.deps.preferenceStore;
       const ids = recoveryIds(
@@ -665,29 +868,154 @@ export class VpnConnectionController {
       );
       if (ids.length === 0) return undefined;
       const servers = await this.deps.servers();
-      if (!attempt.current) return this.attempt.server;
       for (const id of ids) {
         const hit = servers.find((server) => server.id === id && server.isOnline);
-        if (hit !== undefined) {
-          attempt.server = hit;
-          return hit;
-        }
+        if (hit !== undefined) return { server: hit, online: true };
       }
+      const offline = ids
+        .map((id) => servers.find((server) => server.id === id))
+        .find((server) => server !== undefined);
+      return offline === undefined ? undefined : { server: offline, online: false };
     } catch {
       // No server can be named; the caller goes on without one.
+      return undefined;
     }
-    return undefined;
   }
 
   private _usageEnded(attempt: ConnectionAttempt): boolean {
     return attempt.tunnelHadSession && (attempt.session === undefined || !attempt.session.isOpen);
   }
 
+  /**
+   * Every event updates the host's word; then it is attributed to a tunnel. An end the app
+   * asked for belongs to the tunnel it stopped (unless a tunnel is shown up); while a switch
+   * waits for the host, the old engine's events are the old tunnel's; otherwise the current
+   * attempt takes its engine's events, any end while a tunnel is shown up, and a stop the user
+   * made from the phone.
+   */
   private _onPlatformEvent(event: VpnPlatformEvent): void {
+    if (this.disposed) return;
+    this.host.take(event);
+    const shownUp = this.current.status === 'connected';
+    const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
+    // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
+    // due, is then claimed when it comes.
+    if (isEnd(event) && event.manualDisconnect && planned) {
+      this._onTunnelEvent(this._takeUserStop(), event);
+      return;
+    }
+    // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
+    // takes the screen off connected.
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
-    if (this.disposed || event.engine !== attempt.engine) return;
+    const running = this.hostTunnel;
+    // A connect that has not asked the host yet runs no tunnel: an end now is the end of the
+    // tunnel the host ran before, if any (a failover whose stop was refused keeps that one).
+    const asked = attempt.tunnel !== undefined || attempt.replacing;
+    const keepsRunning = attempt.kind === 'failover' && running !== undefined;
+    const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
+    if (isEnd(event) && !shownUp && !asked && !keepsRunning && connecting) {
+      if (running?.names(event)) running.ended = true;
+      return;
+    }
+    if (
+      attempt.kind === 'switch' &&
+      attempt.replacing &&
+      running !== undefined &&
+      running !== attempt.tunnel &&
+      !running.ended
+    ) {
+      if (running.names(event)) this._onReplacedTunnelEvent(attempt, running, event);
+      return;
+    }
+    if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) return;
+    this._onTunnelEvent(attempt, event);
+  }
+
+  /**
+   * A stop the user made outside the app, marked by the host, is the user's stop: what the app
+   * was still preparing is cancelled, and nothing is asked of the host afterwards.
+   */
+  private _takeUserStop(): ConnectionAttempt {
+    if (this.attempt.kind === 'disconnect') return this.attempt;
+    const attempt = this._startAttempt('disconnect');
+    this.stopRequested = true;
+    return attempt;
+  }
+
+  /** An event of the tunnel a switch replaces, before the host has answered the switch. */
+  private _onReplacedTunnelEvent(
+    attempt: ConnectionAttempt,
+    tunnel: HostTunnel,
+    event: VpnPlatformEvent,
+  ): void {
+    this.hostEventCount += 1;
+    const state = stateAfterEvent(this.current, event);
+    this._publish(
+      new VpnConnectionState({
+        ...state,
+        serverName: event.status === 'disconnected' ? undefined : tunnel.server?.name,
+      }),
+    );
+    const session = attempt.setAside;
+    if (isEnd(event)) {
+      tunnel.ended = true;
+      this._replacedTunnelEnded(attempt);
+      return;
+    }
+    if (event.status === 'connected') tunnel.up = true;
+    if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
+      void session.persist();
+    }
+  }
+
+  /**
+   * The tunnel an attempt replaces went down: its session ends, and the attempt goes on to the
+   * user's choice without a reconnect to the server left. Nothing else runs now, so a switch
+   * the host has not answered yet owns the host's events from here on.
+   */
+  private _replacedTunnelEnded(attempt: ConnectionAttempt): void {
+    attempt.replacedTunnelDropped = true;
+    attempt.setAside?.finish();
+    if (attempt.kind !== 'switch') return;
+    attempt.replacing = false;
+    const requested = attempt.requested;
+    if (requested === undefined) return;
+    attempt.requested = undefined;
+    attempt.tunnel = this._takeTunnel(requested);
+    this._publish(
+      new VpnConnectionState({
+        status: 'connecting',
+        serverName: requested.server?.name,
+        ...this.current.counters,
+      }),
+    );
+  }
+
+  /**
+   * Before any action the host's word that a tunnel runs (an event, the status answer) names
+   * the tunnel the take-over finds; none when the host's tunnel is another attempt's.
+   */
+  private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
+    if (this.hostTunnel === undefined && attempt.kind === 'idle') {
+      this.hostTunnel = attempt.tunnel = new HostTunnel(engine, attempt.server);
+    }
+    return this.hostTunnel === attempt.tunnel ? attempt.tunnel : undefined;
+  }
+
+  private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
     this.hostEventCount += 1;
     const state = this.current;
+    if (!isEnd(event) && event.status !== 'disconnecting') this._heardTunnel(attempt, event.engine);
+    const running = this.hostTunnel;
+    if (running !== undefined) {
+      if (isEnd(event)) running.ended = true;
+      else if (event.status === 'connected') {
+        running.up = true;
+        // The next tunnel is up: no end of an earlier one is expected any more.
+        this.expectedEnds.lapseBefore(running);
+      }
+    }
 
     if (event.status === 'connected' && this._usageEnded(attempt)) {
       // A tunnel whose usage session is already closed may not run on.
@@ -705,7 +1033,7 @@ export class VpnConnectionController {
           ...largerCounters(state, event),
         }),
       );
-      this.deps.platform.disconnect().catch((error: unknown) => {
+      this._stopHost().catch((error: unknown) => {
         // The tunnel runs on: say so rather than show it stopped.
         if (!attempt.current) return;
         this._publish(this._with({ status: 'error', errorMessage: failureText(error) }));
@@ -731,7 +1059,14 @@ export class VpnConnectionController {
       return;
     }
 
-    this._publish(stateAfterEvent(state, event));
+    const after = stateAfterEvent(state, event);
+    // The attempt's own tunnel is shown under its server, whatever an earlier end left shown.
+    const named = running !== undefined && running === attempt.tunnel ? running.server : undefined;
+    this._publish(
+      named === undefined || event.status === 'disconnected'
+        ? after
+        : new VpnConnectionState({ ...after, serverName: named.name }),
+    );
     const session = attempt.session;
     if (session?.isOpen && (event.status === 'connecting' || event.status === 'connected')) {
       void session.persist();
@@ -746,10 +1081,7 @@ export class VpnConnectionController {
       attempt.dataPathTimer?.cancel();
       this.lastValidatedServerId = undefined;
       if (attempt.replacing) {
-        // The tunnel being replaced went down: its session ends, and the attempt goes on to
-        // the user's choice without a reconnect to the server left.
-        attempt.replacedTunnelDropped = true;
-        attempt.setAside?.finish();
+        this._replacedTunnelEnded(attempt);
         return;
       }
       session?.finish();
@@ -967,7 +1299,7 @@ export class VpnConnectionController {
     const attempt = this._startAttempt('failover');
     this.stopRequested = true;
     try {
-      await this.deps.platform.disconnect();
+      await this._stopHost();
     } catch (error) {
       // Left set, the stop flag would keep this tunnel from every later check, reconnect
       // and failover; from the error on screen the usual recovery applies.

@@ -1,0 +1,101 @@
+/**
+ * What the host has said, kept apart from what the app has asked for.
+ *
+ * `HostWord` takes every tunnel event and status answer in arrival order, whatever attempt is
+ * current and whatever engine the event names. `HostTunnel` is one tunnel the host has taken:
+ * a connect request it was sent (a switch's once it has answered), or the tunnel the start-up
+ * take-over found running. `ExpectedEnds` holds the tunnels the app asked the host to stop or
+ * replace whose end has not been reported yet: each may claim one end of its engine, until the
+ * host reports a later tunnel up.
+ */
+import type { VpnPlatformEvent, VpnStatus } from '../../models/vpn_platform_models';
+import type { ServerModel } from '../../models/server_model';
+import type { UsageCounters } from './usage_session';
+
+/** The host reports no tunnel: it is down or failed. */
+export function isDownStatus(status: VpnStatus | undefined): boolean {
+  return status === 'disconnected' || status === 'error';
+}
+
+export class HostWord {
+  /** The latest status the host gave, by an event or its answer; undefined before it spoke. */
+  status: VpnStatus | undefined;
+  /** The engine the latest event named. */
+  engine: string | undefined;
+  /** The latest event's error text. */
+  error: string | undefined;
+  /** The latest event carried the host's mark of a stop the user made outside the app. */
+  manualStop = false;
+  counters: UsageCounters = { downloadedBytes: 0, uploadedBytes: 0, durationSeconds: 0 };
+  /** Words taken so far, so a reader tells whether the host spoke since it last looked. */
+  words = 0;
+
+  take(event: VpnPlatformEvent): void {
+    this.status = event.status;
+    this.engine = event.engine;
+    this.error = event.error;
+    this.manualStop = event.manualDisconnect;
+    this.counters = {
+      downloadedBytes: event.downloadedBytes,
+      uploadedBytes: event.uploadedBytes,
+      durationSeconds: event.durationSeconds,
+    };
+    this.words += 1;
+  }
+
+  answered(status: VpnStatus): void {
+    this.status = status;
+    this.words += 1;
+  }
+}
+
+export class HostTunnel {
+  /** The host reported this tunnel up. */
+  up = false;
+  /** The host reported this tunnel's end, or refused to take it. */
+  ended = false;
+
+  /**
+   * `engine` is undefined while the tunnel the take-over found has not been named yet, and
+   * `server` while the take-over has not read the server list: the host runs one tunnel, so
+   * every event may be that one's meanwhile.
+   */
+  constructor(
+    public engine: string | undefined,
+    public server: ServerModel | undefined,
+  ) {}
+
+  /** The event may be this tunnel's: it names this tunnel's engine, or no engine is known. */
+  names(event: VpnPlatformEvent): boolean {
+    return this.engine === undefined || this.engine === event.engine;
+  }
+}
+
+export class ExpectedEnds {
+  private readonly tunnels: HostTunnel[] = [];
+
+  /** The app asked the host to stop or replace `tunnel`: its end is due once. */
+  expect(tunnel: HostTunnel): void {
+    if (!tunnel.ended && !this.tunnels.includes(tunnel)) this.tunnels.push(tunnel);
+  }
+
+  /** The host refused the stop: the tunnel runs on and its end, when it comes, is a real one. */
+  withdraw(tunnel: HostTunnel): void {
+    const index = this.tunnels.indexOf(tunnel);
+    if (index >= 0) this.tunnels.splice(index, 1);
+  }
+
+  /** The oldest stopped tunnel of the end's engine, which the end closes; none when unexpected. */
+  claim(event: VpnPlatformEvent): HostTunnel | undefined {
+    const index = this.tunnels.findIndex((tunnel) => tunnel.names(event));
+    if (index < 0) return undefined;
+    const [tunnel] = this.tunnels.splice(index, 1);
+    if (tunnel !== undefined) tunnel.ended = true;
+    return tunnel;
+  }
+
+  /** A later tunnel is up: every end from here on is the host's word about it. */
+  lapseBefore(up: HostTunnel): void {
+    for (const tunnel of this.tunnels.splice(0)) if (tunnel === up) this.tunnels.push(tunnel);
+  }
+}
