@@ -10,11 +10,7 @@ import { createNodeOsFacilities } from '../src/platform/node/os_facilities';
 import type { OsFacilities } from '../src/platform/os_facilities';
 import { createWebOsFacilities } from '../src/platform/web/os_facilities';
 import { startDevServerProcess } from './dev_server_process';
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
-import { createInterface, type Interface } from 'node:readline';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { LoopbackListeners } from './loopback_listener_process';
 import { createRootStore } from '../src/providers/root_store';
 import { serversProvider } from '../src/providers/server_provider';
 import {
@@ -26,42 +22,6 @@ import { selectSmartServer } from '../src/services/latency/select_smart_server';
 import { measure, mib, ms, summary } from './measure';
 
 const runs = 5;
-
-/** The listeners' process: its ports, and the connections it accepted so far. */
-class LoopbackListeners {
-  private constructor(
-    private readonly child: ChildProcessByStdio<Writable, Readable, null>,
-    private readonly lines: Interface,
-    readonly ports: number[],
-  ) {}
-
-  static async start(count: number): Promise<LoopbackListeners> {
-    const script = join(dirname(fileURLToPath(import.meta.url)), 'loopback_listeners.ts');
-    const child = spawn(process.execPath, [...process.execArgv, script, String(count)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    const lines = createInterface({ input: child.stdout });
-    const first = await LoopbackListeners.nextLine(lines);
-    return new LoopbackListeners(child, lines, (JSON.parse(first) as { ports: number[] }).ports);
-  }
-
-  async accepted(): Promise<number> {
-    const answer = LoopbackListeners.nextLine(this.lines);
-    this.child.stdin.write('count\n');
-    return (JSON.parse(await answer) as { accepted: number }).accepted;
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.stdin.end();
-    });
-  }
-
-  private static nextLine(lines: Interface): Promise<string> {
-    return new Promise((resolve) => lines.once('line', resolve));
-  }
-}
 
 function storeServing(dev: RunningDevServer, entries: object[], os: OsFacilities) {
   dev.state.faults.set('servers', {

@@ -10,19 +10,29 @@ import type * as LatencyScene from './latency_scene';
 import { ms, summary } from './measure';
 import { buildProductionScene } from './production_scene';
 
-const counts = [500, 1000, 2000, 5000];
-const runs = 5;
+// Few measurements are in flight at once, so a round at 5,000 servers takes most of a minute.
+const counts = [1000, 5000];
+const runs = 3;
 
-/** Runs `work`, giving its time and the longest the event loop was blocked meanwhile. */
+/**
+ * Runs `work`, giving its time and the longest the event loop was blocked meanwhile. The
+ * monitor samples only once it has ticked, so `work` starts after its first ticks; and the
+ * synchronous part of `work`, a task of its own, is timed directly as well.
+ */
 async function timed(work: () => Promise<number>) {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  delay.reset();
   const started = performance.now();
-  const measured = await work();
+  const pending = work();
+  const synchronousMs = performance.now() - started;
+  const measured = await pending;
   const wallMs = performance.now() - started;
   delay.disable();
   // The monitor's own 1-millisecond period is not blocking.
-  return { wallMs, longestMs: Math.max(0, delay.max / 1e6 - 1), measured };
+  const longestMs = Math.max(synchronousMs, delay.max / 1e6 - 1, 0);
+  return { wallMs, longestMs, measured };
 }
 
 const line = (label: string, values: number[]) => {

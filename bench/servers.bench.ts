@@ -1,11 +1,14 @@
 /**
- * The servers tab over 5,000 servers in Chromium at the machine's own CPU speed, in the
- * browser build as served, the catalogue coming from the development API server: the time
- * from a keystroke in the search field to the end of the next frame (the filtered list laid
- * out and painted), and from picking a sort order to the end of the next frame. After a
- * warm-up, several runs give min and median of each run's median, and the 95th percentile of
- * every keystroke. Goals: 16 ms median and 33 ms at the 95th percentile per keystroke.
+ * The servers tab over 5,000 servers in Chromium, at the machine's own CPU speed and at 4×
+ * CPU, in the browser build as served, the catalogue coming from the development API server:
+ * the time from a keystroke in the search field to the end of the next frame (the filtered
+ * list laid out and painted), from picking a sort order to the end of the next frame, and the
+ * frames of a scroll through the list by the mouse wheel. After a warm-up, several runs give
+ * min and median of each run's median, and the 95th percentile of every keystroke. Goals at
+ * 1×: 16 ms median and 33 ms at the 95th percentile per keystroke; at 4×: 33 ms median per
+ * keystroke and at most 5 % of scroll frames over 50 ms.
  */
+import type { Browser, Page } from 'playwright-core';
 import {
   buildApp,
   launchChromium,
@@ -14,17 +17,18 @@ import {
   serveApp,
   setFault,
   storePreferences,
+  throttleCpu,
 } from './browser_app';
 import { openTab, returningUser, settled, timedSteps } from './browser_steps';
 import { summary } from './measure';
 
-const serverCount = 5000;
+export const serverCount = 5000;
 const runs = 5;
 const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12'];
 const sorts = ['fastest', 'country', 'name', 'smart'];
 
-/** A catalogue of `count` online servers on a loopback port where nothing listens. */
-export function benchCatalogue(count: number): string {
+/** A catalogue of `count` online servers on a loopback port (by default one where nothing listens). */
+export function benchCatalogue(count: number, port = 9): string {
   const servers = Array.from({ length: count }, (_, i) => ({
     id: `srv-${i}`,
     name: `Node ${(i * 7919) % count}`,
@@ -33,7 +37,7 @@ export function benchCatalogue(count: number): string {
     flagEmoji: '',
     isOnline: true,
     hostname: '127.0.0.1',
-    port: 9,
+    port,
     load: i % 100,
     weight: 100,
     groupName: 'Bench',
@@ -44,30 +48,118 @@ export function benchCatalogue(count: number): string {
   return JSON.stringify({ success: true, servers });
 }
 
+const cpuRates = [1, 4];
+
+/** The time between frames while the list is scrolled down and back up by the wheel. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  const box = await page.getByTestId('servers-refresh').boundingBox();
+  if (box === null) throw new Error('No list to scroll.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const watch = { frames, running: true };
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (watch.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+    (globalThis as { __benchFrames?: unknown }).__benchFrames = watch;
+  });
+  // A fling's pace: every frame brings rows not drawn before.
+  for (const direction of [1, -1]) {
+    for (let step = 0; step < 30; step++) {
+      await page.mouse.wheel(0, direction * 500);
+      await page.waitForTimeout(16);
+    }
+  }
+  return page.evaluate(() => {
+    const watch = (globalThis as { __benchFrames?: unknown }).__benchFrames as {
+      frames: number[];
+      running: boolean;
+    };
+    watch.running = false;
+    return watch.frames;
+  });
+}
+
+/**
+ * Runs `drive` and gives, for each keystroke that changed the list, the time from the key to
+ * the end of the frame that first showed the changed list.
+ */
+async function listSteps(page: Page, drive: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    let pending: number | undefined;
+    const onKey = (event: Event) => (pending = event.timeStamp);
+    const list = document.querySelector('[data-testid="servers-page"]')?.lastElementChild;
+    const observer = new MutationObserver(() => {
+      if (pending === undefined) return;
+      const start = pending;
+      pending = undefined;
+      requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+    });
+    if (list) observer.observe(list, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('keydown', onKey, true);
+    (globalThis as { __benchList?: unknown }).__benchList = { times, observer, onKey };
+  });
+  await drive();
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const watch = (globalThis as { __benchList?: unknown }).__benchList as {
+      times: number[];
+      observer: MutationObserver;
+      onKey: EventListener;
+    };
+    watch.observer.disconnect();
+    document.removeEventListener('keydown', watch.onKey, true);
+    return watch.times;
+  });
+}
+
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
+
+/**
+ * A returning user's servers tab over a catalogue of `serverCount` servers, once the first
+ * measurements of every server have ended.
+ */
+export async function openMeasuredServersTab(browser: Browser, url: string) {
+  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
+  const context = await localContext(browser);
+  await storePreferences(context, returningUser);
+  const page = await context.newPage();
+  await openApp(page, url);
+  const servers = await openTab(page, 'Servers');
+  await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
+  await settled(page, 3000, 600_000);
+  return { context, page, servers };
+}
 
 export async function run(): Promise<void> {
   const app = await buildApp('production');
   const served = await serveApp(app);
   const browser = await launchChromium();
   try {
-    await setFault(served.url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
-    const context = await localContext(browser);
-    await storePreferences(context, returningUser);
-    const page = await context.newPage();
-    await openApp(page, served.url);
-    const servers = await openTab(page, 'Servers');
-    await servers.locator('[data-testid^="server-srv-"]').first().waitFor({ timeout: 60_000 });
-    // The first ranking of every server ends before anything is measured.
-    await settled(page, 3000, 240_000);
+    const { context, page, servers } = await openMeasuredServersTab(browser, served.url);
     const search = servers.getByTestId('servers-search');
     await search.click();
 
     const typeQuery = async () => {
       await search.fill('');
       await page.waitForTimeout(50);
-      return timedSteps(page, 'keydown', async () => {
+      let shown: number[] = [];
+      const frames = await timedSteps(page, 'keydown', async () => {
+        shown = await listSteps(page, typeKeys);
+      });
+      return { frames, shown };
+    };
+    const typeKeys = async () => {
+      {
         for (const query of queries) {
           await page.keyboard.press(query.at(-1) === ' ' ? 'Space' : query.at(-1)!);
           await page.waitForTimeout(60);
@@ -76,7 +168,7 @@ export async function run(): Promise<void> {
           await page.keyboard.press('Backspace');
           await page.waitForTimeout(60);
         }
-      });
+      }
     };
     const pickSorts = () =>
       timedSteps(page, 'click', async () => {
@@ -90,31 +182,43 @@ export async function run(): Promise<void> {
         }
       });
 
-    // Warm-up.
-    await typeQuery();
-    await pickSorts();
-    const keyRuns: number[] = [];
-    const sortRuns: number[] = [];
-    const allKeys: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      const keys = await typeQuery();
-      allKeys.push(...keys);
-      keyRuns.push(summary(keys).median);
-      // Only the picks in the menu count, not the clicks that open it.
-      const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
-      sortRuns.push(summary(picks).median);
+    for (const cpuRate of cpuRates) {
+      await throttleCpu(page, cpuRate);
+      // Warm-up.
+      await typeQuery();
+      await pickSorts();
+      await scrollFrames(page);
+      const keyRuns: number[] = [];
+      const sortRuns: number[] = [];
+      const allKeys: number[] = [];
+      const listRuns: number[] = [];
+      const frames: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const keys = await typeQuery();
+        allKeys.push(...keys.frames);
+        keyRuns.push(summary(keys.frames).median);
+        listRuns.push(summary(keys.shown).median);
+        // Only the picks in the menu count, not the clicks that open it.
+        const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
+        sortRuns.push(summary(picks).median);
+        frames.push(...(await scrollFrames(page)));
+      }
+      const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
+      const keys = summary(keyRuns);
+      const lists = summary(listRuns);
+      const sortsTimed = summary(sortRuns);
+      const slow = frames.filter((frame) => frame > 50).length;
+      console.log(
+        `Chromium, ${cpuRate}× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
+          `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
+          `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys; to the frame that shows ` +
+          `the changed list min ${lists.min.toFixed(1)} ms, median ${lists.median.toFixed(1)} ms`,
+      );
+      console.log(
+        `   sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms; ` +
+          `scroll: ${slow} of ${frames.length} frames over 50 ms (${((100 * slow) / Math.max(1, frames.length)).toFixed(1)} %)`,
+      );
     }
-    const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
-    const keys = summary(keyRuns);
-    const sortsTimed = summary(sortRuns);
-    console.log(
-      `Chromium, 1× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
-        `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
-        `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys (goal: 16 ms median, 33 ms 95th)`,
-    );
-    console.log(
-      `sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms`,
-    );
     await context.close();
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 import { expect, openHome, openRoute, test, transitionsSettled } from './app_page';
 
 const snapshot = (page: Page) => page.evaluate(() => globalThis.__ruvoSimulatedHost!.snapshot());
@@ -207,4 +207,98 @@ test('a bypass change whose reconnect the host refuses keeps the page open and s
   await expect(bypass).toBeVisible();
   await expect(bypass.getByRole('button', { name: 'Apply & reconnect' })).toBeEnabled();
   await shot(page, 'en-bypass-reconnect-refused');
+});
+
+test('servers are measured however the user reaches them: Servers first, or a connect from Home', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The latency requests the page has made and seen answered since it was last loaded.
+  const osRequests = { open: 0, answered: 0 };
+  const isOs = (url: string) => url.includes('/__dev/os/');
+  page.on('request', (request) => void (isOs(request.url()) && (osRequests.open += 1)));
+  const answered = (request: Request) => {
+    if (!isOs(request.url())) return;
+    osRequests.open -= 1;
+    osRequests.answered += 1;
+  };
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
+  const home = tabs(page).getByTestId('home-tab-0');
+  const servers = tabs(page).getByTestId('home-tab-1');
+  const tiles = servers.locator('[data-testid^="server-"][data-selected]');
+
+  /** Connects from Home, then reads the sheet's smart choice and the servers tab. */
+  const connectAndLook = async () => {
+    await tabs(page).getByRole('tab', { name: 'Home', exact: true }).click();
+    await home.getByTestId('mascot-button').click();
+    await expect(home.getByTestId('connection-button')).toHaveAttribute(
+      'data-status',
+      'connected',
+      { timeout: 15_000 },
+    );
+    await home.getByTestId('server-card').click();
+    const fastest = page.getByTestId('fastest-server');
+    await expect(fastest).toContainText('Recommended');
+    const fastestText = await fastest.innerText();
+    await page.keyboard.press('Escape');
+    await expect(fastest).toBeHidden();
+
+    await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+    await expect(tiles.first()).toBeVisible();
+    const labels = Object.fromEntries(
+      await tiles.evaluateAll((rows) =>
+        rows.map((row) => [
+          row.getAttribute('data-testid'),
+          row.querySelector('[data-testid="server-quality"]')?.textContent,
+        ]),
+      ),
+    );
+    await servers.getByRole('button', { name: 'Sort servers' }).click();
+    await page.getByRole('menuitemradio', { name: 'Fastest first' }).click();
+    const order = await servers
+      .getByTestId('server-group-ordinary')
+      .locator('[data-selected]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
+    return { fastestText, labels, order };
+  };
+  /** The fastest-first order as far as it does not hang on a millisecond: ranked servers as a set. */
+  const rankedFirst = (look: Awaited<ReturnType<typeof connectAndLook>>) => {
+    const ranked = look.order.filter((id) =>
+      /^(Excellent|Good|Slow|Active)$/.test(look.labels[id!]),
+    );
+    return { ranked: [...ranked].sort(), rest: look.order.slice(ranked.length) };
+  };
+
+  // Servers first: the tab measures every server, then the user connects from Home.
+  await openHome(page);
+  await page.setViewportSize({ width: 360, height: 1600 });
+  await tabs(page).getByRole('tab', { name: 'Servers', exact: true }).click();
+  await expect(tiles).toHaveCount(12);
+  await expect(servers.getByTestId('server-quality').filter({ hasText: 'Checking' })).toHaveCount(
+    0,
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect.poll(() => osRequests.open).toBe(0);
+  const measuredRequests = osRequests.answered;
+  const serversFirst = await connectAndLook();
+  expect(Object.values(serversFirst.labels)).toContain('Excellent');
+
+  // Home first: the same start, measured without the tab, connected before it is opened.
+  osRequests.answered = 0;
+  await page.goto('/');
+  await expect(home.getByTestId('server-card')).toBeVisible({ timeout: 15_000 });
+  // Soft checks: each of what the user then sees is reported on its own.
+  const softly = expect.configure({ soft: true });
+  await softly
+    .poll(() => osRequests.answered, { message: 'servers measured from Home', timeout: 20_000 })
+    .toBeGreaterThanOrEqual(measuredRequests);
+  await expect.poll(() => osRequests.open).toBe(0);
+  const homeFirst = await connectAndLook();
+
+  softly(homeFirst.labels).toEqual(serversFirst.labels);
+  softly(rankedFirst(homeFirst)).toEqual(rankedFirst(serversFirst));
+  softly(homeFirst.fastestText).toBe(serversFirst.fastestText);
 });

@@ -2,7 +2,7 @@
  * A long server catalogue read back with the mouse wheel: rows measured on the way down and
  * rows never drawn keep what the reader sees in place on the way up.
  */
-import { type Page } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 import { expect, openHome, test } from './app_page';
 import { readBackToTop, wheelOver } from './wheel_reading';
 
@@ -35,11 +35,24 @@ async function openLongCatalogue(page: Page, fontPx: number) {
   await page.route('**/api/app/servers', (route) =>
     route.fulfill({ json: { success: true, servers: catalogue } }),
   );
+  // Measurements go a few at a time; the read back starts once they are all in, so that a
+  // tile's latency text arriving in view cannot count as the list moving.
+  let measuring = 0;
+  const measurement = (request: Request) => request.url().includes('/__dev/os/');
+  page.on('request', (request) => (measuring += measurement(request) ? 1 : 0));
+  const ended = (request: Request) => (measuring -= measurement(request) ? 1 : 0);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   const home = await openHome(page);
   await home.getByRole('tab', { name: 'Servers', exact: true }).click();
   const scroller = home.getByTestId('servers-refresh');
   await expect(scroller.locator(tiles).first()).toBeVisible({ timeout: 15_000 });
-  return scroller;
+  const allMeasured = async () => {
+    await expect.poll(() => measuring, { timeout: 60_000 }).toBe(0);
+    await page.waitForTimeout(1_000);
+    await expect.poll(() => measuring, { timeout: 60_000 }).toBe(0);
+  };
+  return { scroller, allMeasured };
 }
 
 for (const fontPx of [16, 32]) {
@@ -47,7 +60,7 @@ for (const fontPx of [16, 32]) {
     page,
   }) => {
     test.setTimeout(120_000);
-    const scroller = await openLongCatalogue(page, fontPx);
+    const { scroller, allMeasured } = await openLongCatalogue(page, fontPx);
     // Down to the end a few screens at a time: some rows are measured on the way, most not.
     for (let step = 0; step < 100; step += 1) {
       const left = await scroller.evaluate(
@@ -56,7 +69,18 @@ for (const fontPx of [16, 32]) {
       if (left <= 1) break;
       await wheelOver(page, scroller, 1_500);
     }
+    await allMeasured();
     const seen = await readBackToTop(page, scroller, tiles, 'data-testid');
     expect(seen.size).toBe(catalogue.length);
   });
 }
+
+test('the servers tab opens at its top, with its header and search in view', async ({ page }) => {
+  const home = await openHome(page);
+  await home.getByRole('tab', { name: 'Servers', exact: true }).click();
+  const scroller = home.getByTestId('servers-refresh');
+  await expect(scroller.locator(tiles).first()).toBeVisible({ timeout: 15_000 });
+  // The smart card and the measurements arrive after the list is drawn; none may scroll it.
+  await page.waitForTimeout(2_500);
+  expect(await scroller.evaluate((area) => area.scrollTop)).toBe(0);
+});

@@ -2,7 +2,7 @@ import { readObjectBody } from '../request_body';
 import type { Context, Hono } from 'hono';
 import type { DevState } from '../state';
 import { createNodeOsFacilities } from '../../src/platform/node/os_facilities';
-import { isNumericAddress } from '../../src/platform/os_facilities';
+import { isNumericAddress } from '../../src/platform/numeric_address';
 import {
   osEndpointPaths,
   type ConnectAnswer,

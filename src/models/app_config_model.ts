@@ -8,7 +8,7 @@ import { websitePageUrl } from '../core/config/deployment_settings';
 import { FormatException } from '../core/utils/format_exception';
 import { formatIsoUtc, parseIsoDate } from '../core/utils/iso_date';
 import { isIntegerMember } from '../core/utils/plain_json';
-import { optionalText, type JsonObject } from './server_model';
+import { optionalText, type JsonObject } from './json_fields';
 
 export const homeBannerSpeeds = ['SLOW', 'NORMAL', 'FAST'] as const;
 export type HomeBannerSpeed = (typeof homeBannerSpeeds)[number];

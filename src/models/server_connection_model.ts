@@ -1,6 +1,7 @@
 /** The connection material of one server, as the connect request returns it. */
 import { FormatException } from '../core/utils/format_exception';
-import { requiredText, type JsonObject } from './server_model';
+import type { JsonObject } from './json_fields';
+import { requiredText } from './server_model';
 
 /** A key that may be missing or null, but when given must be a non-blank text. */
 function optionalSessionText(json: JsonObject, key: string): string | undefined {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerConnectionModel } from './server_connection_model';
-import { ServerModel, sameServer, serverKey, type JsonObject } from './server_model';
+import type { JsonObject } from './json_fields';
+import { ServerModel, sameServer, serverKey } from './server_model';
 
 const base = { id: ' de-1 ', name: ' Frankfurt 2 ', country: ' Germany ' };
 

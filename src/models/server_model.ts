@@ -4,19 +4,7 @@
  * texts a server cannot be shown without (id, name, country) fail the read.
  */
 import { FormatException } from '../core/utils/format_exception';
-
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text that is not blank after trimming, trimmed; anything else is absent. */
-export function optionalText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+import { isJsonObject, optionalText, type JsonObject } from './json_fields';
 
 /** A required text, trimmed; fails naming `key`. */
 export function requiredText(json: JsonObject, key: string): string {

@@ -5,14 +5,8 @@
  */
 import { FormatException } from '../core/utils/format_exception';
 import { parseIsoDate } from '../core/utils/iso_date';
-import {
-  JsonNumber,
-  jsonObject,
-  parseJson,
-  writeJson,
-  type JsonObject,
-  type JsonValue,
-} from '../core/utils/ordered_json';
+import { JsonNumber, parseJson, type JsonObject, type JsonValue } from '../core/utils/ordered_json';
+import { jsonObject, writeJson } from '../core/utils/ordered_json_values';
 
 export interface SpeedTestRecordFields {
   createdAt: Date;

@@ -30,7 +30,7 @@ export async function offlineStartConfig(cache: AppStateCacheService): Promise<A
  * The holder gives the newest load only; a load that a newer one overtook (its signal is
  * aborted then) stops short of the cache and the preferences, so it never overwrites them.
  */
-export const appConfigProvider = asyncHolder(async (get, signal): Promise<AppConfigModel> => {
+export const appConfigProvider = asyncHolder(async (get, { signal }): Promise<AppConfigModel> => {
   const service = get(appConfigServiceProvider);
   const cache = get(appStateCacheServiceProvider);
   const preferences = get(serverPreferencesControllerProvider);

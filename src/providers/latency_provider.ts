@@ -3,16 +3,19 @@
  * up (otherwise the cached pre-connect value stands in), and kept until its holder is
  * invalidated; the ranking and the fastest choice follow the list and every latency they read.
  *
- * At thousands of servers the cost is in how the holders are read: a holder that reads another
- * after an `await` pays for all it read before (the library re-mounts them each time), so the
- * ranking and the fastest choice read every latency in one synchronous pass of a shared holder;
- * a refresh re-measures the whole family with one write, so dependants restart once; and
- * measurements start a batch per task.
+ * At thousands of servers the cost is in the holders themselves: one holder per server, each
+ * observed by the ranking, makes every refresh and every answer a holder update thousands of
+ * times over. So the measurements live in one board (a plain map shared by every reader); a
+ * server's holder exists only where a screen shows that server, and the ranking and the
+ * fastest choice read the board for the whole list. A refresh forgets the board and raises
+ * one round, so that every reader restarts once; and only a few measurements are in flight at
+ * once, the servers a screen shows first.
  */
 import { deploymentSettings } from '../core/config/deployment_settings';
 import { serverKey, type ServerModel } from '../models/server_model';
 import { EndpointIcmpProbe } from '../services/latency/endpoint_icmp_probe';
-import { PacedStarts } from '../services/latency/paced_starts';
+import { MeasurementQueue } from '../services/latency/measurement_queue';
+import { LatencyBoard } from '../services/latency/latency_board';
 import { PreConnectLatencyCache } from '../services/latency/pre_connect_latency_cache';
 import {
   comparableLatencies,
@@ -25,11 +28,11 @@ import { vpnPlatformServiceProvider } from './vpn_platform_provider';
 import {
   actionHolder,
   asyncHolder,
+  atom,
   atomFamily,
   changeableHolder,
   plainHolder,
   platformProvider,
-  type Atom,
   type AsyncHolder,
 } from './root_store';
 
@@ -39,29 +42,53 @@ export const endpointIcmpProbeProvider = plainHolder(
   (get) => new EndpointIcmpProbe(get(platformProvider).os, deploymentSettings.pingToolPath),
 );
 
-const measurementStartsProvider = plainHolder(() => new PacedStarts());
+/**
+ * Measurements in flight at once. Each holds at most one request to the OS facilities at a
+ * time and spends most of its time in the pauses between connects: this many keep a browser's
+ * six requests per origin busy, while their answers leave the main thread room to draw and
+ * the app's own requests room to go.
+ */
+const maxMeasurementsInFlight = 32;
 
-/** Raised once to measure every server again. */
+const measurementQueueProvider = plainHolder(() => new MeasurementQueue(maxMeasurementsInFlight));
+
+/** Raised whenever measurements were forgotten, so that their readers read the board again. */
 const measurementRoundProvider = changeableHolder(0);
 
-const latencyFamily = atomFamily((server: ServerModel) =>
-  asyncHolder((get, signal) => {
-    get(measurementRoundProvider);
-    const host = get(vpnPlatformServiceProvider);
-    const deps = {
-      os: get(platformProvider).os,
-      cache: get(preConnectLatencyCacheProvider),
-      probe: get(endpointIcmpProbeProvider),
-      hostStatus: () => host.status(),
-      signal,
-    };
-    // A server without an address gives its catalogue value at once: nothing to pace.
-    if (server.hostname === undefined || server.port === undefined) {
-      return measureServerLatency(server, deps);
-    }
-    return get(measurementStartsProvider).start(() => measureServerLatency(server, deps));
-  }),
-);
+const measurementBoardProvider = plainHolder((get) => {
+  const host = get(vpnPlatformServiceProvider);
+  const queue = get(measurementQueueProvider);
+  const deps = {
+    os: get(platformProvider).os,
+    cache: get(preConnectLatencyCacheProvider),
+    probe: get(endpointIcmpProbeProvider),
+    hostStatus: () => host.status(),
+  };
+  return new LatencyBoard(
+    (server, key, isStale) =>
+      measureServerLatency(server, {
+        ...deps,
+        isStale,
+        inFlight: (work) => queue.run(key, work),
+      }),
+    serverKey,
+  );
+});
+
+/** A server's latency as the board holds it; setting it measures that server again. */
+const latencyFamily = atomFamily((server: ServerModel): AsyncHolder<number | undefined> => {
+  const key = serverKey(server);
+  return atom(
+    (get) => {
+      get(measurementRoundProvider);
+      return get(measurementBoardProvider).latency(server, key);
+    },
+    (get, set) => {
+      get(measurementBoardProvider).forget(key);
+      set(measurementRoundProvider, (round) => round + 1);
+    },
+  );
+});
 
 /** The first instance seen of each server identity, so that equal servers share one holder. */
 const canonicalServers = new Map<string, ServerModel>();
@@ -77,66 +104,52 @@ export function serverLatencyProvider(server: ServerModel): AsyncHolder<number |
   return latencyFamily(canonical);
 }
 
+/** Moves a server's waiting measurement ahead of the others: a screen shows its latency. */
+export const measureServerFirstProvider = actionHolder((get, _set, server: ServerModel) => {
+  get(measurementQueueProvider).prefer(serverKey(server));
+});
+
 /**
  * Measures every server again and reloads the list, published as one change, so that the
  * ranking and the fastest choice restart once (the servers page's refresh).
  */
-export const remeasureServersProvider = actionHolder((_get, set) => {
+export const remeasureServersProvider = actionHolder((get, set) => {
+  get(measurementBoardProvider).forgetAll();
   set(measurementRoundProvider, (round) => round + 1);
   set(fastestServerProvider);
   set(serversProvider);
 });
 
-interface ListLatencies {
-  servers: readonly ServerModel[];
-  latencies: (number | undefined)[];
-}
+/** The servers of each list that may be the smart choice, worked out once per list. */
+const eligibleOfList = new WeakMap<readonly ServerModel[], ServerModel[]>();
 
-type Selection = (servers: readonly ServerModel[]) => readonly ServerModel[];
-const everyServer: Selection = (servers) => servers;
-const eligibleServers: Selection = (servers) => servers.filter((server) => !server.candidate);
-
-/** One holder per server list and selection, so that every reader of a list shares it. */
-const listHolders = new Map<
-  Selection,
-  WeakMap<readonly ServerModel[], Atom<Promise<ListLatencies>>>
->([everyServer, eligibleServers].map((selection) => [selection, new WeakMap()]));
-
-/** The latencies of the selected servers of a list, all observed in one synchronous pass. */
-function listLatenciesProvider(
-  list: readonly ServerModel[],
-  selection: Selection,
-): Atom<Promise<ListLatencies>> {
-  const holders = listHolders.get(selection) as WeakMap<
-    readonly ServerModel[],
-    Atom<Promise<ListLatencies>>
-  >;
-  let holder = holders.get(list);
-  if (holder === undefined) {
-    const servers = selection(list);
-    holder = plainHolder(async (get) => ({
-      servers,
-      latencies: await Promise.all(servers.map((server) => get(serverLatencyProvider(server)))),
-    }));
-    holders.set(list, holder);
+function eligibleServers(list: readonly ServerModel[]): ServerModel[] {
+  let eligible = eligibleOfList.get(list);
+  if (eligible === undefined) {
+    eligible = list.filter((server) => !server.candidate);
+    eligibleOfList.set(list, eligible);
   }
-  return holder;
+  return eligible;
 }
 
 /** Server id to latency; none for servers the ping tool measured. */
 export const serverLatencyRankingProvider = asyncHolder(async (get) => {
+  get(measurementRoundProvider);
+  const board = get(measurementBoardProvider);
   const cache = get(preConnectLatencyCacheProvider);
   const list = await get(serversProvider);
-  const { servers, latencies } = await get(listLatenciesProvider(list, everyServer));
-  return latencyRanking(servers, latencies, (server) => cache.kind(server));
+  const latencies = await board.latencies(list);
+  return latencyRanking(list, latencies, (server) => cache.kind(server));
 });
 
 /** The smart location among the servers that are not test candidates. */
 export const fastestServerProvider = asyncHolder(async (get) => {
+  get(measurementRoundProvider);
+  const board = get(measurementBoardProvider);
   const cache = get(preConnectLatencyCacheProvider);
-  const list = await get(serversProvider);
-  if (!list.some((server) => !server.candidate)) return undefined;
-  const { servers, latencies } = await get(listLatenciesProvider(list, eligibleServers));
+  const servers = eligibleServers(await get(serversProvider));
+  if (servers.length === 0) return undefined;
+  const latencies = await board.latencies(servers);
   return selectSmartServer(
     servers,
     comparableLatencies(servers, latencies, (server) => cache.kind(server)),

@@ -61,10 +61,18 @@ export function actionHolder<Args extends unknown[]>(
 
 export type AsyncHolder<T> = WritableAtom<Promise<T>, [], void>;
 
+/** What a load may use besides `get`; the signal is made only when read. */
+export interface LoadOptions {
+  /** Aborted once a newer load replaced this one. */
+  readonly signal: AbortSignal;
+}
+
 export function asyncHolder<T>(
-  load: (get: Getter, signal: AbortSignal) => Promise<T>,
+  load: (get: Getter, options: LoadOptions) => Promise<T>,
 ): AsyncHolder<T> {
-  return atomWithRefresh((get, { signal }) => load(get, signal));
+  // The options pass through unread: a signal made for every load would cost at thousands of
+  // holders (one per server), and aborting each makes an error object.
+  return atomWithRefresh((get, options) => load(get, options));
 }
 
 /** What a screen sees of an asynchronous holder. */

@@ -49,7 +49,7 @@ export function configWithinWait(
 }
 
 export const startupDecisionProvider = asyncHolder(
-  async (get, signal): Promise<StartupDecision> => {
+  async (get, { signal }): Promise<StartupDecision> => {
     const config = get(appConfigProvider);
     const packageInfo = get(packageInfoProvider);
     const cache = get(appStateCacheServiceProvider);

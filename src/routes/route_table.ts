@@ -1,6 +1,6 @@
 import type { RouteSettings } from './app_navigator';
 import { parseUri } from '../core/utils/uri_parts';
-import { appScheme } from '../services/messaging/app_links';
+import { appScheme } from '../services/messaging/app_scheme';
 
 const hostRoutes: Readonly<Record<string, string>> = {
   inbox: '/notifications',

@@ -3,7 +3,7 @@ import type { ApiClient } from '../core/api/api_client';
 import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
 import { AppConfigModel } from '../models/app_config_model';
-import { isJsonObject } from '../models/server_model';
+import { isJsonObject } from '../models/json_fields';
 
 export const appConfigPath = '/api/app-config';
 

@@ -6,7 +6,7 @@
 import { FormatException } from '../core/utils/format_exception';
 import { AppConfigModel } from '../models/app_config_model';
 import type { PreferenceStore } from '../platform/preference_store';
-import { decodeStoredCatalog, encodeStoredCatalog, type ServerModel } from '../models/server_model';
+import type { ServerModel } from '../models/server_model';
 
 export const lastKnownAppConfigKey = 'last_known_app_config_v1';
 export const lastKnownServerCatalogKey = 'last_known_server_catalog_v1';
@@ -35,7 +35,7 @@ export class AppStateCacheService {
     await this.preferences.setString(lastKnownAppConfigKey, JSON.stringify(config.toJson()));
   }
 
-  // Server catalogue
+  // Server catalogue: its model loads with the servers' code, not with the first screen.
 
   /** The stored online servers, in stored order; never fails. */
   async loadServers(): Promise<ServerModel[]> {
@@ -43,6 +43,7 @@ export class AppStateCacheService {
       const text = await this.preferences.getString(lastKnownServerCatalogKey);
       if (text === undefined) return [];
       try {
+        const { decodeStoredCatalog } = await import('../models/server_model');
         return decodeStoredCatalog(text).filter((server) => server.isOnline);
       } catch {
         await this.preferences.remove(lastKnownServerCatalogKey);
@@ -55,6 +56,7 @@ export class AppStateCacheService {
   }
 
   async saveServers(servers: readonly ServerModel[]): Promise<void> {
+    const { encodeStoredCatalog } = await import('../models/server_model');
     await this.preferences.setString(lastKnownServerCatalogKey, encodeStoredCatalog(servers));
   }
 }

@@ -70,6 +70,20 @@ describe('fetchServers', () => {
     expect((await service.fetchServers(identity)).map((s) => s.id)).toEqual(ids);
   });
 
+  it('gives the same list for an answer like the last one, and a new list once it changes', async () => {
+    fault('servers', answer({ success: true, servers: [entry('a'), entry('b')] }));
+    const first = await service.fetchServers(identity);
+    expect(await service.fetchServers(identity)).toBe(first);
+    fault('servers', answer({ success: true, servers: [entry('a')] }));
+    const changed = await service.fetchServers(identity);
+    expect(changed.map((s) => s.id)).toEqual(['a']);
+    // A failed answer between two like ones is not kept as the last list.
+    fault('servers', answer({ success: false, message: 'Busy' }));
+    await expect(service.fetchServers(identity)).rejects.toThrow('Busy');
+    fault('servers', answer({ success: true, servers: [entry('a')] }));
+    expect(await service.fetchServers(identity)).toBe(changed);
+  });
+
   it.each<[string, unknown, string]>([
     ['success false with message', { success: false, message: ' Maintenance ' }, ' Maintenance '],
     ['success as text', { success: 'true', servers: [] }, 'Unable to load VPN servers.'],
@@ -101,12 +115,14 @@ describe('fetchServers', () => {
     // Holds the first request's outcome so the test knows when the wait begins.
     function watchRequests() {
       const calls: Promise<unknown>[] = [];
-      const original = api.postJson.bind(api);
-      vi.spyOn(api, 'postJson').mockImplementation((...args: Parameters<ApiClient['postJson']>) => {
-        const call = original(...args);
-        calls.push(call.catch(() => undefined));
-        return call;
-      });
+      const original = api.postJsonAnswer.bind(api);
+      vi.spyOn(api, 'postJsonAnswer').mockImplementation(
+        (...args: Parameters<ApiClient['postJsonAnswer']>) => {
+          const call = original(...args);
+          calls.push(call.catch(() => undefined));
+          return call;
+        },
+      );
       return calls;
     }
 

@@ -9,7 +9,8 @@ import { ApiException } from '../core/api/api_exception';
 import { FormatException } from '../core/utils/format_exception';
 import type { ClientIdentity } from '../models/client_identity';
 import { ServerConnectionModel } from '../models/server_connection_model';
-import { isJsonObject, ServerModel, type JsonObject } from '../models/server_model';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { ServerModel } from '../models/server_model';
 
 export const serversPath = '/api/app/servers';
 export const serverConnectPath = '/api/app/server/connect';
@@ -67,19 +68,35 @@ function wait(ms: number): Promise<void> {
 }
 
 export class ServerService {
+  /** The last list read and the answer it came from: the same answer gives the same list. */
+  private lastList: { text: string; servers: ServerModel[] } | undefined;
+
   constructor(private readonly api: ApiClient) {}
 
-  /** The online servers, in the answer's order. */
+  /**
+   * The online servers, in the answer's order. An answer like the last one gives the same list
+   * without reading it again, so that a refresh of thousands of servers sorts and draws nothing
+   * anew when nothing changed.
+   */
   async fetchServers(identity: ClientIdentity): Promise<ServerModel[]> {
     const body = { ...identity.toJson(), canaryCapability };
-    let answer: JsonObject;
+    const request = async () => {
+      const answer = await this.api.postJsonAnswer(serversPath, body);
+      if (this.lastList?.text === answer.text) return this.lastList.servers;
+      const servers = ServerService.readList(answer.json());
+      this.lastList = { text: answer.text, servers };
+      return servers;
+    };
     try {
-      answer = await this.api.postJson(serversPath, body);
+      return await request();
     } catch (error) {
       if (!noAnswer(error)) throw error;
       await wait(serverListRetryDelayMs);
-      answer = await this.api.postJson(serversPath, body);
+      return request();
     }
+  }
+
+  private static readList(answer: JsonObject): ServerModel[] {
     requireSuccess(answer);
     const servers = answer['servers'];
     const list = servers === undefined || servers === null ? answer['data'] : servers;

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from './format_exception';
-import { maxJsonDepth, parseJson, writeJson } from './ordered_json';
+import { maxJsonDepth, parseJson } from './ordered_json';
+import { writeJson } from './ordered_json_values';
 
 describe('ordered JSON', () => {
   it.each([

@@ -31,27 +31,6 @@ export const jsonErrors = {
   tooDeep: 'JSON nesting is too deep',
 } as const;
 
-/** An object from members in order; members whose value is undefined are left out. */
-export function jsonObject(members: ReadonlyArray<readonly [string, JsonValue | undefined]>) {
-  const object: JsonObject = new Map();
-  for (const [key, value] of members) {
-    if (value !== undefined) object.set(key, value);
-  }
-  return object;
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return value instanceof Map;
-}
-
-/** A value's text form: strings as they are, numbers as written, flags as "true"/"false". */
-export function jsonTextOf(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return value.text;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // Unescaped control characters end a run: JSON forbids them inside strings.
 // eslint-disable-next-line no-control-regex
@@ -194,21 +173,4 @@ class Reader {
 /** Reads one JSON text; any fault is a FormatException naming its offset. */
 export function parseJson(text: string, maxDepth = maxJsonDepth): JsonValue {
   return new Reader(text, maxDepth).document();
-}
-
-/** Compact JSON text, members in their order. */
-export function writeJson(value: JsonValue): string {
-  if (value === null || typeof value === 'boolean') return String(value);
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RangeError('A JSON number must be finite.');
-    return String(value);
-  }
-  if (value instanceof JsonNumber) return value.text;
-  if (value instanceof Map) {
-    const members: string[] = [];
-    for (const [key, member] of value) members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
-    return `{${members.join(',')}}`;
-  }
-  return `[${(value as readonly JsonValue[]).map(writeJson).join(',')}]`;
 }

@@ -32,6 +32,7 @@ import { assumedScreen, useElementSize } from '../shared/screen_hooks';
 import { HomeDashboard } from './home_dashboard';
 import { homeTabCount, initialTab } from './home_dashboard_rules';
 import { HomeShellRefresh } from './home_shell_refresh';
+import { useServerMeasurements } from './server_measurements';
 import { lazyScreen } from '../shared/lazy_screen';
 import { ShownScope } from '../shared/shown_scope';
 
@@ -80,6 +81,7 @@ export function HomePage({ initialIndex }: { initialIndex: number }) {
   const screen = useElementSize(root) ?? assumedScreen;
   const narrow = screen.width < 360;
   useShellRefresh();
+  useServerMeasurements();
   useEffect(() => {
     // A failed fetch shows when its tab is opened, through the screen's own loading.
     for (const page of tabPages) page.preload().catch(() => {});

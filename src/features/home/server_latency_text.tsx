@@ -5,12 +5,10 @@ import { useTheme } from '@mui/material/styles';
 import type { ServerModel } from '../../models/server_model';
 import type { AppLanguage } from '../../core/i18n/app_language';
 import { AppLanguageText } from '../../core/i18n/app_language';
-import { useAsyncHolder, useHolder } from '../../providers/hooks';
-import {
-  preConnectLatencyCacheProvider,
-  serverLatencyProvider,
-} from '../../providers/latency_provider';
+import { useHolder } from '../../providers/hooks';
+import { preConnectLatencyCacheProvider } from '../../providers/latency_provider';
 import { useAppText } from '../shared/app_text';
+import { useServerLatency } from '../shared/server_latency_view';
 import {
   internetResponseText,
   latencyColors,
@@ -71,7 +69,7 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
 
 /** Observes the server's measured latency: only mounted when no fixed text applies. */
 function MeasuredLatencyText({ server, size }: { server: ServerModel; size: number }) {
-  const latency = useAsyncHolder(serverLatencyProvider(server));
+  const latency = useServerLatency(server);
   const cache = useHolder(preConnectLatencyCacheProvider);
   // A new measurement keeps showing the previous value until it settles.
   const measurement: LatencyMeasurement =

@@ -6,7 +6,7 @@ import { holdReadingPlace, noteReadingPlace } from './reading_place';
  * A 300 px view over rows laid out from `heights`, starting at content y 0: jsdom lays out
  * nothing, so the boxes are worked out here from the area's position.
  */
-function layout(heights: number[], scrollTop: number, contentHeight = 2000) {
+function layout(heights: number[], scrollTop: number, contentHeight = 2000, above = 0) {
   const { container } = render(
     <div>
       <div>
@@ -19,7 +19,7 @@ function layout(heights: number[], scrollTop: number, contentHeight = 2000) {
   const scroller = container.firstElementChild as HTMLElement;
   const list = scroller.firstElementChild as HTMLElement;
   let top = scrollTop;
-  const state = { heights, contentHeight };
+  const state = { heights, contentHeight, above };
   Object.defineProperties(scroller, {
     clientHeight: { value: 300 },
     clientTop: { value: 0 },
@@ -34,7 +34,7 @@ function layout(heights: number[], scrollTop: number, contentHeight = 2000) {
   scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
   [...list.children].forEach((row, i) => {
     row.getBoundingClientRect = () => {
-      const y = state.heights.slice(0, i).reduce((sum, h) => sum + h, 0) - top;
+      const y = state.above + state.heights.slice(0, i).reduce((sum, h) => sum + h, 0) - top;
       return { top: y, bottom: y + state.heights[i]! } as DOMRect;
     };
   });
@@ -52,6 +52,15 @@ describe('the reading place', () => {
     const held = holdReadingPlace(list, scroller, place);
     expect(scroller.scrollTop).toBe(190);
     expect(held).toEqual({ key: 'r2', top: 50, scrollTop: 190 });
+  });
+
+  it('holds nothing while the area stands at its top, where what grows above pushes the rows down', () => {
+    // A header of 50 px above the list grows by 120 px.
+    const { scroller, list, state } = layout([100, 100, 100, 100], 0, 2000, 50);
+    const place = noteReadingPlace(list, scroller);
+    state.above = 170;
+    expect(holdReadingPlace(list, scroller, place)).toEqual({ key: 'r0', top: 170, scrollTop: 0 });
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('leaves a scroll made since the note alone, and notes the place anew', () => {

@@ -3,8 +3,9 @@
  * with its place on the screen, and after any layout change (rows above drawn at their real
  * heights, a picture's row measured, a card above the list growing) the scrolling area moves
  * by however far that row drifted. A scroll since the note (the reader's, or the page's
- * own move to the end) is left alone: the place is noted again instead. The one exception
- * is the browser's own clamp at the end of a list that got shorter, which is undone.
+ * own move to the end) is left alone: the place is noted again instead, and so is an area
+ * standing at its very top. The one exception is the browser's own clamp at the end of a
+ * list that got shorter, which is undone.
  */
 export interface ReadingPlace {
   key: string;
@@ -65,6 +66,9 @@ export function holdReadingPlace(
   const atEnd = now >= scroller.scrollHeight - scroller.clientHeight - 1;
   const clamped = now < place.scrollTop && atEnd;
   if (now !== place.scrollTop && !clamped) return noteReadingPlace(list, scroller);
+  // At the very top the reader sees what stands above the list (a page's header and search):
+  // what grows there pushes the list down, as the browser's own anchoring does at offset 0.
+  if (place.scrollTop === 0) return noteReadingPlace(list, scroller);
   const row = rowsOf(list).find((candidate) => candidate.dataset['rowKey'] === place.key);
   if (row === undefined) return noteReadingPlace(list, scroller);
   const drift = row.getBoundingClientRect().top - viewTop(scroller) - place.top;

@@ -45,18 +45,17 @@ import { assumedScreen, useElementSize, useReducedMotion } from '../shared/scree
 const accent = '#4DA8FF';
 
 // The splash's other states and the announcement are rare: their code loads when needed.
-const SplashErrorState = lazyScreen(() =>
-  import('./splash_states').then((m) => m.SplashErrorState),
-);
+const splashStates = () => import('./splash_states');
+const SplashErrorState = lazyScreen(() => splashStates().then((m) => m.SplashErrorState));
 const SplashMaintenanceState = lazyScreen(() =>
-  import('./splash_states').then((m) => m.SplashMaintenanceState),
+  splashStates().then((m) => m.SplashMaintenanceState),
 );
 const SplashUpdateRequiredState = lazyScreen(() =>
-  import('./splash_states').then((m) => m.SplashUpdateRequiredState),
+  splashStates().then((m) => m.SplashUpdateRequiredState),
 );
 // In a dialog, whose body takes its size from its content: the failure sits in its flow.
 const AnnouncementDialog = lazyScreen(
-  () => import('./splash_states').then((m) => m.AnnouncementDialog),
+  () => splashStates().then((m) => m.AnnouncementDialog),
   null,
   'inline',
 );

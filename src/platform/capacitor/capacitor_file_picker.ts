@@ -1,17 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import { FilePicker as NativeFilePicker } from '@capawesome/capacitor-file-picker';
 import type { FilePicker, FileTypeGroup, PickedFile } from '../file_picker';
 
 /**
  * Android's system picker through the plugin. The plugin filters by MIME type only, so the
  * group's extensions are not passed. Bytes are loaded from the file's web-view address when
- * asked for, rather than as one Base64 text up front. The plugin loads on the first pick, not
- * with the first screen.
+ * asked for, rather than as one Base64 text up front. The platform loads this module, with the
+ * plugin, on the first pick, not with the first screen.
  */
 export class CapacitorFilePicker implements FilePicker {
   async pickFile(group: FileTypeGroup): Promise<PickedFile | undefined> {
     let result;
     try {
-      const { FilePicker: NativeFilePicker } = await import('@capawesome/capacitor-file-picker');
       result = await NativeFilePicker.pickFiles({ types: [...group.mimeTypes], limit: 1 });
     } catch (error) {
       // The plugin reports a cancelled pick as a failure.

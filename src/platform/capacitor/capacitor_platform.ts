@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import type { FilePicker } from '../file_picker';
 import type { Platform } from '../platform';
 import { capacitorHttpRoad } from './capacitor_http';
 import { cryptoSecureRandom } from '../crypto_random';
@@ -6,7 +7,6 @@ import { createWebAccessibility, createWebExternalLinks } from '../web/web_facil
 import { createCapacitorDeviceAuth } from './capacitor_device_auth';
 import { CapacitorNativeChannel } from './native_channel_plugin';
 import { createCapacitorOsFacilities } from './os_facilities';
-import { CapacitorFilePicker } from './capacitor_file_picker';
 import { CapacitorPushClient } from './capacitor_push_client';
 import { createCapacitorSecureStore } from './capacitor_secure_store';
 import {
@@ -26,6 +26,12 @@ export function capacitorApiBaseUrl(): string {
     ? setting.trim().replace(/\/+$/, '')
     : 'https://api.ruvotarn.com';
 }
+
+/** The picker's code, with its plugin, loads on the first pick, not with the first screen. */
+const filePicker: FilePicker = {
+  pickFile: async (group) =>
+    new (await import('./capacitor_file_picker')).CapacitorFilePicker().pickFile(group),
+};
 
 /**
  * The Android app. No official plugin gives accessibility settings or opens links, but the
@@ -50,7 +56,7 @@ export function createCapacitorPlatform(): Platform {
     navigation: createCapacitorSystemNavigation(),
     nativeChannel: new CapacitorNativeChannel(),
     os: createCapacitorOsFacilities(),
-    filePicker: new CapacitorFilePicker(),
+    filePicker,
     push: new CapacitorPushClient(),
     http: capacitorHttpRoad({ apiBaseUrl: capacitorApiBaseUrl(), plugin: CapacitorHttp }),
     apiBaseUrl: capacitorApiBaseUrl(),

@@ -1,4 +1,3 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Notification } from '@capacitor-firebase/messaging';
 import type {
   PushClient,
@@ -7,6 +6,10 @@ import type {
   PushPermission,
   PushUnsubscribe,
 } from '../push_client';
+
+/** The plugin loads on its first use, not with the first screen. */
+const messaging = () =>
+  import('@capacitor-firebase/messaging').then((module) => module.FirebaseMessaging);
 
 function messageOf(notification: Notification): PushMessage {
   const data = notification.data;
@@ -44,31 +47,33 @@ export class CapacitorPushClient implements PushClient {
     this.setUpDone = true;
   }
   async permissionState() {
-    return permissionOf((await FirebaseMessaging.checkPermissions()).receive);
+    return permissionOf((await (await messaging()).checkPermissions()).receive);
   }
   async requestPermission() {
-    return permissionOf((await FirebaseMessaging.requestPermissions()).receive);
+    return permissionOf((await (await messaging()).requestPermissions()).receive);
   }
   async getToken() {
-    return (await FirebaseMessaging.getToken()).token;
+    return (await (await messaging()).getToken()).token;
   }
   async deleteToken() {
-    await FirebaseMessaging.deleteToken();
+    await (await messaging()).deleteToken();
   }
   async onTokenRefresh(listener: (token: string) => void): Promise<PushUnsubscribe> {
-    const handle = await FirebaseMessaging.addListener('tokenReceived', (event) =>
-      listener(event.token),
-    );
+    const handle = await (
+      await messaging()
+    ).addListener('tokenReceived', (event) => listener(event.token));
     return () => handle.remove();
   }
   async onMessage(listener: (message: PushMessage) => void): Promise<PushUnsubscribe> {
-    const handle = await FirebaseMessaging.addListener('notificationReceived', (event) =>
-      listener(messageOf(event.notification)),
-    );
+    const handle = await (
+      await messaging()
+    ).addListener('notificationReceived', (event) => listener(messageOf(event.notification)));
     return () => handle.remove();
   }
   async onMessageOpened(listener: (message: PushMessage) => void): Promise<PushUnsubscribe> {
-    const handle = await FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+    const handle = await (
+      await messaging()
+    ).addListener('notificationActionPerformed', (event) =>
       listener(messageOf(event.notification)),
     );
     return () => handle.remove();

@@ -3,7 +3,8 @@ import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { ConnectPacer, createNodeOsFacilities } from './os_facilities';
 import { TestExecutables } from './test_executables';
 import { closedPort } from './test_listeners';
-import { isNumericAddress, ProcessFailure, type ProcessLimits } from '../os_facilities';
+import { isNumericAddress } from '../numeric_address';
+import { ProcessFailure, type ProcessLimits } from '../os_facilities';
 
 const os = createNodeOsFacilities();
 const limits: ProcessLimits = { killAfterMs: 4000, waitMs: 5000, maxOutputChars: 8192 };

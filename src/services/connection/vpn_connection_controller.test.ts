@@ -2017,6 +2017,8 @@ describe('the host’s word, kept apart from what the app asked for', () => {
       await run(h, [['wait', 0]]);
       answer.reject(new Error('Exception: Tunnel refused.'));
       await run(h, [['wait', 0]]);
+      // Never under the name of the server the refused switch was going to.
+      expect(h.state.serverName).toBe(when === 'before' ? 'Alpha' : undefined);
       h.heldServers.shift()?.resolve();
       await run(h, [['wait', 5000]]);
       expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });

@@ -352,7 +352,9 @@ export class VpnConnectionController {
       this._publish(
         new VpnConnectionState({
           status: 'connected',
-          serverName: keptServer?.name ?? this.current.serverName,
+          // Unnamed until the take-over names it: the screen now shows the refused switch's
+          // server, which never ran.
+          serverName: keptServer?.name,
           errorMessage: switchFailedPrefix + failureText(error),
           ...this.current.counters,
         }),
@@ -838,7 +840,8 @@ export class VpnConnectionController {
       } catch {
         engine = 'singbox';
       }
-      if (found !== undefined && found.engine === undefined) found.engine = engine;
+      // The host's answer is its latest word on what runs: one engine for the tunnel found.
+      if (found !== undefined) found.engine = engine;
       if (!runsFound() || this.disposed) return;
       this.attempt.engine = engine;
       const known = this.attempt.server;

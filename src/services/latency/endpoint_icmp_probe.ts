@@ -1,8 +1,5 @@
-import {
-  isNumericAddress,
-  type OsFacilities,
-  type ProcessLimits,
-} from '../../platform/os_facilities';
+import { isNumericAddress } from '../../platform/numeric_address';
+import type { OsFacilities, ProcessLimits } from '../../platform/os_facilities';
 import { MeasurementLimiter } from './measurement_limiter';
 import { medianOfSorted } from './median';
 

@@ -167,6 +167,27 @@ describe('measureServerLatency', () => {
     expect(await measure(other, d)).toBeUndefined();
     expect(d.cache.kind(other)).toBeUndefined();
   });
+
+  it('holds its place in flight for the lookup and the connects, not while the ping tool runs', async () => {
+    const os = fakeOs();
+    let held = 0;
+    const heldDuring: number[] = [];
+    const inFlight = async <T>(work: () => Promise<T>) => {
+      held += 1;
+      try {
+        return await work();
+      } finally {
+        held -= 1;
+      }
+    };
+    os.process = async () => {
+      heldDuring.push(held);
+      return { exitCode: 0, stdout: pingReply };
+    };
+    expect(await measure(testServer(), { ...deps(os), inFlight })).toBe(77);
+    expect(os.connects).toHaveLength(4);
+    expect(heldDuring).toEqual([0]);
+  });
 });
 
 describe('measureServerLatency on loopback', () => {

@@ -18,9 +18,19 @@ export interface ServerLatencyDeps {
   probe: EndpointIcmpProbe;
   /** The native host's tunnel status; only "disconnected" allows measuring. */
   hostStatus: () => Promise<string>;
-  /** Aborted once a newer measurement of the server replaced this one, which then stops. */
-  signal?: AbortSignal;
+  /** True once a newer measurement of the server replaced this one, which then stops. */
+  isStale?: () => boolean;
+  /**
+   * Holds the lookup and the connects to a place among the measurements in flight (none by
+   * default). A fall-back to the ping tool leaves it: the probe keeps its own limit.
+   */
+  inFlight?: <T>(work: () => Promise<T>) => Promise<T>;
 }
+
+/** What the lookup and the connects end in: a latency, or the ping tool for the address. */
+type TcpOutcome = { latency: number | undefined } | { pingAddress: string };
+
+const withoutLimit = <T>(work: () => Promise<T>) => work();
 
 /** The median of TCP samples, an even count's two middle ones averaged and rounded half up. */
 export function representativeLatency(samples: readonly number[]): number | undefined {
@@ -48,7 +58,7 @@ async function icmpLatency(
 ): Promise<number | undefined> {
   const latency = await deps.probe.measure(
     address,
-    async () => deps.signal?.aborted !== true && (await deps.hostStatus()) === 'disconnected',
+    async () => deps.isStale?.() !== true && (await deps.hostStatus()) === 'disconnected',
   );
   if (latency !== undefined) deps.cache.save(server, latency, 'ICMP');
   return latency;
@@ -65,35 +75,50 @@ export async function measureServerLatency(
 ): Promise<number | undefined> {
   const { hostname, port } = server;
   if (hostname === undefined || port === undefined) return server.pingMs;
-  const stale = () => deps.signal?.aborted === true;
+  const outcome = await (deps.inFlight ?? withoutLimit)(() =>
+    measureOverTcp(server, hostname, port, deps),
+  );
+  return 'pingAddress' in outcome
+    ? icmpLatency(server, outcome.pingAddress, deps)
+    : outcome.latency;
+}
+
+async function measureOverTcp(
+  server: ServerModel,
+  hostname: string,
+  port: number,
+  deps: ServerLatencyDeps,
+): Promise<TcpOutcome> {
+  const stale = () => deps.isStale?.() === true;
+  const cached = () => ({ latency: deps.cache.read(server) });
 
   let status: string;
   try {
     status = await deps.hostStatus();
   } catch {
-    return deps.cache.read(server);
+    return cached();
   }
-  if (status !== 'disconnected' || stale()) return deps.cache.read(server);
+  if (status !== 'disconnected' || stale()) return cached();
 
   const address = await resolveAddress(deps.os, hostname);
-  if (address === undefined) return undefined;
+  if (address === undefined) return { latency: undefined };
   if (server.protocol !== undefined && udpProtocols.has(server.protocol)) {
-    return icmpLatency(server, address, deps);
+    return { pingAddress: address };
   }
 
   const samples: number[] = [];
   for (let attempt = 0; attempt < connectAttempts; attempt += 1) {
-    if (stale() || (await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
+    if (stale() || (await deps.hostStatus()) !== 'disconnected') return cached();
     const elapsed = await deps.os.tcpConnect(address, port, connectTimeoutMs);
     if (elapsed !== undefined) samples.push(Math.min(9999, Math.max(1, Math.floor(elapsed))));
     if (attempt < connectAttempts - 1) await pause(pauseBetweenConnectsMs);
   }
-  if (samples.length === 0) return icmpLatency(server, address, deps);
+  if (samples.length === 0) return { pingAddress: address };
   // The first connect also pays for cold caches along the route.
   if (samples.length >= 3) samples.shift();
 
-  if (stale() || (await deps.hostStatus()) !== 'disconnected') return deps.cache.read(server);
+  if (stale() || (await deps.hostStatus()) !== 'disconnected') return cached();
   const latency = representativeLatency(samples) as number;
   deps.cache.save(server, latency, 'TCP');
-  return latency;
+  return { latency };
 }

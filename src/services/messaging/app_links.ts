@@ -3,8 +3,7 @@
  * parts of its own: the ticket id is its first path segment, else its "ticketId" query field.
  */
 import { parseFormFields, parseUri, percentDecode } from '../../core/utils/uri_parts';
-
-export const appScheme = 'ruvotarn';
+import { appScheme } from './app_scheme';
 
 function safeDecode(text: string): string {
   try {

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../core/utils/format_exception';
-import { maxJsonDepth, parseJson, writeJson } from '../../core/utils/ordered_json';
+import { maxJsonDepth, parseJson } from '../../core/utils/ordered_json';
+import { writeJson } from '../../core/utils/ordered_json_values';
 import { dnsModes, vpnIpModes } from '../../models/connection_modes';
 import { engineOptionProblems } from './engine_options_check';
 import { SingBoxConfigBuilder } from './sing_box_config_builder';

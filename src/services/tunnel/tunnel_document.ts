@@ -1,5 +1,6 @@
 import { deploymentSettings } from '../../core/config/deployment_settings';
-import { type JsonObject, jsonObject, writeJson } from '../../core/utils/ordered_json';
+import { type JsonObject } from '../../core/utils/ordered_json';
+import { jsonObject, writeJson } from '../../core/utils/ordered_json_values';
 import type { DnsMode } from '../../models/connection_modes';
 
 export const proxyTag = 'proxy';

@@ -1,11 +1,6 @@
 import { FormatException } from '../../../core/utils/format_exception';
-import {
-  type JsonObject,
-  JsonNumber,
-  isJsonObject,
-  jsonTextOf,
-  parseJson,
-} from '../../../core/utils/ordered_json';
+import { type JsonObject, JsonNumber, parseJson } from '../../../core/utils/ordered_json';
+import { isJsonObject, jsonTextOf } from '../../../core/utils/ordered_json_values';
 import { isServerAddress } from './engine_limits';
 import { usablePort } from './link_fields';
 

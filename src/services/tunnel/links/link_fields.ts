@@ -1,5 +1,6 @@
 import { FormatException } from '../../../core/utils/format_exception';
-import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
+import { type JsonObject } from '../../../core/utils/ordered_json';
+import { jsonObject } from '../../../core/utils/ordered_json_values';
 import { type UriParts, parseFormFields, parseUri } from '../../../core/utils/uri_parts';
 import { isUtlsFingerprint, maxLinkLength } from './engine_limits';
 

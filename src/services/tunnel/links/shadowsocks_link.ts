@@ -1,5 +1,6 @@
 import { FormatException } from '../../../core/utils/format_exception';
-import { type JsonObject, jsonObject } from '../../../core/utils/ordered_json';
+import { type JsonObject } from '../../../core/utils/ordered_json';
+import { jsonObject } from '../../../core/utils/ordered_json_values';
 import { decodeBase64Text } from '../../../core/utils/strict_base64';
 import { parseFormFields, parseUri, percentDecode } from '../../../core/utils/uri_parts';
 import { isServerAddress, shadowsocksCredentialsWork } from './engine_limits';

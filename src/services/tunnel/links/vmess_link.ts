@@ -1,11 +1,6 @@
 import { FormatException } from '../../../core/utils/format_exception';
-import {
-  type JsonObject,
-  isJsonObject,
-  jsonObject,
-  jsonTextOf,
-  parseJson,
-} from '../../../core/utils/ordered_json';
+import { type JsonObject, parseJson } from '../../../core/utils/ordered_json';
+import { isJsonObject, jsonObject, jsonTextOf } from '../../../core/utils/ordered_json_values';
 import { decodeBase64Text } from '../../../core/utils/strict_base64';
 import { isServerAddress, isVmessSecurity } from './engine_limits';
 import {

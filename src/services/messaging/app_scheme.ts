@@ -1,0 +1,2 @@
+/** The scheme of the app's own links. */
+export const appScheme = 'ruvotarn';
