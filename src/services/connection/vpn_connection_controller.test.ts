@@ -2142,3 +2142,307 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     },
   );
 });
+
+describe('a tunnel the host runs that the app has not taken', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it('asks the host to connect only once it has heard the host, and takes the old tunnel’s events as that tunnel’s until the host answers', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [['wait', 0]]);
+    const answer = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    expect(h.hostCalls('connect')).toBe(0);
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 0]]);
+    expect(h.hostCalls('connect')).toBe(1);
+    // Ticks of the tunnel that ran before, of the same engine, before the host has answered.
+    await run(h, [
+      ['event', up({ d: 50 })],
+      ['wait', 5000],
+      ['event', up({ d: 60 })],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    expect(h.recent).toEqual([]);
+    expect(h.probeRuns).toHaveLength(0);
+    answer.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(h.recent).toEqual(['a']);
+  });
+
+  it('shows no connect that failed before asking the host as up over the tunnel the host ran before', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [
+      ['fetches', 'fail'],
+      ['connect', 'A'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'error', serverName: 'Alpha' });
+    h.heldStatus?.resolve('connected');
+    // Of the engine the failed connect takes events of: it never learnt its own.
+    await run(h, [
+      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+      ['wait', 1000],
+    ]);
+    expect(h.state.status).not.toBe('connected');
+  });
+
+  it('takes the events of a tunnel whose stop the host refused as that tunnel’s while a connect waits for the host', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['disconnect']]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up({ d: 9 })],
+      ['wait', 5000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    expect(h.recent).toEqual(['a']);
+    answer.resolve(null);
+    await run(h, [
+      // The end of Alpha's tunnel, which the host replaced, ends nothing of Beta's.
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+  });
+
+  it('keeps the tunnel of a connect the host took just before a stop it refused, shown and stored as the one that runs', async () => {
+    const h = createHarness();
+    await run(h, [['wait', 0]]);
+    const connect = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    // A second connect stops the first, whose request the host has not answered yet.
+    const second = h.controller.connect(servers.A);
+    await run(h, [['wait', 0]]);
+    connect.resolve(null);
+    await run(h, [['event', up({ d: 4 })]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await second;
+    await run(h, [['wait', 5000]]);
+    expect(h.state).toMatchObject({
+      status: 'connected',
+      serverName: 'Alpha',
+      errorMessage: 'Could not switch server: Stop refused.',
+    });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
+  it('takes a connect’s tunnel from its request once the tunnel the take-over found has ended before its engine was named', async () => {
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'singbox', holdServers: true });
+    await run(h, [
+      ['wait', 0],
+      // It names the engine of the tunnel found, not the one the idle attempt takes.
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    answer.resolve(null);
+    await run(h, [['wait', 31_000]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+  it('keeps the stored session of a found tunnel that a failed switch took back before the status answer', async () => {
+    const h = createHarness({
+      holdStatus: true,
+      recentIds: ['t'],
+      stored: {
+        hwid,
+        sessionId: 'us-old',
+        downloadedBytes: 0,
+        uploadedBytes: 0,
+        durationSeconds: 0,
+      },
+    });
+    await run(h, [
+      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+      ['fetches', 'fail'],
+      ['reconnect'],
+      ['wait', 0],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 20_000]]);
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-old' });
+  });
+
+  it('ends the stored session of a found tunnel a failed switch took back once it has ended by the status answer', async () => {
+    const h = createHarness({
+      holdStatus: true,
+      recentIds: ['t'],
+      stored: {
+        hwid,
+        sessionId: 'us-old',
+        downloadedBytes: 0,
+        uploadedBytes: 0,
+        durationSeconds: 0,
+      },
+    });
+    await run(h, [
+      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+      ['fetches', 'fail'],
+      ['reconnect'],
+      ['event', { status: 'disconnecting', engine: 'singbox' }],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    h.heldStatus?.resolve('disconnected');
+    await run(h, [['wait', 20_000]]);
+    expect(finals(h)).toEqual(['us-old']);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
+  it('hands a switch’s new session to a connect that stops its tunnel, kept when the host refuses the stop', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const switched = h.channel.defer('connect');
+    await run(h, [
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+      ['event', { status: 'disconnected' }],
+      ['releaseFetch'],
+      ['fetches', 'ok'],
+      ['connect', 'A'],
+    ]);
+    switched.resolve(null);
+    await run(h, [
+      ['event', up()],
+      ['wait', 0],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+  });
+
+  it('takes the events of a tunnel whose stop the host refused before it first spoke as that tunnel’s', async () => {
+    const h = createHarness({ holdStatus: true });
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['disconnect']]);
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 0]]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up({ d: 9 })],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    answer.resolve(null);
+    await run(h, [['wait', 0]]);
+  });
+
+  it('leaves a tunnel whose stop the host refused to the later stop behind it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+    ]);
+    const first = h.channel.defer('disconnect');
+    const second = h.channel.defer('disconnect');
+    // The time-out stops the tunnel, and the user stops it too.
+    await run(h, [['wait', 30_000], ['disconnect']]);
+    first.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['event', up()]]);
+    expect(h.hostCalls('disconnect')).toBe(2);
+    expect(h.state.status).toBe('disconnecting');
+    second.resolve(null);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    expect(h.state.status).toBe('disconnected');
+  });
+
+  it('shows nothing of a tunnel the host brings up while the user’s stop of it waits behind its request', async () => {
+    const h = createHarness();
+    await run(h, [['wait', 0]]);
+    const connect = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['connect', 'A'], ['disconnect']]);
+    const before = h.states.length;
+    connect.resolve(null);
+    await run(h, [['event', { status: 'connecting' }]]);
+    stop.resolve(null);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    expect(statuses(h.states.slice(before))).not.toContain('connecting');
+    expect(h.state.status).toBe('disconnected');
+  });
+
+  it('takes the tunnel of a newer connect for the host’s when an overtaken switch’s request is answered after it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'B'],
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+    ]);
+    const connect = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    switched.resolve(null);
+    connect.resolve(null);
+    await run(h, [
+      // The end of the switch's tunnel, which the connect replaced, then the connect's own.
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+      ['wait', 31_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+
+  it('leaves no stop on screen of a tunnel the host ran before, while a connect that failed has not asked it', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [
+      ['fetches', 'fail'],
+      ['connect', 'A'],
+      ['event', { status: 'disconnecting', engine: 'singbox' }],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    expect(h.state.status).not.toBe('disconnecting');
+  });
+});
+
+describe('the queue of final reports at its bound', () => {
+  it('never lets the tries of a final the bound dropped push a newer one out of the queue', async () => {
+    const pending = Array.from({ length: 30 }, (_, i) => ({
+      hwid,
+      sessionId: `us-left-${i}`,
+      downloadedBytes: i,
+      uploadedBytes: 1,
+      durationSeconds: 5,
+    }));
+    // The server refuses every report from the start, the queued ones too.
+    const h = createHarness({ pending, holdStatus: true });
+    h.reportsWill('fail');
+    h.heldStatus?.resolve('disconnected');
+    await run(h, [
+      ['wait', 0],
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['wait', 30_000],
+    ]);
+    const missing: number[] = [];
+    for (let second = 1; second <= 300; second += 1) {
+      await run(h, [['wait', 1000]]);
+      const queued = (await h.usageStore.loadPending()).map((entry) => entry.sessionId);
+      if (!queued.includes('us-a-1') || queued.length > 20) missing.push(second);
+    }
+    expect(missing).toEqual([]);
+  });
+});
