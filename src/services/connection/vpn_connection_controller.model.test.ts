@@ -492,6 +492,8 @@ class Model {
     public storedCounters?: Counters,
   ) {
     this.h = h;
+    this.slotAtStart = storedAtStart;
+    this.tunnelsAtStart = host.tunnels.length;
     host.aroundEmit = (_event, deliver) => {
       const before = this.h.states.length;
       deliver();
@@ -569,8 +571,8 @@ class Model {
       if (probed === undefined) {
         this.v(`route health of ${report.serverId} from a probe with no tunnel`);
       } else {
-        // A tunnel whose session its killed app never stored runs under what the next one found.
-        const known = !this.forgotten.has(probed.session ?? '');
+        // A tunnel whose session this app cannot know runs under what it found stored.
+        const known = this.sessionKnown(probed);
         if (known && probed.session !== report.sessionId) {
           this.v(`route health under ${report.sessionId} from the tunnel of ${probed.session}`);
         }
@@ -627,6 +629,21 @@ class Model {
 
   /** Sessions of an app killed before it could store them. */
   readonly forgotten = new Set<string>();
+  /** The open session of this device this run of the app found stored. */
+  slotAtStart: string | undefined;
+  /** Tunnels the host had begun when this run of the app started. */
+  tunnelsAtStart = 0;
+
+  /**
+   * The app knows the session a tunnel of an earlier run is under only when it found that
+   * session stored as open: not one its killed app never stored, ended (its tunnel ran on
+   * after a refused stop), or left to a request the host took only after the restart.
+   */
+  sessionKnown(tunnel: HostTunnel): boolean {
+    if (this.forgotten.has(tunnel.session ?? '')) return false;
+    if (tunnel.life === this.life) return true;
+    return tunnel.session === this.slotAtStart && tunnel.id <= this.tunnelsAtStart;
+  }
 
   /** Sessions in age order: the one stored by an earlier run first. */
   sessionOrder(): string[] {
@@ -685,13 +702,13 @@ class Model {
   }
 
   /**
-   * The session of the tunnel shown up: the host's, or, for a tunnel whose session its killed
-   * app never stored, the one the next app found stored and runs it under.
+   * The session of the tunnel shown up: the host's, or, for a tunnel of an earlier run whose
+   * session this app cannot know, the one it holds in the slot and runs it under.
    */
   async runningSession(): Promise<string | undefined> {
     const tunnel = this.host.running;
     if (this.h.state.status !== 'connected' || tunnel?.status !== 'connected') return undefined;
-    if (!this.forgotten.has(tunnel.session ?? '')) return tunnel.session;
+    if (this.sessionKnown(tunnel)) return tunnel.session;
     const slot = await this.h.usageStore.load();
     return slot?.hwid === hwid ? slot.sessionId : undefined;
   }
@@ -877,12 +894,16 @@ class Model {
         const tunnelsBefore = host.tunnels.length;
         this.reconnects += 1;
         const life = this.life;
+        const round = this.excludedRound;
         const reconnect = h.controller.reconnectWithCurrentSettings().then((claimed) => {
           if (!claimed || life !== this.life) return;
-          // A reconnect that says it worked has a tunnel with the new settings.
+          // A reconnect that says it worked has a tunnel with the new settings, or with those
+          // of a later change that replaced them while it waited (its fetch came later, too).
+          const roundOf = (tunnel: HostTunnel) =>
+            Number(/app(\d+)$/.exec(tunnel.exclusions.join())?.[1] ?? 0);
           const taken = host.tunnels
             .slice(tunnelsBefore)
-            .some((tunnel) => tunnel.exclusions.join() === excluded.join());
+            .some((tunnel) => roundOf(tunnel) >= round);
           if (!taken) this.v(`reconnect claimed with ${step.fails} failing and no tunnel taken`);
         });
         this.track(reconnect.finally(() => (this.reconnects -= 1)));
@@ -989,8 +1010,9 @@ class Model {
         break;
       }
       case 'releaseStatus':
-        // Only the start-up synchronisation waits for the status; after a user action it may
-        // still close a stored session, but it publishes nothing and asks the host nothing.
+        // The start-up synchronisation waits for the status, and so does a connect that has
+        // not heard the host yet; after a user action the synchronisation may still close a
+        // stored session, but it publishes nothing and asks the host nothing.
         lateAnswerOfOlderAttempt = this.userActs > 0;
         this.releaseStatus();
         break;
@@ -1024,11 +1046,14 @@ class Model {
     } else if (step.kind === 'releaseServers' && this.reconnects > 0) {
       this.noteUserAct(generationBefore, target);
     }
-    if (lateAnswerOfOlderAttempt) {
+    const asked = h.channel.calls.slice(calls).filter((call) => call.method === 'connect');
+    // A connect that waited for the host's first word asks it once the status is answered, and
+    // shows what comes of it.
+    const waitedForHost = step.kind === 'releaseStatus' && asked.length > 0;
+    if (lateAnswerOfOlderAttempt && !waitedForHost) {
       // What the host's own events publish is not the older attempt's doing.
       const own = h.states.slice(published).filter((_, k) => !this.fromEvents.has(published + k));
       for (const state of own) this.v(`an overtaken attempt published ${state.status}`);
-      const asked = h.channel.calls.slice(calls).filter((call) => call.method === 'connect');
       if (asked.length > 0) this.v('an overtaken attempt asked the host to connect');
     }
     this.checkNewStates();
@@ -1105,6 +1130,8 @@ class Model {
     h.routeHealthWill(this.scripts.routeHealth);
     h.probesWill(this.scripts.probes);
     this.life += 1;
+    this.slotAtStart = slotCopy?.hwid === hwid ? slotCopy.sessionId : undefined;
+    this.tunnelsAtStart = this.host.tunnels.length;
     this.h = h;
     this.wire(h);
     this.host.attach(h, this.life);
@@ -1126,8 +1153,10 @@ class Model {
     this.reportsAtLastSwitch = this.reportLog.length;
     this.nativeErrorActs = undefined;
     this.statusReleased = true;
-    // Ends the killed app waited for still come, unknown to this one.
+    // Ends the killed app waited for still come, unknown to this one, and so do the tunnels
+    // of the requests it left: what runs need not be what this app found.
     this.unknownEnd = this.host.endsPending > 0 || this.host.queue.length > 0;
+    if (this.host.queue.length > 0) this.disturbed();
   }
 
   releaseStatus() {
@@ -1168,7 +1197,12 @@ class Model {
       if (state.errorMessage?.startsWith(switchFailedPrefix)) {
         // A failed switch hands the choice back to the tunnel that runs on, with its session.
         this.choice = state.serverName;
-        const session = this.host.running?.session;
+        const kept = this.host.running;
+        // One of an earlier run's tunnel the app cannot know may be queued as ended; while an
+        // overtaken switch's request still waits at the host, what runs next is not decided.
+        const undecided = this.host.queue.some((request) => request.method === 'connect');
+        const session =
+          kept !== undefined && this.sessionKnown(kept) && !undecided ? kept.session : undefined;
         const endedBySwitch = this.reportLog
           .slice(this.reportsAtLastSwitch)
           .some(({ report }) => report.sessionId === session && report.finished);
@@ -1365,7 +1399,8 @@ async function checkSettled(model: Model, context: string) {
   for (const id of model.sessionOrder()) {
     const accepted = model.acceptedFinals(id);
     if (accepted > 1) v(`${id} has ${accepted} accepted final reports`);
-    if (accepted === 0 && id !== running) {
+    // The damaged store's queue is over its bound: each session queued later drops its oldest.
+    if (accepted === 0 && id !== running && !id.startsWith('us-left-')) {
       const word =
         id === model.storedAtStart ? ` (the host said ${model.hostStatus} at start)` : '';
       v(`no accepted final report for ${id}${word}`);
@@ -1390,7 +1425,8 @@ async function checkSettled(model: Model, context: string) {
   // A tunnel taken over with no server named anywhere has no server to check it against.
   const unnamed = shownUp && up.life !== model.life && !model.named;
   if (shownUp && h.state.status === 'connected' && host.running === up) {
-    if (h.probeRuns.length === probes && !unnamed)
+    // After the user's stop (one the host refused) no check follows: the stop stands.
+    if (h.probeRuns.length === probes && !unnamed && !model.quiet)
       v(`no data-path check of ${up.serverId}'s tunnel shown up`);
     if (running !== undefined && !later.some((report) => report.sessionId === running)) {
       v(`no reports of ${running} while it runs`);
