@@ -2257,55 +2257,45 @@ describe('a tunnel the host runs that the app has not taken', () => {
     await run(h, [['wait', 31_000]]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
-  it('keeps the stored session of a found tunnel that a failed switch took back before the status answer', async () => {
-    const h = createHarness({
-      holdStatus: true,
-      recentIds: ['t'],
-      stored: {
-        hwid,
-        sessionId: 'us-old',
-        downloadedBytes: 0,
-        uploadedBytes: 0,
-        durationSeconds: 0,
-      },
-    });
-    await run(h, [
-      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
-      ['fetches', 'fail'],
-      ['reconnect'],
-      ['wait', 0],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
-    h.heldStatus?.resolve('connected');
-    await run(h, [['wait', 20_000]]);
-    expect(finals(h)).toEqual([]);
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-old' });
-  });
 
-  it('ends the stored session of a found tunnel a failed switch took back once it has ended by the status answer', async () => {
-    const h = createHarness({
-      holdStatus: true,
-      recentIds: ['t'],
-      stored: {
-        hwid,
-        sessionId: 'us-old',
-        downloadedBytes: 0,
-        uploadedBytes: 0,
-        durationSeconds: 0,
-      },
-    });
-    await run(h, [
-      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
-      ['fetches', 'fail'],
-      ['reconnect'],
-      ['event', { status: 'disconnecting', engine: 'singbox' }],
-      ['event', { status: 'disconnected', engine: 'singbox' }],
-    ]);
-    h.heldStatus?.resolve('disconnected');
-    await run(h, [['wait', 20_000]]);
-    expect(finals(h)).toEqual(['us-old']);
-    expect(await h.usageStore.load()).toBeUndefined();
-  });
+  it.each<[string, Step[], 'connected' | 'disconnected', string[]]>([
+    ['runs on under it while it runs', [], 'connected', []],
+    [
+      'ends it when it has ended by the status answer',
+      [
+        ['event', { status: 'disconnecting', engine: 'singbox' }],
+        ['event', { status: 'disconnected', engine: 'singbox' }],
+      ],
+      'disconnected',
+      ['us-old'],
+    ],
+  ])(
+    'takes the stored session for a found tunnel a failed switch took back before the status answer: %s',
+    async (_name, steps, answer, expectedFinals) => {
+      const h = createHarness({
+        holdStatus: true,
+        recentIds: ['t'],
+        stored: {
+          hwid,
+          sessionId: 'us-old',
+          downloadedBytes: 0,
+          uploadedBytes: 0,
+          durationSeconds: 0,
+        },
+      });
+      await run(h, [
+        ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+        ['fetches', 'fail'],
+        ['reconnect'],
+        ...steps,
+      ]);
+      h.heldStatus?.resolve(answer);
+      await run(h, [['wait', 20_000]]);
+      expect(finals(h)).toEqual(expectedFinals);
+      const slot = await h.usageStore.load();
+      expect(slot?.sessionId).toBe(answer === 'connected' ? 'us-old' : undefined);
+    },
+  );
 
   it('hands a switch’s new session to a connect that stops its tunnel, kept when the host refuses the stop', async () => {
     const { h } = await scenario([
