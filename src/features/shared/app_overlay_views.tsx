@@ -88,6 +88,9 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
   useLayoutEffect(() => {
     if (root.current !== null) setFloor(noticeFloor(root.current));
   }, [notice, open]);
+  useLayoutEffect(() => {
+    if (notice !== undefined) overlays.noticeShown(notice.id);
+  }, [overlays, notice]);
   return (
     <div
       ref={root}
