@@ -4,6 +4,7 @@ import {
   expect,
   openHome,
   openRoute,
+  setDefaultFontSize,
   test,
   topRoute,
   transitionsSettled,
@@ -168,52 +169,135 @@ test('onboarding keeps its content off the system bars', async ({ page }) => {
   await expectClearOfBars(page, 'onboarding');
 });
 
-// Held back: under a loaded machine the notice is now and then drawn far above the tab bar
-// (515 px) right after a star is tapped on the servers tab, which this test would have to tell
-// apart from the inset rule it checks; the rule itself is met in every quiet run.
-test.fixme('with a navigation bar inset, a short notice sits 8 px above the tab bar and above an open sheet', async ({
+/**
+ * Where the notice's bottom edge stands once it has stood still for a few frames with nothing
+ * running on it, and whether it then holds that place by itself; null when the notice left
+ * before it could be read (a removed element measures as 0).
+ */
+function settledNotice(notice: Locator) {
+  return notice.evaluate(async (root) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const bottom = () => root.getBoundingClientRect().bottom;
+    let last = Number.NaN;
+    for (let still = 0, frames = 0; still < 3 && frames < 300; frames += 1) {
+      await frame();
+      const now = bottom();
+      const moving = root.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+      still = now === last && !moving ? still + 1 : 0;
+      last = now;
+    }
+    let moved = false;
+    for (let frames = 0; frames < 10; frames += 1) {
+      await frame();
+      moved ||= bottom() !== last;
+    }
+    return root.isConnected ? { top: root.getBoundingClientRect().top, bottom: last, moved } : null;
+  });
+}
+
+/** The notice's place once it stands still; it must still be there and stay put. */
+async function settledPlace(notice: Locator) {
+  const settled = await settledNotice(notice);
+  expect(settled, 'the notice is still shown when it stands still').not.toBeNull();
+  expect(settled!.moved, 'the notice holds its place by itself').toBe(false);
+  return settled!;
+}
+
+/** The notice's gap above `top` once it stands still. */
+const noticeGapAbove = async (notice: Locator, top: number) =>
+  Math.round(top - (await settledPlace(notice)).bottom);
+
+const noticeLooks: {
+  name: string;
+  inset: boolean;
+  largeText?: boolean;
+  preferences: Record<string, string>;
+}[] = [
+  { name: 'English, light, with the inset', inset: true, preferences: {} },
+  {
+    name: 'Persian, dark, with the inset',
+    inset: true,
+    preferences: { app_language: 'persian', app_theme_mode: 'dark' },
+  },
+  {
+    name: 'English, dark, with the inset, large text',
+    inset: true,
+    largeText: true,
+    preferences: { app_theme_mode: 'dark' },
+  },
+  {
+    name: 'Persian, light, without an inset',
+    inset: false,
+    preferences: { app_language: 'persian' },
+  },
+];
+
+for (const look of noticeLooks) {
+  test(`a short notice sits 8 px above the tab bar and above an open sheet (${look.name})`, async ({
+    page,
+  }) => {
+    if (look.inset) await passInsets(page);
+    // Chromium's own font size at 200 %, as a user sets it.
+    if (look.largeText) await setDefaultFontSize(page, 32);
+    const home = await openHome(page, look.preferences);
+    const notice = page.locator('.MuiSnackbar-root');
+    // The tab labels follow the language; their places do not.
+    const tabAt = (index: number) =>
+      page.locator('.MuiBottomNavigation-root').getByRole('tab').nth(index);
+    const shot = (what: string) =>
+      page.screenshot({ path: test.info().outputPath(`notice-${what}.png`) });
+
+    await tabAt(1).click();
+    // Ordered by name, so no latency that arrives moves another server's row under the tap.
+    await home.getByRole('button', { name: 'Sort servers' }).click();
+    await page.getByRole('menuitemradio', { name: 'Server name' }).click();
+    // The notice sits above whatever is open, so the menu must be gone first.
+    await expect(page.getByRole('menu')).toBeHidden();
+    await transitionsSettled(page);
+    await home.getByRole('button', { name: 'Add favorite' }).first().click();
+    await expect(notice).toContainText('saved to Favorites');
+    // The tab bar's panel, border included.
+    const barTop = (await page.locator('[data-notice-floor="bar"]').boundingBox())!.y;
+    expect(await noticeGapAbove(notice, barTop)).toBe(8);
+    await shot('over-tab-bar');
+
+    await tabAt(3).click();
+    await home.getByTestId('tile-about').click();
+    await expect(page.getByTestId('about-sheet')).toBeVisible();
+    await page.getByRole('button', { name: 'Check for updates' }).click();
+    await expect(notice).toContainText('RuvoTarn is up to date.');
+    await transitionsSettled(page);
+    if (look.largeText) {
+      // The sheet is as tall as the screen: the notice stays on it, 8 below the status bar.
+      expect(Math.round((await settledPlace(notice)).top)).toBe(insets.top + 8);
+    } else {
+      const sheetTop = (await page.locator('.MuiDrawer-paper').boundingBox())!.y;
+      expect(await noticeGapAbove(notice, sheetTop)).toBe(8);
+    }
+    await shot('over-sheet');
+  });
+}
+
+test('with a navigation bar inset, a short notice follows the tab bar out of sight and back', async ({
   page,
 }) => {
   await passInsets(page);
   const home = await openHome(page);
   const notice = page.locator('.MuiSnackbar-root');
-  // Read as soon as the notice's own entrance is over: it leaves by itself a few seconds later.
-  const gapAbove = async (top: number) => {
-    const bottom = await notice.evaluate(async (root) => {
-      // Where it stands once it has stood still for a few frames with nothing running on it.
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      let last = Number.NaN;
-      for (let still = 0, frames = 0; still < 3 && frames < 300; frames += 1) {
-        await frame();
-        const now = root.getBoundingClientRect().bottom;
-        const moving = root.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
-        still = now === last && !moving ? still + 1 : 0;
-        last = now;
-      }
-      return last;
-    });
-    return Math.round(top - bottom);
-  };
-
-  await tab(page, 'Servers').click();
-  // Ordered by name, so no latency that arrives moves another server's row under the tap.
-  await home.getByRole('button', { name: 'Sort servers' }).click();
-  await page.getByRole('menuitemradio', { name: 'Server name' }).click();
-  // The notice sits above whatever is open, so the menu must be gone first.
-  await expect(page.getByRole('menu')).toBeHidden();
-  await transitionsSettled(page);
-  await home.getByRole('button', { name: 'Add favorite' }).first().click();
-  await expect(notice).toContainText('saved to Favorites');
-  // The tab bar's panel, border included.
-  const barTop = (await page.locator('[data-notice-floor="bar"]').boundingBox())!.y;
-  expect(await gapAbove(barTop)).toBe(8);
-
   await tab(page, 'Settings').click();
   await home.getByTestId('tile-about').click();
-  await expect(page.getByTestId('about-sheet')).toBeVisible();
   await page.getByRole('button', { name: 'Check for updates' }).click();
   await expect(notice).toContainText('RuvoTarn is up to date.');
-  await transitionsSettled(page);
-  const sheetTop = (await page.locator('.MuiDrawer-paper').boundingBox())!.y;
-  expect(await gapAbove(sheetTop)).toBe(8);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('about-sheet')).toBeHidden();
+  const barTop = (await page.locator('[data-notice-floor="bar"]').boundingBox())!.y;
+  expect(await noticeGapAbove(notice, barTop)).toBe(8);
+
+  // A route without a tab bar covers the home shell: the notice keeps clear of the system bar.
+  await openRoute(page, '/nowhere');
+  await expect(topRoute(page)).not.toHaveAttribute('data-route', '/home');
+  expect(await noticeGapAbove(notice, screenSize.height - insets.bottom)).toBe(8);
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/home');
+  expect(await noticeGapAbove(notice, barTop)).toBe(8);
 });

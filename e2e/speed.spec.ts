@@ -108,10 +108,16 @@ test('with the public service down, the API server measures a slow link in full'
     await expect(phase).toHaveText('Testing upload', { timeout: 120_000 });
     // The live upload figure, sampled after its first second until the run ends.
     await page.waitForTimeout(1_000);
+    // Phase and figure are read together: once the run ends the meter shows the download
+    // figure, which a figure read after a separate phase read could take for an upload one.
     const live: number[] = [];
-    while ((await phase.innerText()) === 'Testing upload') {
-      const gauge = tab.getByTestId('speed-gauge');
-      if (await gauge.isVisible()) live.push(Number(await gauge.innerText()));
+    for (;;) {
+      const sample = await tab.evaluate((root) => ({
+        phase: root.querySelector('[data-testid="speed-phase"]')?.textContent,
+        gauge: root.querySelector('[data-testid="speed-gauge"]')?.textContent,
+      }));
+      if (sample.phase !== 'Testing upload') break;
+      if (sample.gauge) live.push(Number(sample.gauge));
       await page.waitForTimeout(250);
     }
     await expect(phase).toHaveText('Test complete');

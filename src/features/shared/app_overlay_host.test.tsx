@@ -1,14 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { RootStoreProvider } from '../../providers/hooks';
 import { createRootStore } from '../../providers/root_store';
 import { AppOverlayHost } from './app_overlay_host';
-import { appOverlaysProvider } from './app_overlays';
+import { appOverlaysProvider, noticeDurationMs } from './app_overlays';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function mount() {
   const store = createRootStore(createFakePlatform());
@@ -35,5 +38,14 @@ describe('AppOverlayHost', () => {
     for (const name of ['Switch server?', 'Update available', 'Choose a server']) {
       expect(screen.getByRole('dialog', { name, hidden: true })).toBeInTheDocument();
     }
+  });
+
+  it('hides a notice when its time, counted from its drawing, is up', () => {
+    vi.useFakeTimers();
+    const overlays = mount();
+    act(() => overlays.showNotice('Copied'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Copied');
+    act(() => vi.advanceTimersByTime(noticeDurationMs));
+    expect(overlays.notice).toBeUndefined();
   });
 });

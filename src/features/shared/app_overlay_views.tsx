@@ -1,10 +1,10 @@
 import { Box, Button, Dialog, Drawer, Snackbar } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { appLockCoversProvider } from '../../providers/app_lock_provider';
 import { useHolder } from '../../providers/hooks';
 import { useOverlayState } from './app_overlay_host';
 import type { AppOverlays } from './app_overlays';
-import { safeAreaInsets } from '../../core/theme/safe_area';
+import { useNoticeBottom } from './notice_placement';
 
 /**
  * Gives the dialog around its content an accessible name when nothing names it yet (a
@@ -51,29 +51,6 @@ const dialogColumn = {
 const cornersOf = (radius: number | undefined) =>
   radius === undefined ? undefined : { borderTopLeftRadius: radius, borderTopRightRadius: radius };
 
-/** Gap between a notice and what it sits above. */
-const noticeGap = 8;
-
-/**
- * How far from the bottom of the screen the notice must stay: above the topmost open sheet
- * (its own buttons sit at its foot), else above whatever is shown marked as a notice floor
- * (the home shell's tab bar). A sheet is measured by its height, as it may still be sliding in.
- * Both already stand above the system bar, so the floor counts its inset once.
- */
-function noticeFloor(root: Element): number {
-  const document = root.ownerDocument;
-  const sheets = root.querySelectorAll<HTMLElement>('[data-notice-floor="sheet"]');
-  const sheet = sheets.item(sheets.length - 1) as HTMLElement | null;
-  if (sheet !== null) return sheet.offsetHeight;
-  const screenHeight = document.documentElement.clientHeight;
-  let floor = 0;
-  for (const element of document.querySelectorAll('[data-notice-floor="bar"]')) {
-    const box = element.getBoundingClientRect();
-    if (box.height > 0) floor = Math.max(floor, screenHeight - box.top);
-  }
-  return floor;
-}
-
 /**
  * Draws the app's dialogs, sheets and notice. It sits inside the frame, so overlays follow the
  * theme and the text direction (they are not portalled out of it).
@@ -83,11 +60,11 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
   // Under the app lock nothing here takes input or focus.
   const locked = useHolder(appLockCoversProvider);
   const root = useRef<HTMLDivElement>(null);
-  // Measured again whenever the notice or the open overlays change.
-  const [floor, setFloor] = useState(0);
+  const shownNotice = useRef<HTMLDivElement>(null);
+  const noticeBottom = useNoticeBottom(root, shownNotice, notice, open);
   useLayoutEffect(() => {
-    if (root.current !== null) setFloor(noticeFloor(root.current));
-  }, [notice, open]);
+    if (notice !== undefined) overlays.noticeShown(notice.id);
+  }, [overlays, notice]);
   return (
     <div
       ref={root}
@@ -149,8 +126,9 @@ export function AppOverlayViews({ overlays }: { overlays: AppOverlays }) {
       )}
       <Snackbar
         key={notice?.id}
+        ref={shownNotice}
         open={notice !== undefined}
-        style={{ bottom: `calc(max(${floor}px, ${safeAreaInsets.bottom}) + ${noticeGap}px)` }}
+        style={{ bottom: noticeBottom }}
         message={<span dir="auto">{notice?.message}</span>}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') overlays.hideNotice(notice?.id);

@@ -49,6 +49,7 @@ export type OverlayBuilder<T> = (close: (result?: T) => void) => ReactNode;
 export class AppOverlays {
   private overlays: readonly Overlay[] = [];
   private currentNotice: Notice | undefined;
+  private noticeDuration: number | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -68,19 +69,33 @@ export class AppOverlays {
     };
   }
 
-  /** Shows for 4 seconds (or `durationMs`); a notice with an action stays until used or replaced. */
+  /**
+   * Shows for 4 seconds (or `durationMs`) once it is on screen; a notice with an action stays
+   * until used or replaced.
+   */
   showNotice(message: string, action?: NoticeAction, durationMs = noticeDurationMs): void {
-    clearTimeout(this.noticeTimer);
-    const notice: Notice = { id: this.nextId++, message, action };
-    this.currentNotice = notice;
-    if (!action) this.noticeTimer = setTimeout(() => this.hideNotice(notice.id), durationMs);
+    this.stopNoticeTimer();
+    this.currentNotice = { id: this.nextId++, message, action };
+    this.noticeDuration = action ? undefined : durationMs;
     this.changed();
+  }
+
+  /**
+   * The view has drawn the notice: its time runs from here, not from the request, so a notice
+   * whose view is still loading (the first one of a start, on a slow phone) is seen for all of
+   * it. Called again for the same notice, it changes nothing.
+   */
+  noticeShown(id: number): void {
+    const duration = this.noticeDuration;
+    if (this.currentNotice?.id !== id || duration === undefined) return;
+    this.noticeDuration = undefined;
+    this.noticeTimer = setTimeout(() => this.hideNotice(id), duration);
   }
 
   /** Hides the notice (only that one when an id is given). */
   hideNotice(id?: number): void {
     if (!this.currentNotice || (id !== undefined && this.currentNotice.id !== id)) return;
-    clearTimeout(this.noticeTimer);
+    this.stopNoticeTimer();
     this.currentNotice = undefined;
     this.changed();
   }
@@ -129,6 +144,12 @@ export class AppOverlays {
       this.overlays = [...this.overlays, { id, kind, content: build(close), options, close }];
       this.changed();
     });
+  }
+
+  private stopNoticeTimer() {
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.noticeDuration = undefined;
   }
 
   private changed() {
