@@ -2406,6 +2406,21 @@ describe('a tunnel the host runs that the app has not taken', () => {
     ]);
     expect(h.state.status).not.toBe('disconnecting');
   });
+
+  it('shows nothing up after a failed switch in a failover’s pause: the host has taken the stop', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+    ]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['wait', 36_000]]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    stop.resolve(null);
+    await run(h, [['wait', 0], ['fetches', 'fail'], ['reconnect'], ['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
 });
 
 describe('the queue of final reports at its bound', () => {

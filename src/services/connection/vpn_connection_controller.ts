@@ -340,8 +340,9 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
-      if (attempt.replacedTunnelDropped) {
-        // The old tunnel is gone too: nothing runs, and nothing reconnects to the server left.
+      // The old tunnel is gone too (it dropped, or the app had stopped it: a failover's stop):
+      // nothing runs, and nothing reconnects to the server left.
+      if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
         attempt.session = undefined;
         attempt.server = server;
         this._publish(
