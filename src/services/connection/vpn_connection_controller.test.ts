@@ -2407,6 +2407,33 @@ describe('a tunnel the host runs that the app has not taken', () => {
     expect(h.state.status).not.toBe('disconnecting');
   });
 
+  it('checks a connect’s tunnel after the app stopped, while it fetched, a tunnel it had not asked for', async () => {
+    // The slot holds a session the host is down for: the take-over ends it.
+    const h = createHarness({
+      stored: {
+        hwid,
+        sessionId: 'us-old',
+        downloadedBytes: 0,
+        uploadedBytes: 0,
+        durationSeconds: 0,
+      },
+    });
+    await run(h, [
+      ['wait', 0],
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+      // A tunnel the app never asked for comes up under no open session, and is stopped.
+      ['event', { ...up(), engine: 'singbox' }],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+      ['releaseFetch'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+      ['wait', 5000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
   it('shows nothing up after a failed switch in a failover’s pause: the host has taken the stop', async () => {
     const h = createHarness();
     h.probesWill(probeMissed);

@@ -774,6 +774,9 @@ export class VpnConnectionController {
       if (this.host.words === 0) await this.hostSpoke;
       if (!attempt.current) return;
       const { identity, material, prepared } = loaded;
+      // A stop the app made meanwhile of a tunnel it had not asked for (its session over) is
+      // not this connect's: its tunnel is checked and may reconnect.
+      this.stopRequested = false;
       const session = this._beginUsage(attempt, identity, material);
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
