@@ -2146,6 +2146,13 @@ describe('the host’s word, kept apart from what the app asked for', () => {
 describe('a tunnel the host runs that the app has not taken', () => {
   const finals = (h: Harness) =>
     h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+  const storedOld = {
+    hwid,
+    sessionId: 'us-old',
+    downloadedBytes: 0,
+    uploadedBytes: 0,
+    durationSeconds: 0,
+  };
 
   it('asks the host to connect only once it has heard the host, and takes the old tunnel’s events as that tunnel’s until the host answers', async () => {
     const h = createHarness({ holdStatus: true });
@@ -2275,13 +2282,7 @@ describe('a tunnel the host runs that the app has not taken', () => {
       const h = createHarness({
         holdStatus: true,
         recentIds: ['t'],
-        stored: {
-          hwid,
-          sessionId: 'us-old',
-          downloadedBytes: 0,
-          uploadedBytes: 0,
-          durationSeconds: 0,
-        },
+        stored: storedOld,
       });
       await run(h, [
         ['event', { ...up({ d: 700 }), engine: 'singbox' }],
@@ -2410,13 +2411,7 @@ describe('a tunnel the host runs that the app has not taken', () => {
   it('checks a connect’s tunnel after the app stopped, while it fetched, a tunnel it had not asked for', async () => {
     // The slot holds a session the host is down for: the take-over ends it.
     const h = createHarness({
-      stored: {
-        hwid,
-        sessionId: 'us-old',
-        downloadedBytes: 0,
-        uploadedBytes: 0,
-        durationSeconds: 0,
-      },
+      stored: storedOld,
     });
     await run(h, [
       ['wait', 0],
