@@ -37,6 +37,8 @@ export class ConnectionAttempt {
    * that tunnel's, and brings no reconnect to the server left.
    */
   replacing = false;
+  /** The running tunnel's session, held while this attempt's stop waits for the host. */
+  stopping: UsageSession | undefined;
   /** A switch's tunnel asked of the host, until the host answers or the replaced one ends. */
   requested: HostTunnel | undefined;
   /** The tunnel the host took for this attempt's request. */

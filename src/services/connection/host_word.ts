@@ -54,6 +54,8 @@ export class HostTunnel {
   up = false;
   /** The host reported this tunnel's end, or refused to take it. */
   ended = false;
+  /** Which of the app's connect requests it came from (0: one the host ran before). */
+  order = 0;
 
   /**
    * `engine` is undefined while the tunnel the take-over found has not been named yet, and
@@ -97,5 +99,55 @@ export class ExpectedEnds {
   /** A later tunnel is up: every end from here on is the host's word about it. */
   lapseBefore(up: HostTunnel): void {
     for (const tunnel of this.tunnels.splice(0)) if (tunnel === up) this.tunnels.push(tunnel);
+  }
+}
+
+/** A stop asked of the host: its place among the stops, and the tunnel it stops. */
+export interface HostStop {
+  readonly number: number;
+  tunnel: HostTunnel | undefined;
+}
+
+/**
+ * The stops asked of the host, and those it has not answered yet. The host answers in order, so
+ * a stop is for the tunnel the host runs when it comes to it: a connect sent before the stop and
+ * answered after it was sent is that stop's. Refused, that tunnel runs on, unless a later stop
+ * on its way is now for it.
+ */
+export class HostStops {
+  /** Stops asked so far. */
+  count = 0;
+  private readonly waiting: HostStop[] = [];
+
+  ask(tunnel: HostTunnel | undefined): HostStop {
+    this.count += 1;
+    const stop = { number: this.count, tunnel };
+    this.waiting.push(stop);
+    return stop;
+  }
+
+  answered(stop: HostStop): void {
+    const index = this.waiting.indexOf(stop);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+
+  /** The first stop asked once `before` stops had been, still waiting for its answer. */
+  firstAfter(before: number): HostStop | undefined {
+    return this.waiting.find((stop) => stop.number === before + 1);
+  }
+
+  /** A stop asked after `stop`, still waiting for its answer. */
+  laterThan(stop: HostStop): HostStop | undefined {
+    return this.waiting.find((entry) => entry.number > stop.number);
+  }
+
+  /** A waiting stop for no tunnel the app knows of: what the host runs is its. */
+  unaimed(): HostStop | undefined {
+    return this.waiting.find((stop) => stop.tunnel === undefined);
+  }
+
+  /** The event may be of a tunnel a waiting stop is for. */
+  stopping(event: VpnPlatformEvent): boolean {
+    return this.waiting.some((stop) => stop.tunnel?.ended === false && stop.tunnel.names(event));
   }
 }

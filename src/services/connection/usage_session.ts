@@ -61,7 +61,10 @@ function larger(a: UsageCounters, b: UsageCounters): UsageCounters {
 }
 
 export interface UsageLedgerDeps {
-  store: Pick<VpnUsageSessionStore, 'save' | 'clear' | 'addPending' | 'removePending'>;
+  store: Pick<
+    VpnUsageSessionStore,
+    'save' | 'clear' | 'addPending' | 'updatePending' | 'removePending'
+  >;
   send(report: UsageReport): Promise<void>;
   /** The connection state's counters at this moment. */
   counters(): UsageCounters;
@@ -352,7 +355,7 @@ export class UsageLedger {
   /** A final try is about to go: the queue keeps its count, so a restart keeps backing off. */
   noteFinalTry(session: UsageSession): void {
     const copy = session.pendingCopy();
-    void this.storeStep(() => this.deps.store.addPending(copy));
+    void this.storeStep(() => this.deps.store.updatePending(copy));
   }
 
   /** An ended session moves from the slot to the pending queue before its final report goes. */

@@ -167,6 +167,20 @@ export class VpnUsageSessionStore {
     });
   }
 
+  /**
+   * Updates a queued session in place; one the bound has dropped is not queued again, so it
+   * never pushes a newer one out.
+   */
+  updatePending(session: PendingFinal): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.loadPendingNow();
+      const index = entries.findIndex((entry) => entry.sessionId === session.sessionId);
+      if (index < 0) return;
+      entries[index] = session;
+      await this.savePending(entries);
+    });
+  }
+
   /** Takes a session out of the queue once its final report was accepted. */
   removePending(sessionId: string): Promise<void> {
     return this.serial(async () => {

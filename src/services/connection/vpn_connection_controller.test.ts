@@ -1169,6 +1169,30 @@ describe('steps of an attempt that was overtaken', () => {
     expect(finals(h)).toEqual(['us-b-2', 'us-a-1']);
   });
 
+  it('keeps the session and server of a tunnel still connecting when the host refuses the stop before a new connect', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await h.controller.switchServer(servers.B).catch(() => {});
+    await run(h, [
+      ['event', up({ d: 9 })],
+      ['wait', 0],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1', downloadedBytes: 9 });
+  });
+
+  it('ends the session of a tunnel a connect was stopping when it drops before the host refuses the stop', async () => {
+    const { h } = await scenario([['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    const replacing = h.controller.connect(servers.B);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await replacing;
+    await run(h, [['wait', 0]]);
+    expect(finals(h)).toEqual(['us-a-1']);
+  });
+
   it('sends the final report of a session whose periodic report was in flight when a switch replaced it', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
@@ -2117,4 +2141,335 @@ describe('the host’s word, kept apart from what the app asked for', () => {
       expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
     },
   );
+});
+
+describe('a tunnel the host runs that the app has not taken', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+  const storedOld = {
+    hwid,
+    sessionId: 'us-old',
+    downloadedBytes: 0,
+    uploadedBytes: 0,
+    durationSeconds: 0,
+  };
+
+  it('asks the host to connect only once it has heard the host, and takes the old tunnel’s events as that tunnel’s until the host answers', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [['wait', 0]]);
+    const answer = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    expect(h.hostCalls('connect')).toBe(0);
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 0]]);
+    expect(h.hostCalls('connect')).toBe(1);
+    // Ticks of the tunnel that ran before, of the same engine, before the host has answered.
+    await run(h, [
+      ['event', up({ d: 50 })],
+      ['wait', 5000],
+      ['event', up({ d: 60 })],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    expect(h.recent).toEqual([]);
+    expect(h.probeRuns).toHaveLength(0);
+    answer.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(h.recent).toEqual(['a']);
+  });
+
+  it('shows no connect that failed before asking the host as up over the tunnel the host ran before', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [
+      ['fetches', 'fail'],
+      ['connect', 'A'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'error', serverName: 'Alpha' });
+    h.heldStatus?.resolve('connected');
+    // Of the engine the failed connect takes events of: it never learnt its own.
+    await run(h, [
+      ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+      ['wait', 1000],
+    ]);
+    expect(h.state.status).not.toBe('connected');
+  });
+
+  it('takes the events of a tunnel whose stop the host refused as that tunnel’s while a connect waits for the host', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['disconnect']]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up({ d: 9 })],
+      ['wait', 5000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    expect(h.recent).toEqual(['a']);
+    answer.resolve(null);
+    await run(h, [
+      // The end of Alpha's tunnel, which the host replaced, ends nothing of Beta's.
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+  });
+
+  it('keeps the tunnel of a connect the host took just before a stop it refused, shown and stored as the one that runs', async () => {
+    const h = createHarness();
+    await run(h, [['wait', 0]]);
+    const connect = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    const stop = h.channel.defer('disconnect');
+    // A second connect stops the first, whose request the host has not answered yet.
+    const second = h.controller.connect(servers.A);
+    await run(h, [['wait', 0]]);
+    connect.resolve(null);
+    await run(h, [['event', up({ d: 4 })]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await second;
+    await run(h, [['wait', 5000]]);
+    expect(h.state).toMatchObject({
+      status: 'connected',
+      serverName: 'Alpha',
+      errorMessage: 'Could not switch server: Stop refused.',
+    });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
+  it('takes a connect’s tunnel from its request once the tunnel the take-over found has ended before its engine was named', async () => {
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'singbox', holdServers: true });
+    await run(h, [
+      ['wait', 0],
+      // It names the engine of the tunnel found, not the one the idle attempt takes.
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+    ]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    answer.resolve(null);
+    await run(h, [['wait', 31_000]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+
+  it.each<[string, Step[], 'connected' | 'disconnected', string[]]>([
+    ['runs on under it while it runs', [], 'connected', []],
+    [
+      'ends it when it has ended by the status answer',
+      [
+        ['event', { status: 'disconnecting', engine: 'singbox' }],
+        ['event', { status: 'disconnected', engine: 'singbox' }],
+      ],
+      'disconnected',
+      ['us-old'],
+    ],
+  ])(
+    'takes the stored session for a found tunnel a failed switch took back before the status answer: %s',
+    async (_name, steps, answer, expectedFinals) => {
+      const h = createHarness({
+        holdStatus: true,
+        recentIds: ['t'],
+        stored: storedOld,
+      });
+      await run(h, [
+        ['event', { ...up({ d: 700 }), engine: 'singbox' }],
+        ['fetches', 'fail'],
+        ['reconnect'],
+        ...steps,
+      ]);
+      h.heldStatus?.resolve(answer);
+      await run(h, [['wait', 20_000]]);
+      expect(finals(h)).toEqual(expectedFinals);
+      const slot = await h.usageStore.load();
+      expect(slot?.sessionId).toBe(answer === 'connected' ? 'us-old' : undefined);
+    },
+  );
+
+  it('hands a switch’s new session to a connect that stops its tunnel, kept when the host refuses the stop', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const switched = h.channel.defer('connect');
+    await run(h, [
+      ['fetches', 'hold'],
+      ['switch', 'B'],
+      ['event', { status: 'disconnected' }],
+      ['releaseFetch'],
+      ['fetches', 'ok'],
+      ['connect', 'A'],
+    ]);
+    switched.resolve(null);
+    await run(h, [
+      ['event', up()],
+      ['wait', 0],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+  });
+
+  it('takes the events of a tunnel whose stop the host refused before it first spoke as that tunnel’s', async () => {
+    const h = createHarness({ holdStatus: true });
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['disconnect']]);
+    h.heldStatus?.resolve('connected');
+    await run(h, [['wait', 0]]);
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'B'],
+      ['event', up({ d: 9 })],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    answer.resolve(null);
+    await run(h, [['wait', 0]]);
+  });
+
+  it('leaves a tunnel whose stop the host refused to the later stop behind it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+    ]);
+    const first = h.channel.defer('disconnect');
+    const second = h.channel.defer('disconnect');
+    // The time-out stops the tunnel, and the user stops it too.
+    await run(h, [['wait', 30_000], ['disconnect']]);
+    first.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['event', up()]]);
+    expect(h.hostCalls('disconnect')).toBe(2);
+    expect(h.state.status).toBe('disconnecting');
+    second.resolve(null);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    expect(h.state.status).toBe('disconnected');
+  });
+
+  it('shows nothing of a tunnel the host brings up while the user’s stop of it waits behind its request', async () => {
+    const h = createHarness();
+    await run(h, [['wait', 0]]);
+    const connect = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['connect', 'A'], ['disconnect']]);
+    const before = h.states.length;
+    connect.resolve(null);
+    await run(h, [['event', { status: 'connecting' }]]);
+    stop.resolve(null);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    expect(statuses(h.states.slice(before))).not.toContain('connecting');
+    expect(h.state.status).toBe('disconnected');
+  });
+
+  it('takes the tunnel of a newer connect for the host’s when an overtaken switch’s request is answered after it', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'B'],
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+    ]);
+    const connect = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    switched.resolve(null);
+    connect.resolve(null);
+    await run(h, [
+      // The end of the switch's tunnel, which the connect replaced, then the connect's own.
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+      ['wait', 31_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+
+  it('leaves no stop on screen of a tunnel the host ran before, while a connect that failed has not asked it', async () => {
+    const h = createHarness({ holdStatus: true });
+    await run(h, [
+      ['fetches', 'fail'],
+      ['connect', 'A'],
+      ['event', { status: 'disconnecting', engine: 'singbox' }],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    expect(h.state.status).not.toBe('disconnecting');
+  });
+
+  it('checks a connect’s tunnel after the app stopped, while it fetched, a tunnel it had not asked for', async () => {
+    // The slot holds a session the host is down for: the take-over ends it.
+    const h = createHarness({
+      stored: storedOld,
+    });
+    await run(h, [
+      ['wait', 0],
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+      // A tunnel the app never asked for comes up under no open session, and is stopped.
+      ['event', { ...up(), engine: 'singbox' }],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+      ['releaseFetch'],
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+      ['wait', 5000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(h.probeRuns.length).toBeGreaterThan(0);
+  });
+
+  it('shows nothing up after a failed switch in a failover’s pause: the host has taken the stop', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', up({ d: 5 })],
+    ]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['wait', 36_000]]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    stop.resolve(null);
+    await run(h, [['wait', 0], ['fetches', 'fail'], ['reconnect'], ['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
+});
+
+describe('the queue of final reports at its bound', () => {
+  it('never lets the tries of a final the bound dropped push a newer one out of the queue', async () => {
+    const pending = Array.from({ length: 30 }, (_, i) => ({
+      hwid,
+      sessionId: `us-left-${i}`,
+      downloadedBytes: i,
+      uploadedBytes: 1,
+      durationSeconds: 5,
+    }));
+    // The server refuses every report from the start, the queued ones too.
+    const h = createHarness({ pending, holdStatus: true });
+    h.reportsWill('fail');
+    h.heldStatus?.resolve('disconnected');
+    await run(h, [
+      ['wait', 0],
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['wait', 30_000],
+    ]);
+    const missing: number[] = [];
+    for (let second = 1; second <= 300; second += 1) {
+      await run(h, [['wait', 1000]]);
+      const queued = (await h.usageStore.loadPending()).map((entry) => entry.sessionId);
+      if (!queued.includes('us-a-1') || queued.length > 20) missing.push(second);
+    }
+    expect(missing).toEqual([]);
+  });
 });

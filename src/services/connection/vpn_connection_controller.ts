@@ -7,24 +7,35 @@
  * attempt is current and whatever engine it names) with the `HostTunnel` the host has taken.
  * The screen, the open and stored sessions and the checks are decided from both.
  *
- * What the host has taken: a connect road's tunnel from the moment its request is sent (the
- * host may report before it answers, and nothing else runs); a switch's only once the host has
- * answered; the tunnel the take-over finds running, from the host's first word that it runs
- * (an event or the status answer). An end while a connect has not asked the host yet and no
- * tunnel is known to run is of no tunnel the app took. Events are attributed in this order:
+ * What the host has taken: a connect road's tunnel from the moment its request is sent when
+ * nothing else runs (the host may report before it answers); when the host runs a tunnel the
+ * app has not stopped (the one the take-over found, one whose stop it refused), only once the
+ * host has answered or that tunnel has ended; a switch's only once the host has answered; the
+ * tunnel the take-over finds running, from the host's first word that it runs (an event or the
+ * status answer) before any connect was asked or stop taken. A connect asks the host only once
+ * it has spoken: before, a tunnel it runs cannot be told from none. The host answers in order:
+ * a connect answered after a later one was taken is replaced by it, and a stop sent while a
+ * connect waits stops that connect's tunnel (refused, that tunnel runs on, shown, checked and
+ * reported; with a later stop behind it, it is that stop's). An end while a connect has not
+ * asked the host yet and no tunnel is known to run is of no tunnel the app took. Events are
+ * attributed in this order:
  *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
  *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
  *      that tunnel's, even when it comes after the next request: it ends nothing else (while
- *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each such tunnel owes one end, and the expectation lapses
- *      once the host reports a later tunnel up, or 10 s after the host took the stop: an end
- *      after that is the next tunnel's, so an expectation never hides a real end for long
- *      (and a tunnel not yet up still has its connect time-out).
+ *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each
+ *      such tunnel owes one end, and the expectation lapses once the host reports a later
+ *      tunnel up, or 10 s after the host took the stop: an end after that is the next
+ *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
+ *      still has its connect time-out). Its other events while its stop waits for the host
+ *      are not shown.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
  *      tunnel's: published under its server, they record no recent server and start no check,
  *      and its drop is the old tunnel's end whatever engine the switch goes to. Once that end
- *      has come nothing else runs: the switch's tunnel, once asked for, is the host's.
+ *      has come nothing else runs: the switch's tunnel, once asked for, is the host's. A
+ *      connect's events, while the host runs a tunnel that is not the connect's, are that
+ *      tunnel's the same way, and show nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -33,7 +44,8 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions).
+ *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up,
+ *      a switch's new one too, ends that tunnel's session once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
@@ -44,7 +56,8 @@
  * The start-up take-over shows the host's latest word: its status answer, the tunnel events
  * taken since it was asked, or an end that came before the running engine was named. The
  * tunnel it finds is the host's from the status answer on, before its engine and server are
- * known, so a switch meanwhile replaces it (and, refused, takes it back to name and check).
+ * known, so a switch meanwhile replaces it (and, refused, takes it back to name and check, and
+ * to run on under the stored session when it is read later).
  * The device stores the running tunnel's open session, and ended sessions in a queue until their
  * final reports are accepted (usage_session.ts). Route-health reports keep their tries across
  * user actions: they wait on the controller's own timers, not an attempt's.
@@ -63,7 +76,11 @@ import type { PreferenceStore } from '../../platform/preference_store';
 import { SingBoxConfigBuilder } from '../tunnel/sing_box_config_builder';
 import { VlessEnginePolicy, type VpnEngine } from '../tunnel/vless_engine_policy';
 import { VpnIpPolicy } from '../tunnel/vpn_ip_policy';
-import type { StreamSubscription, VpnPlatformService } from '../vpn_platform_service';
+import type {
+  StreamSubscription,
+  VpnConnectRequest,
+  VpnPlatformService,
+} from '../vpn_platform_service';
 import { DataPathFailoverPolicy } from './data_path_failover_policy';
 import { failureLimit, sendRouteHealth, type DataPathDeps } from './data_path_monitor';
 import {
@@ -75,7 +92,7 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
-import { ExpectedEnds, HostTunnel, HostWord, isDownStatus } from './host_word';
+import { ExpectedEnds, HostStops, HostTunnel, HostWord, isDownStatus } from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -158,12 +175,20 @@ export class VpnConnectionController {
   private hostTunnel: HostTunnel | undefined;
   /** Tunnels the app stopped or replaced whose end the host has not reported yet. */
   private readonly expectedEnds = new ExpectedEnds();
-  /** Stops asked of the host so far. */
-  private hostStops = 0;
+  /** Stops asked of the host, and the tunnel each one still waiting is for. */
+  private readonly hostStops = new HostStops();
+  /** Connects asked of the host so far. */
+  private hostConnects = 0;
+  /** Connects asked of the host, and stops it took, so far: until then it runs what it ran. */
+  private hostChanges = 0;
+  /** Settles at the host's first word: an event, or the status answer (or its failure). */
+  private readonly hostSpoke: Promise<void>;
+  private heardHost: () => void = () => {};
   /** Timers of the controller's own lifetime, for work that outlives an attempt. */
   private readonly lifetime = new TimerScope(() => !this.disposed);
 
   constructor(private readonly deps: VpnConnectionDeps) {
+    this.hostSpoke = new Promise((resolve) => (this.heardHost = resolve));
     this.attempt = this._newAttempt('idle', undefined);
     this.usage = new UsageLedger({
       store: deps.usageStore,
@@ -205,7 +230,7 @@ export class VpnConnectionController {
       await this._connect(server, (started) => (attempt = started));
     } catch (error) {
       if (attempt !== undefined && !attempt.current) return;
-      this._publishStopFailure(server, error);
+      this._publishStopFailure(attempt, server, error);
     }
   }
 
@@ -228,7 +253,9 @@ export class VpnConnectionController {
         await this._connect(server, (started) => (attempt = started));
         return attempt?.current === true && this.current.status !== 'error';
       } catch (error) {
-        if (attempt === undefined || attempt.current) this._publishStopFailure(server, error);
+        if (attempt === undefined || attempt.current) {
+          this._publishStopFailure(attempt, server, error);
+        }
         throw error;
       }
     }
@@ -276,25 +303,19 @@ export class VpnConnectionController {
         }),
       );
       this._setActiveServer(attempt, server);
-      const stopsBefore = this.hostStops;
       const requested = new HostTunnel(prepared.engine, server);
       // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
       // host's tunnel is this one from the request on.
-      if (attempt.replacedTunnelDropped) attempt.tunnel = this._takeTunnel(requested);
-      else attempt.requested = requested;
-      await this.deps.platform.connect({ ...prepared, identity });
-      attempt.requested = undefined;
+      await this._askHost(
+        attempt,
+        requested,
+        { ...prepared, identity },
+        attempt.replacedTunnelDropped,
+      );
       // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
-      if (this.hostStops === stopsBefore) {
-        if (attempt.tunnel !== requested) attempt.tunnel = this._takeTunnel(requested);
-      } else {
-        // A stop asked since the request was sent stops this tunnel too.
-        this.expectedEnds.expect(requested);
-        this._boundExpectedEnd(requested);
-      }
       if (!attempt.current) return false;
       // The host's events are this tunnel's from now on (already, when it came up before).
       if (!requested.up) {
@@ -319,8 +340,9 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
-      if (attempt.replacedTunnelDropped) {
-        // The old tunnel is gone too: nothing runs, and nothing reconnects to the server left.
+      // The old tunnel is gone too (it dropped, or the app had stopped it: a failover's stop):
+      // nothing runs, and nothing reconnects to the server left.
+      if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
         attempt.session = undefined;
         attempt.server = server;
         this._publish(
@@ -447,6 +469,43 @@ export class VpnConnectionController {
     return attempt;
   }
 
+  /**
+   * A new attempt that begins by stopping the host: it holds the running tunnel's session until
+   * `_stopHostOf` has the host's answer, so a refused stop leaves that tunnel running under it.
+   */
+  private _startStoppingAttempt(kind: AttemptKind): ConnectionAttempt {
+    // A switch's new session is handed on too; the one it set aside ends with the switch.
+    const before = this.attempt;
+    const handed = before.session !== before.setAside ? before.session : undefined;
+    if (handed !== undefined) before.session = undefined;
+    const attempt = this._startAttempt(kind);
+    attempt.session = handed;
+    attempt.stopping = handed;
+    return attempt;
+  }
+
+  /**
+   * The stop of a stopping attempt: once the host has taken it, or the stopped tunnel has
+   * ended (or none was known to run), the stopped session is over.
+   */
+  private async _stopHostOf(attempt: ConnectionAttempt): Promise<void> {
+    try {
+      await this._stopHost();
+    } catch (error) {
+      const kept = this.hostTunnel;
+      if (kept === undefined || kept.ended) this._endStoppedSession(attempt);
+      throw error;
+    }
+    this._endStoppedSession(attempt);
+  }
+
+  private _endStoppedSession(attempt: ConnectionAttempt): void {
+    const stopped = attempt.stopping;
+    attempt.stopping = undefined;
+    stopped?.finish();
+    if (attempt.session === stopped) attempt.session = undefined;
+  }
+
   private _publish(state: VpnConnectionState): void {
     if (this.disposed) return;
     this.current = state;
@@ -458,7 +517,33 @@ export class VpnConnectionController {
   }
 
   /** The host refused to stop the attempt being replaced: the user can start again from here. */
-  private _publishStopFailure(server: ServerModel, error: unknown): void {
+  private _publishStopFailure(
+    attempt: ConnectionAttempt | undefined,
+    chosen: ServerModel,
+    error: unknown,
+  ): void {
+    const server = attempt?.server ?? chosen;
+    const kept = attempt?.tunnel;
+    if (
+      attempt !== undefined &&
+      kept !== undefined &&
+      !kept.ended &&
+      this.host.status === 'connected'
+    ) {
+      // The tunnel it was to replace came up meanwhile and runs on: shown, reported and
+      // checked as the user's, as after a failed switch.
+      kept.up = true;
+      this._publish(
+        new VpnConnectionState({
+          status: 'connected',
+          serverName: kept.server?.name,
+          errorMessage: switchFailedPrefix + failureText(error),
+          ...this.current.counters,
+        }),
+      );
+      if (kept.server !== undefined) this._checkWhenDue(attempt, kept.server);
+      return;
+    }
     this._publish(
       new VpnConnectionState({
         status: 'error',
@@ -480,6 +565,45 @@ export class VpnConnectionController {
     return tunnel;
   }
 
+  /**
+   * Asks the host to connect `requested`: the host's tunnel from the request on when nothing
+   * else runs (`now`), else once the host has answered or the tunnel it ran has ended. A stop
+   * asked meanwhile stops the new tunnel too. The request failing is passed on.
+   */
+  private async _askHost(
+    attempt: ConnectionAttempt,
+    requested: HostTunnel,
+    request: VpnConnectRequest,
+    now: boolean,
+  ): Promise<void> {
+    const stopsBefore = this.hostStops.count;
+    this.hostConnects += 1;
+    requested.order = this.hostConnects;
+    if (now) attempt.tunnel = this._takeTunnel(requested);
+    else attempt.requested = requested;
+    this.hostChanges += 1;
+    try {
+      await this.deps.platform.connect(request);
+    } finally {
+      if (attempt.requested === requested) attempt.requested = undefined;
+    }
+    // The host takes requests in order: a later connect it runs already replaced this one.
+    const replacedByLater = (this.hostTunnel?.order ?? 0) > requested.order;
+    if (this.hostStops.count === stopsBefore && !replacedByLater) {
+      if (attempt.tunnel !== requested) attempt.tunnel = this._takeTunnel(requested);
+    } else if (replacedByLater && attempt.tunnel !== requested) {
+      this.expectedEnds.expect(requested);
+      this._boundExpectedEnd(requested);
+    } else if (attempt.tunnel !== requested) {
+      // The first stop asked since the request was sent stops this tunnel: the host answers
+      // in order, so it runs on when that stop is refused.
+      this.expectedEnds.expect(requested);
+      const stop = this.hostStops.firstAfter(stopsBefore);
+      if (stop !== undefined) stop.tunnel = requested;
+      else this._boundExpectedEnd(requested);
+    }
+  }
+
   /** Nothing of `tunnel` runs: the host refused it, or it was found down. */
   private _tunnelGone(tunnel: HostTunnel): void {
     tunnel.ended = true;
@@ -492,20 +616,28 @@ export class VpnConnectionController {
    * arrives. Refused, the tunnel runs on and its later end is a real one.
    */
   private async _stopHost(): Promise<void> {
-    const stopped = this.hostTunnel;
-    if (stopped !== undefined) this.expectedEnds.expect(stopped);
+    const stop = this.hostStops.ask(this.hostTunnel);
+    if (stop.tunnel !== undefined) this.expectedEnds.expect(stop.tunnel);
     this.hostTunnel = undefined;
-    this.hostStops += 1;
     try {
       await this.deps.platform.disconnect();
+      this.hostChanges += 1;
     } catch (error) {
-      if (stopped !== undefined && !stopped.ended) {
+      // What the stop was for runs on (a connect the host took just before it, if any); a
+      // later stop on its way now stops it.
+      const stopped = stop.tunnel;
+      const later = this.hostStops.laterThan(stop);
+      if (stopped !== undefined && !stopped.ended && later !== undefined) {
+        later.tunnel ??= stopped;
+      } else if (stopped !== undefined && !stopped.ended) {
         this.expectedEnds.withdraw(stopped);
         this.hostTunnel ??= stopped;
       }
       throw error;
+    } finally {
+      this.hostStops.answered(stop);
     }
-    if (stopped !== undefined) this._boundExpectedEnd(stopped);
+    if (stop.tunnel !== undefined) this._boundExpectedEnd(stop.tunnel);
   }
 
   /** An end still owed this long after the host took the stop or replacement is not awaited. */
@@ -595,12 +727,24 @@ export class VpnConnectionController {
   ): Promise<void> {
     const status = this.current.status;
     if (this.disposed || status === 'connected' || status === 'disconnecting') return;
-    const attempt = this._startAttempt(kind);
+    const attempt =
+      status === 'connecting' ? this._startStoppingAttempt(kind) : this._startAttempt(kind);
     attempt.chosen = server;
     started(attempt);
     if (status === 'connecting') {
       attempt.replacing = true;
-      await this._stopHost();
+      try {
+        await this._stopHostOf(attempt);
+      } catch (error) {
+        // Refused, the tunnel the host runs goes on (the replaced one, or a connect the host
+        // took just before the stop): its events are shown under its own server.
+        const kept = this.hostTunnel;
+        if (kept !== undefined && !kept.ended) {
+          attempt.tunnel = kept;
+          attempt.server = kept.server ?? attempt.server;
+        }
+        throw error;
+      }
       if (!attempt.current) return;
       this._publish(VpnConnectionState.initial);
       await attempt.pause(replaceAttemptPauseMs);
@@ -626,14 +770,23 @@ export class VpnConnectionController {
     try {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
+      // Until the host has said a word, a tunnel it may run cannot be told from none.
+      if (this.host.words === 0) await this.hostSpoke;
+      if (!attempt.current) return;
       const { identity, material, prepared } = loaded;
+      // A stop the app made meanwhile of a tunnel it had not asked for (its session over) is
+      // not this connect's: its tunnel is checked and may reconnect.
+      this.stopRequested = false;
       const session = this._beginUsage(attempt, identity, material);
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
-      // Events may come before the answer: from the request on, the host's tunnel is this one.
-      tunnel = this._takeTunnel(new HostTunnel(prepared.engine, server));
-      attempt.tunnel = tunnel;
-      await this.deps.platform.connect({ ...prepared, identity });
+      // Events may come before the answer: from the request on, the host's tunnel is this one,
+      // unless the host runs another (a stop it refused, the one the take-over found), whose
+      // events they are until the host has answered or that tunnel has ended.
+      const other = this.hostTunnel;
+      const runsOther = other !== undefined && !other.ended;
+      tunnel = new HostTunnel(prepared.engine, server);
+      await this._askHost(attempt, tunnel, { ...prepared, identity }, !runsOther);
       if (!attempt.current) return;
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
@@ -725,11 +878,13 @@ export class VpnConnectionController {
       const eventsAtStatus = this.hostEventCount;
       const hostStatus = await this.deps.platform.status();
       this.host.answered(hostStatus);
+      this.heardHost();
       // From the host's word that a tunnel runs, that tunnel is the host's: a switch started
-      // while the reads below go on replaces it, and sees its end.
+      // while the reads below go on replaces it, and sees its end; a connect replaces it too.
       let found = attempt.tunnel;
-      if (found === undefined && !isDownStatus(hostStatus) && attempt.current) {
-        found = this._heardTunnel(attempt, undefined);
+      if (found === undefined && !isDownStatus(hostStatus)) {
+        found = this._heardTunnel(this.attempt, undefined);
+        if (!attempt.current) found = undefined;
       }
       if (found !== undefined) found.up ||= hostStatus === 'connected';
       // The found tunnel is still what the app runs: the take-over's, or a switch that failed
@@ -759,9 +914,19 @@ export class VpnConnectionController {
         const ended = mine.some((entry) => entry.sessionId === stored?.sessionId);
         if (stored !== undefined && stored.hwid === identity.hwid && !ended) {
           const session = this.usage.adopt(identity, stored);
-          if (!attempt.current) {
+          const runner = this.attempt;
+          // A switch that failed may have taken the found tunnel back, still running.
+          const takenBack =
+            runner !== attempt && runsFound() && runner.session === undefined && !found?.ended;
+          if (runner !== attempt && !takenBack) {
             // The user acted before this run could take the session over.
             session.finish();
+          } else if (takenBack) {
+            // A switch that failed took the found tunnel back: it runs on under this session.
+            this.usage.hold(session);
+            runner.session = session;
+            runner.tunnelHadSession = true;
+            session.startPeriodicReports();
           } else {
             this.usage.hold(session);
             attempt.session = session;
@@ -836,6 +1001,7 @@ export class VpnConnectionController {
     } catch {
       // Background work: the state stays as it was.
     } finally {
+      this.heardHost();
       this.usage.storedSessionDecided();
     }
   }
@@ -895,7 +1061,17 @@ export class VpnConnectionController {
    */
   private _onPlatformEvent(event: VpnPlatformEvent): void {
     if (this.disposed) return;
+    // The host's first word, when it tells of a tunnel, tells of one it ran before; later, only
+    // the take-over takes an unasked tunnel as the one it finds.
+    const firstWord = this.host.words === 0;
     this.host.take(event);
+    this.heardHost();
+    const runs = !isEnd(event) && event.status !== 'disconnecting';
+    if (runs && (firstWord || this.attempt.kind === 'idle')) {
+      this._heardTunnel(this.attempt, event.engine);
+    }
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again.
+    if (runs && this.hostTunnel === undefined && this.hostStops.stopping(event)) return;
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
@@ -909,15 +1085,19 @@ export class VpnConnectionController {
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
     const attempt = this.attempt;
     const running = this.hostTunnel;
-    // A connect that has not asked the host yet runs no tunnel: an end now is the end of the
-    // tunnel the host ran before, if any (a failover whose stop was refused keeps that one).
-    const asked = attempt.tunnel !== undefined || attempt.replacing;
-    const keepsRunning = attempt.kind === 'failover' && running !== undefined;
     const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
-    if (isEnd(event) && !shownUp && !asked && !keepsRunning && connecting) {
-      if (running?.names(event)) running.ended = true;
+    // While the host runs a tunnel that is not this connect's (one it ran before, a stop it
+    // refused), the events are that tunnel's; once it has ended nothing else runs, and a
+    // request the host has not answered yet is the host's tunnel.
+    if (connecting && running !== undefined && running !== attempt.tunnel && !running.ended) {
+      if (isEnd(event) && running.names(event)) this._otherTunnelEnded(attempt, running);
       return;
     }
+    // A connect that has not asked the host yet runs no tunnel: a stop or an end now is of the
+    // tunnel the host ran before, if any.
+    const asked = attempt.tunnel !== undefined || attempt.replacing;
+    const stopOrEnd = isEnd(event) || event.status === 'disconnecting';
+    if (stopOrEnd && !shownUp && !asked && connecting) return;
     if (
       attempt.kind === 'switch' &&
       attempt.replacing &&
@@ -928,7 +1108,11 @@ export class VpnConnectionController {
       if (running.names(event)) this._onReplacedTunnelEvent(attempt, running, event);
       return;
     }
-    if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) return;
+    if (event.engine !== attempt.engine && !(isEnd(event) && shownUp)) {
+      // Not the attempt's engine, yet the end of the tunnel the host runs (one not named yet).
+      if (isEnd(event) && running?.names(event)) running.ended = true;
+      return;
+    }
     this._onTunnelEvent(attempt, event);
   }
 
@@ -992,13 +1176,33 @@ export class VpnConnectionController {
     );
   }
 
+  /** The tunnel a connect did not take has ended: its request, if any, is the host's tunnel. */
+  private _otherTunnelEnded(attempt: ConnectionAttempt, tunnel: HostTunnel): void {
+    tunnel.ended = true;
+    const requested = attempt.requested;
+    if (requested === undefined) return;
+    attempt.requested = undefined;
+    attempt.tunnel = this._takeTunnel(requested);
+  }
+
   /**
-   * Before any action the host's word that a tunnel runs (an event, the status answer) names
-   * the tunnel the take-over finds; none when the host's tunnel is another attempt's.
+   * Before anything was asked of the host, its word that a tunnel runs (an event, the status
+   * answer) names the tunnel it ran before: the one the take-over finds, before any action;
+   * gives it when it is `attempt`'s.
    */
   private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
-    if (this.hostTunnel === undefined && attempt.kind === 'idle') {
-      this.hostTunnel = attempt.tunnel = new HostTunnel(engine, attempt.server);
+    if (this.hostTunnel === undefined && this.hostChanges === 0) {
+      const idle = attempt.kind === 'idle';
+      const tunnel = new HostTunnel(engine, idle ? attempt.server : undefined);
+      // A stop on its way is this tunnel's: taken, it ends; refused, the tunnel runs on.
+      const stop = this.hostStops.unaimed();
+      if (stop !== undefined) {
+        stop.tunnel = tunnel;
+        this.expectedEnds.expect(tunnel);
+      } else {
+        this.hostTunnel = tunnel;
+        if (idle) attempt.tunnel = tunnel;
+      }
     }
     return this.hostTunnel === attempt.tunnel ? attempt.tunnel : undefined;
   }
@@ -1006,7 +1210,6 @@ export class VpnConnectionController {
   private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
     this.hostEventCount += 1;
     const state = this.current;
-    if (!isEnd(event) && event.status !== 'disconnecting') this._heardTunnel(attempt, event.engine);
     const running = this.hostTunnel;
     if (running !== undefined) {
       if (isEnd(event)) running.ended = true;
@@ -1054,6 +1257,8 @@ export class VpnConnectionController {
     if (event.status === 'disconnecting') this.lastValidatedServerId = undefined;
     // Whatever the state shows, a tunnel the host reports down or failed ends its session.
     const endsSession = isEnd(event) && !attempt.replacing;
+    // The tunnel a connect is stopping ended: so did the session handed to that connect.
+    if (isEnd(event) && attempt.replacing) this._endStoppedSession(attempt);
     if (keepsErrorOnScreen(state, event)) {
       if (endsSession) attempt.session?.finish();
       return;
@@ -1301,6 +1506,8 @@ export class VpnConnectionController {
     try {
       await this._stopHost();
     } catch (error) {
+      // The tunnel runs on as this attempt's.
+      attempt.tunnel = this.hostTunnel;
       // Left set, the stop flag would keep this tunnel from every later check, reconnect
       // and failover; from the error on screen the usual recovery applies.
       if (attempt.current) {
