@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -39,6 +39,32 @@ function Badge({ text, color, opacity }: { text: string; color: string; opacity:
   );
 }
 
+/**
+ * The favourite star: its own memoised part, so that a recycled row taking another server with
+ * the same mark leaves its button and tooltip as they were. `onToggle` never changes.
+ */
+const FavoriteStar = memo(function FavoriteStar({
+  favorite,
+  onToggle,
+}: {
+  favorite: boolean;
+  onToggle: () => void;
+}) {
+  const label = favorite ? 'Remove favorite' : 'Add favorite';
+  return (
+    <Tooltip disableInteractive title={label}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={favorite}
+        onClick={onToggle}
+        className="ruvo-tile-star"
+      >
+        {favorite ? <StarRounded /> : <StarOutlineRounded />}
+      </IconButton>
+    </Tooltip>
+  );
+});
+
 /** One server's row: flag, city, badges, quality and latency, and its favourite star. */
 export const ServerTile = memo(function ServerTile({
   server,
@@ -64,7 +90,12 @@ export const ServerTile = memo(function ServerTile({
     },
   });
   const tappable = enabled && !active;
-  const favoriteLabel = favorite ? 'Remove favorite' : 'Add favorite';
+  // The star acts on the server the row shows when it is pressed, whichever that is by then.
+  const shown = useRef({ server, onFavorite });
+  useLayoutEffect(() => {
+    shown.current = { server, onFavorite };
+  });
+  const toggleFavorite = useCallback(() => shown.current.onFavorite(shown.current.server), []);
   return (
     <div
       className="ruvo-tile"
@@ -119,16 +150,7 @@ export const ServerTile = memo(function ServerTile({
           <span className="ruvo-tile-hidden">{server.country}</span>
         </span>
       </button>
-      <Tooltip disableInteractive title={favoriteLabel}>
-        <IconButton
-          aria-label={favoriteLabel}
-          aria-pressed={favorite}
-          onClick={() => onFavorite(server)}
-          className="ruvo-tile-star"
-        >
-          {favorite ? <StarRounded /> : <StarOutlineRounded />}
-        </IconButton>
-      </Tooltip>
+      <FavoriteStar favorite={favorite} onToggle={toggleFavorite} />
     </div>
   );
 });
