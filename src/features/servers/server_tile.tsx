@@ -1,6 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { withOpacity } from '../../core/theme/ruvo_theme_colors';
@@ -10,6 +9,7 @@ import { useHolder } from '../../providers/hooks';
 import { preConnectLatencyCacheProvider } from '../../providers/latency_provider';
 import { ServerLatencyText } from '../home/server_latency_text';
 import { useAppText } from '../shared/app_text';
+import { ScrollDismissedTooltip } from '../shared/scroll_dismissed_tooltip';
 import { useServerLatency } from '../shared/server_latency_view';
 import type { ServerAction } from './servers_page_actions';
 import { amber, green } from './servers_page_colors';
@@ -52,7 +52,7 @@ const FavoriteStar = memo(function FavoriteStar({
 }) {
   const label = favorite ? 'Remove favorite' : 'Add favorite';
   return (
-    <Tooltip disableInteractive title={label}>
+    <ScrollDismissedTooltip disableInteractive title={label}>
       <IconButton
         aria-label={label}
         aria-pressed={favorite}
@@ -61,7 +61,7 @@ const FavoriteStar = memo(function FavoriteStar({
       >
         {favorite ? <StarRounded /> : <StarOutlineRounded />}
       </IconButton>
-    </Tooltip>
+    </ScrollDismissedTooltip>
   );
 });
 
