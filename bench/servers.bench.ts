@@ -1,7 +1,8 @@
 /**
  * The servers tab over 1,000 and 5,000 servers in Chromium, at the machine's own CPU speed and
  * at 4× CPU, in the browser build as served, the catalogue coming from the development API
- * server: the time from a keystroke in the search field to the end of the next frame (the
+ * server, its servers measured (all on one loopback listener, in a process of their own: the
+ * tiles show latencies, with their tooltips) or not (all on a port where nothing listens): the time from a keystroke in the search field to the end of the next frame (the
  * filtered list laid out and painted), from picking a sort order to the end of the next frame,
  * and the frames of a scroll through the list by the mouse wheel. After a warm-up, several runs
  * give min and median of each run's median, and the 95th percentile of every keystroke. Goals
@@ -24,6 +25,7 @@ import {
   throttleCpu,
 } from './browser_app';
 import { openTab, returningUser, settled, timedSteps } from './browser_steps';
+import { LoopbackListeners } from './loopback_listener_process';
 import { summary } from './measure';
 
 export const serverCount = 5000;
@@ -133,8 +135,13 @@ const percentile = (values: number[], p: number) =>
  * A returning user's servers tab over a catalogue of `count` servers, once the first
  * measurements of every server have ended.
  */
-export async function openMeasuredServersTab(browser: Browser, url: string, count = serverCount) {
-  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(count) });
+export async function openMeasuredServersTab(
+  browser: Browser,
+  url: string,
+  count = serverCount,
+  port?: number,
+) {
+  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(count, port) });
   const context = await localContext(browser);
   await storePreferences(context, returningUser);
   const page = await context.newPage();
@@ -221,52 +228,71 @@ function report(label: string, heading: string, drawn: number, figures: Figures)
   );
 }
 
+/**
+ * Opens the servers tab of each build over the same catalogue, then measures them at each CPU
+ * rate, their runs taking turns.
+ */
+async function measureBuilds(
+  browser: Browser,
+  builds: { label: string; url: string }[],
+  catalogue: { name: string; count: number; port: number },
+) {
+  const opened = [];
+  for (const build of builds) {
+    const tab = await openMeasuredServersTab(browser, build.url, catalogue.count, catalogue.port);
+    const steps = stepsOn(tab.page, tab.servers);
+    await steps.focus();
+    opened.push({ ...build, ...tab, steps });
+  }
+  for (const cpuRate of cpuRates) {
+    for (const tab of opened) {
+      await throttleCpu(tab.page, cpuRate);
+      // Warm-up.
+      await tab.steps.record();
+    }
+    const figures = opened.map((): Figures => ({
+      keyRuns: [],
+      allKeys: [],
+      listRuns: [],
+      sortRuns: [],
+      frames: [],
+    }));
+    for (let r = 0; r < runs; r++) {
+      // Each run starts with the other build than the last, so neither always goes first.
+      const order = r % 2 === 0 ? [...opened.keys()] : [...opened.keys()].reverse();
+      for (const i of order) await opened[i]!.steps.record(figures[i]);
+    }
+    for (const [i, tab] of opened.entries()) {
+      const drawn = await tab.servers.locator('[data-testid^="server-srv-"]').count();
+      const heading = `Chromium, ${cpuRate}× CPU, ${catalogue.count} servers ${catalogue.name}`;
+      report(tab.label, heading, drawn, figures[i]!);
+    }
+  }
+  for (const tab of opened) await tab.context.close();
+}
+
 export async function run(): Promise<void> {
   const base = process.env['BENCH_BASE'];
-  const builds = [
+  const checkouts = [
     { label: 'this version', root: undefined as string | undefined },
     ...(base ? [{ label: `base (${base})`, root: base }] : []),
   ];
   const apps = [];
-  for (const build of builds) apps.push(await buildApp('production', build.root));
+  for (const checkout of checkouts) apps.push(await buildApp('production', checkout.root));
   const served = await Promise.all(apps.map((app) => serveApp(app)));
+  const builds = checkouts.map((checkout, i) => ({ label: checkout.label, url: served[i]!.url }));
   const browser = await launchChromium();
+  const listener = await LoopbackListeners.start(1);
   try {
-    for (const count of serverCounts) {
-      const opened = [];
-      for (const [i, build] of builds.entries()) {
-        const tab = await openMeasuredServersTab(browser, served[i]!.url, count);
-        const steps = stepsOn(tab.page, tab.servers);
-        await steps.focus();
-        opened.push({ ...build, ...tab, steps });
-      }
-      for (const cpuRate of cpuRates) {
-        for (const tab of opened) {
-          await throttleCpu(tab.page, cpuRate);
-          // Warm-up.
-          await tab.steps.record();
-        }
-        const figures = opened.map((): Figures => ({
-          keyRuns: [],
-          allKeys: [],
-          listRuns: [],
-          sortRuns: [],
-          frames: [],
-        }));
-        for (let r = 0; r < runs; r++) {
-          // Each run starts with the other build than the last, so neither always goes first.
-          const order = r % 2 === 0 ? opened.keys() : [...opened.keys()].reverse();
-          for (const i of order) await opened[i]!.steps.record(figures[i]);
-        }
-        for (const [i, tab] of opened.entries()) {
-          const drawn = await tab.servers.locator('[data-testid^="server-srv-"]').count();
-          report(tab.label, `Chromium, ${cpuRate}× CPU, ${count} servers`, drawn, figures[i]!);
-        }
-      }
-      for (const tab of opened) await tab.context.close();
+    for (const [name, port] of [
+      ['measured', listener.ports[0]!],
+      ['not measured', 9],
+    ] as const) {
+      for (const count of serverCounts) await measureBuilds(browser, builds, { name, count, port });
     }
   } finally {
     await browser.close();
+    await listener.close();
     await Promise.all(served.map((app) => app.close()));
     await Promise.all(apps.map((app) => app.remove()));
   }
