@@ -29,14 +29,18 @@ export interface BuiltApp {
   remove(): Promise<void>;
 }
 
-/** A production build of `mode` ("production" is the browser build, "android" the app's). */
-export async function buildApp(mode: string): Promise<BuiltApp> {
+/**
+ * A production build of `mode` ("production" is the browser build, "android" the app's), of
+ * this checkout or of another one at `root` (an earlier version to compare with).
+ */
+export async function buildApp(mode: string, root?: string): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), `ruvotarn-bench-${mode}-`));
   const saved = { ...process.env };
   // Production code of React and the libraries, also when built from a test runner.
   Object.assign(process.env, localAddresses, { NODE_ENV: 'production' });
   try {
     await build({
+      root,
       mode,
       logLevel: 'silent',
       build: { outDir, manifest: true, emptyOutDir: true },

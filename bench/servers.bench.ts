@@ -1,14 +1,19 @@
 /**
- * The servers tab over 5,000 servers in Chromium, at the machine's own CPU speed and at 4×
- * CPU, in the browser build as served, the catalogue coming from the development API server:
- * the time from a keystroke in the search field to the end of the next frame (the filtered
- * list laid out and painted), from picking a sort order to the end of the next frame, and the
- * frames of a scroll through the list by the mouse wheel. After a warm-up, several runs give
- * min and median of each run's median, and the 95th percentile of every keystroke. Goals at
- * 1×: 16 ms median and 33 ms at the 95th percentile per keystroke; at 4×: 33 ms median per
+ * The servers tab over 1,000 and 5,000 servers in Chromium, at the machine's own CPU speed and
+ * at 4× CPU, in the browser build as served, the catalogue coming from the development API
+ * server, its servers measured (all on one loopback listener, in a process of their own: the
+ * tiles show latencies, with their tooltips) or not (all on a port where nothing listens): the time from a keystroke in the search field to the end of the next frame (the
+ * filtered list laid out and painted), from picking a sort order to the end of the next frame,
+ * and the frames of a scroll through the list by the mouse wheel. After a warm-up, several runs
+ * give min and median of each run's median, and the 95th percentile of every keystroke. Goals
+ * at 1×: 16 ms median and 33 ms at the 95th percentile per keystroke; at 4×: 33 ms median per
  * keystroke and at most 5 % of scroll frames over 50 ms.
+ *
+ * With `BENCH_BASE` naming another checkout (an earlier version, its dependencies installed
+ * or linked), that checkout is built too and both are measured in the same run, their runs
+ * taking turns, so that the machine's load weighs on both alike.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   buildApp,
   launchChromium,
@@ -20,9 +25,11 @@ import {
   throttleCpu,
 } from './browser_app';
 import { openTab, returningUser, settled, timedSteps } from './browser_steps';
+import { LoopbackListeners } from './loopback_listener_process';
 import { summary } from './measure';
 
 export const serverCount = 5000;
+const serverCounts = [1000, serverCount];
 const runs = 5;
 const queries = ['c', 'ci', 'cit', 'city', 'city ', 'city 1', 'city 12'];
 const sorts = ['fastest', 'country', 'name', 'smart'];
@@ -125,11 +132,16 @@ const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
 
 /**
- * A returning user's servers tab over a catalogue of `serverCount` servers, once the first
+ * A returning user's servers tab over a catalogue of `count` servers, once the first
  * measurements of every server have ended.
  */
-export async function openMeasuredServersTab(browser: Browser, url: string) {
-  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(serverCount) });
+export async function openMeasuredServersTab(
+  browser: Browser,
+  url: string,
+  count = serverCount,
+  port?: number,
+) {
+  await setFault(url, 'servers', { kind: 'raw', body: benchCatalogue(count, port) });
   const context = await localContext(browser);
   await storePreferences(context, returningUser);
   const page = await context.newPage();
@@ -140,89 +152,148 @@ export async function openMeasuredServersTab(browser: Browser, url: string) {
   return { context, page, servers };
 }
 
-export async function run(): Promise<void> {
-  const app = await buildApp('production');
-  const served = await serveApp(app);
-  const browser = await launchChromium();
-  try {
-    const { context, page, servers } = await openMeasuredServersTab(browser, served.url);
-    const search = servers.getByTestId('servers-search');
-    await search.click();
+interface Figures {
+  keyRuns: number[];
+  allKeys: number[];
+  listRuns: number[];
+  sortRuns: number[];
+  frames: number[];
+}
 
-    const typeQuery = async () => {
-      await search.fill('');
-      await page.waitForTimeout(50);
-      let shown: number[] = [];
-      const frames = await timedSteps(page, 'keydown', async () => {
-        shown = await listSteps(page, typeKeys);
-      });
-      return { frames, shown };
-    };
-    const typeKeys = async () => {
-      {
-        for (const query of queries) {
-          await page.keyboard.press(query.at(-1) === ' ' ? 'Space' : query.at(-1)!);
-          await page.waitForTimeout(60);
-        }
-        for (let i = 0; i < queries.length; i++) {
-          await page.keyboard.press('Backspace');
-          await page.waitForTimeout(60);
-        }
-      }
-    };
-    const pickSorts = () =>
-      timedSteps(page, 'click', async () => {
-        for (const sort of sorts) {
-          await servers.getByRole('button', { name: 'Sort servers' }).click();
-          const item = servers.locator(`[data-sort="${sort}"]`);
-          await item.waitFor();
-          await page.waitForTimeout(300);
-          await item.click();
-          await page.waitForTimeout(400);
-        }
-      });
-
-    for (const cpuRate of cpuRates) {
-      await throttleCpu(page, cpuRate);
-      // Warm-up.
-      await typeQuery();
-      await pickSorts();
-      await scrollFrames(page);
-      const keyRuns: number[] = [];
-      const sortRuns: number[] = [];
-      const allKeys: number[] = [];
-      const listRuns: number[] = [];
-      const frames: number[] = [];
-      for (let r = 0; r < runs; r++) {
-        const keys = await typeQuery();
-        allKeys.push(...keys.frames);
-        keyRuns.push(summary(keys.frames).median);
-        listRuns.push(summary(keys.shown).median);
-        // Only the picks in the menu count, not the clicks that open it.
-        const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
-        sortRuns.push(summary(picks).median);
-        frames.push(...(await scrollFrames(page)));
-      }
-      const drawn = await servers.locator('[data-testid^="server-srv-"]').count();
-      const keys = summary(keyRuns);
-      const lists = summary(listRuns);
-      const sortsTimed = summary(sortRuns);
-      const slow = frames.filter((frame) => frame > 50).length;
-      console.log(
-        `Chromium, ${cpuRate}× CPU, ${serverCount} servers (${drawn} tiles in the document): keystroke to the next frame ` +
-          `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
-          `${percentile(allKeys, 0.95).toFixed(1)} ms over ${allKeys.length} keys; to the frame that shows ` +
-          `the changed list min ${lists.min.toFixed(1)} ms, median ${lists.median.toFixed(1)} ms`,
-      );
-      console.log(
-        `   sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms; ` +
-          `scroll: ${slow} of ${frames.length} frames over 50 ms (${((100 * slow) / Math.max(1, frames.length)).toFixed(1)} %)`,
-      );
+/** The steps of one run on an open servers tab; `record` adds their figures. */
+function stepsOn(page: Page, servers: Locator) {
+  const search = servers.getByTestId('servers-search');
+  const typeKeys = async () => {
+    for (const query of queries) {
+      await page.keyboard.press(query.at(-1) === ' ' ? 'Space' : query.at(-1)!);
+      await page.waitForTimeout(60);
     }
-    await context.close();
+    for (let i = 0; i < queries.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(60);
+    }
+  };
+  const typeQuery = async () => {
+    await search.fill('');
+    await page.waitForTimeout(50);
+    let shown: number[] = [];
+    const frames = await timedSteps(page, 'keydown', async () => {
+      shown = await listSteps(page, typeKeys);
+    });
+    return { frames, shown };
+  };
+  const pickSorts = () =>
+    timedSteps(page, 'click', async () => {
+      for (const sort of sorts) {
+        await servers.getByRole('button', { name: 'Sort servers' }).click();
+        const item = servers.locator(`[data-sort="${sort}"]`);
+        await item.waitFor();
+        await page.waitForTimeout(300);
+        await item.click();
+        await page.waitForTimeout(400);
+      }
+    });
+  return {
+    focus: () => search.click(),
+    async record(into?: Figures) {
+      const keys = await typeQuery();
+      // Only the picks in the menu count, not the clicks that open it.
+      const picks = (await pickSorts()).filter((_, i) => i % 2 === 1);
+      const frames = await scrollFrames(page);
+      if (into === undefined) return;
+      into.allKeys.push(...keys.frames);
+      into.keyRuns.push(summary(keys.frames).median);
+      into.listRuns.push(summary(keys.shown).median);
+      into.sortRuns.push(summary(picks).median);
+      into.frames.push(...frames);
+    },
+  };
+}
+
+function report(label: string, heading: string, drawn: number, figures: Figures) {
+  const keys = summary(figures.keyRuns);
+  const lists = summary(figures.listRuns);
+  const sortsTimed = summary(figures.sortRuns);
+  const slow = figures.frames.filter((frame) => frame > 50).length;
+  const total = figures.frames.length;
+  console.log(
+    `${label}: ${heading} (${drawn} tiles in the document): keystroke to the next frame ` +
+      `min ${keys.min.toFixed(1)} ms, median ${keys.median.toFixed(1)} ms, 95th percentile ` +
+      `${percentile(figures.allKeys, 0.95).toFixed(1)} ms over ${figures.allKeys.length} keys; to the frame that shows ` +
+      `the changed list min ${lists.min.toFixed(1)} ms, median ${lists.median.toFixed(1)} ms`,
+  );
+  console.log(
+    `   sort change to the next frame: min ${sortsTimed.min.toFixed(1)} ms, median ${sortsTimed.median.toFixed(1)} ms; ` +
+      `scroll: ${slow} of ${total} frames over 50 ms (${((100 * slow) / Math.max(1, total)).toFixed(1)} %)`,
+  );
+}
+
+/**
+ * Opens the servers tab of each build over the same catalogue, then measures them at each CPU
+ * rate, their runs taking turns.
+ */
+async function measureBuilds(
+  browser: Browser,
+  builds: { label: string; url: string }[],
+  catalogue: { name: string; count: number; port: number },
+) {
+  const opened = [];
+  for (const build of builds) {
+    const tab = await openMeasuredServersTab(browser, build.url, catalogue.count, catalogue.port);
+    const steps = stepsOn(tab.page, tab.servers);
+    await steps.focus();
+    opened.push({ ...build, ...tab, steps });
+  }
+  for (const cpuRate of cpuRates) {
+    for (const tab of opened) {
+      await throttleCpu(tab.page, cpuRate);
+      // Warm-up.
+      await tab.steps.record();
+    }
+    const figures = opened.map((): Figures => ({
+      keyRuns: [],
+      allKeys: [],
+      listRuns: [],
+      sortRuns: [],
+      frames: [],
+    }));
+    for (let r = 0; r < runs; r++) {
+      // Each run starts with the other build than the last, so neither always goes first.
+      const order = r % 2 === 0 ? [...opened.keys()] : [...opened.keys()].reverse();
+      for (const i of order) await opened[i]!.steps.record(figures[i]);
+    }
+    for (const [i, tab] of opened.entries()) {
+      const drawn = await tab.servers.locator('[data-testid^="server-srv-"]').count();
+      const heading = `Chromium, ${cpuRate}× CPU, ${catalogue.count} servers ${catalogue.name}`;
+      report(tab.label, heading, drawn, figures[i]!);
+    }
+  }
+  for (const tab of opened) await tab.context.close();
+}
+
+export async function run(): Promise<void> {
+  const base = process.env['BENCH_BASE'];
+  const checkouts = [
+    { label: 'this version', root: undefined as string | undefined },
+    ...(base ? [{ label: `base (${base})`, root: base }] : []),
+  ];
+  const apps = [];
+  for (const checkout of checkouts) apps.push(await buildApp('production', checkout.root));
+  const served = await Promise.all(apps.map((app) => serveApp(app)));
+  const builds = checkouts.map((checkout, i) => ({ label: checkout.label, url: served[i]!.url }));
+  const browser = await launchChromium();
+  const listener = await LoopbackListeners.start(1);
+  try {
+    for (const [name, port] of [
+      ['measured', listener.ports[0]!],
+      ['not measured', 9],
+    ] as const) {
+      for (const count of serverCounts) await measureBuilds(browser, builds, { name, count, port });
+    }
   } finally {
     await browser.close();
-    await served.close();
-    await app.remove();
+    await listener.close();
+    await Promise.all(served.map((app) => app.close()));
+    await Promise.all(apps.map((app) => app.remove()));
   }
 }

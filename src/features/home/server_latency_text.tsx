@@ -1,5 +1,4 @@
 /** The latency texts of a server and of the active route, with their colour bands. */
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ServerModel } from '../../models/server_model';
@@ -8,6 +7,7 @@ import { AppLanguageText } from '../../core/i18n/app_language';
 import { useHolder } from '../../providers/hooks';
 import { preConnectLatencyCacheProvider } from '../../providers/latency_provider';
 import { useAppText } from '../shared/app_text';
+import { ScrollDismissedTooltip } from '../shared/scroll_dismissed_tooltip';
 import { useServerLatency } from '../shared/server_latency_view';
 import {
   internetResponseText,
@@ -61,9 +61,13 @@ function LatencyLabel({ view, size }: { view: LatencyTextView; size: number }) {
   );
   if (view.tooltip === undefined) return label;
   return (
-    <Tooltip describeChild disableInteractive title={t(view.tooltip.english, view.tooltip.burmese)}>
+    <ScrollDismissedTooltip
+      describeChild
+      disableInteractive
+      title={t(view.tooltip.english, view.tooltip.burmese)}
+    >
       {label}
-    </Tooltip>
+    </ScrollDismissedTooltip>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -15,7 +15,7 @@ import { FastestCard } from './fastest_card';
 import type { ServerAction } from './servers_page_actions';
 import { ServerGroup } from './server_group';
 import {
-  filteredView,
+  serverSearch,
   sortedServers,
   type LatencyRanking,
   type ServerFilter,
@@ -47,16 +47,28 @@ export const ServerListPart = memo(function ServerListPart(props: ServerListPart
   const ranking = useAsyncHolder(serverLatencyRankingProvider);
   const { servers, query, filter, sort, favorites } = props;
   const rankingMap = ranking.value ?? emptyRanking;
-  // Sorted once per order and ranking; each keystroke only filters the sorted list.
+  // Sorted once per order and ranking; each keystroke only filters the sorted list, and a
+  // longer query only the matches of the one before.
   const sorted = useMemo(
     () => sortedServers(servers, sort, favorites, rankingMap),
     [servers, sort, favorites, rankingMap],
   );
+  const [search] = useState(() => serverSearch<ServerModel>());
   const view = useMemo(
-    () => filteredView(sorted, query, filter, favorites),
-    [sorted, query, filter, favorites],
+    () => search(sorted, query, filter, favorites),
+    [search, sorted, query, filter, favorites],
   );
   const total = view.ordinary.length + view.testRoutes.length;
+  // The smart card keeps its element across keystrokes, and with it the gap below it.
+  const { onFastest, language } = props;
+  const fastest = useMemo(
+    () => (
+      <Box sx={{ mb: 2 }}>
+        <FastestCard onTap={onFastest} language={language} />
+      </Box>
+    ),
+    [onFastest, language],
+  );
 
   if (total === 0) {
     return filter === 'favorites' ? (
@@ -97,11 +109,7 @@ export const ServerListPart = memo(function ServerListPart(props: ServerListPart
   );
   return (
     <>
-      {filter === 'all' && (
-        <Box sx={{ mb: 2 }}>
-          <FastestCard onTap={props.onFastest} language={props.language} />
-        </Box>
-      )}
+      {filter === 'all' && fastest}
       {showOrdinary && (
         <ServerGroup
           title={t('Available locations', 'ရနိုင်သော တည်နေရာများ')}

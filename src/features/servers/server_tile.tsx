@@ -1,6 +1,5 @@
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { withOpacity } from '../../core/theme/ruvo_theme_colors';
@@ -10,6 +9,7 @@ import { useHolder } from '../../providers/hooks';
 import { preConnectLatencyCacheProvider } from '../../providers/latency_provider';
 import { ServerLatencyText } from '../home/server_latency_text';
 import { useAppText } from '../shared/app_text';
+import { ScrollDismissedTooltip } from '../shared/scroll_dismissed_tooltip';
 import { useServerLatency } from '../shared/server_latency_view';
 import type { ServerAction } from './servers_page_actions';
 import { amber, green } from './servers_page_colors';
@@ -39,6 +39,32 @@ function Badge({ text, color, opacity }: { text: string; color: string; opacity:
   );
 }
 
+/**
+ * The favourite star: its own memoised part, so that a recycled row taking another server with
+ * the same mark leaves its button and tooltip as they were. `onToggle` never changes.
+ */
+const FavoriteStar = memo(function FavoriteStar({
+  favorite,
+  onToggle,
+}: {
+  favorite: boolean;
+  onToggle: () => void;
+}) {
+  const label = favorite ? 'Remove favorite' : 'Add favorite';
+  return (
+    <ScrollDismissedTooltip disableInteractive title={label}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={favorite}
+        onClick={onToggle}
+        className="ruvo-tile-star"
+      >
+        {favorite ? <StarRounded /> : <StarOutlineRounded />}
+      </IconButton>
+    </ScrollDismissedTooltip>
+  );
+});
+
 /** One server's row: flag, city, badges, quality and latency, and its favourite star. */
 export const ServerTile = memo(function ServerTile({
   server,
@@ -64,7 +90,12 @@ export const ServerTile = memo(function ServerTile({
     },
   });
   const tappable = enabled && !active;
-  const favoriteLabel = favorite ? 'Remove favorite' : 'Add favorite';
+  // The star acts on the server the row shows when it is pressed, whichever that is by then.
+  const shown = useRef({ server, onFavorite });
+  useLayoutEffect(() => {
+    shown.current = { server, onFavorite };
+  });
+  const toggleFavorite = useCallback(() => shown.current.onFavorite(shown.current.server), []);
   return (
     <div
       className="ruvo-tile"
@@ -119,16 +150,7 @@ export const ServerTile = memo(function ServerTile({
           <span className="ruvo-tile-hidden">{server.country}</span>
         </span>
       </button>
-      <Tooltip disableInteractive title={favoriteLabel}>
-        <IconButton
-          aria-label={favoriteLabel}
-          aria-pressed={favorite}
-          onClick={() => onFavorite(server)}
-          className="ruvo-tile-star"
-        >
-          {favorite ? <StarRounded /> : <StarOutlineRounded />}
-        </IconButton>
-      </Tooltip>
+      <FavoriteStar favorite={favorite} onToggle={toggleFavorite} />
     </div>
   );
 });

@@ -24,6 +24,14 @@ export const tileStyles = (
       };
       const secondary = { ...text, fontSize: 12, color: theme.palette.text.secondary };
       return {
+        // The group's card, as the theme draws a card: outlined, without a shadow.
+        '.ruvo-server-card': {
+          borderRadius: 18,
+          border: `1px solid ${theme.palette.divider}`,
+          backgroundColor: theme.palette.background.paper,
+          color: theme.palette.text.primary,
+          overflow: 'hidden',
+        },
         '.ruvo-tile': { display: 'flex', alignItems: 'center', borderColor: theme.palette.divider },
         '.ruvo-tile[data-divider="true"]': { borderBottom: `1px solid ${theme.palette.divider}` },
         '.ruvo-tile[data-selected="true"]': { backgroundColor: withOpacity(brandBlue, 0.08) },

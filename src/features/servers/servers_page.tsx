@@ -6,12 +6,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { connectionViewProvider } from '../../providers/connection_view_provider';
 import { useAsyncHolder, useHolder, useRootStore } from '../../providers/hooks';
 import { appLanguageStateProvider } from '../../providers/language_provider';
@@ -27,6 +21,7 @@ import { useShownHolder } from '../shared/shown_scope';
 import { MessageCard } from './message_card';
 import { ServerFilterChips } from './server_filter_chips';
 import { ServerListPart } from './server_list_part';
+import { ServerSearchField } from './server_search_field';
 import { ServersPageActions, type ServerAction } from './servers_page_actions';
 import { ServersPageHeader } from './servers_page_header';
 import {
@@ -66,7 +61,6 @@ export function ServersPage() {
   const preferences = useHolder(serverPreferencesProvider);
 
   const [query, setQuery] = useState('');
-  const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ServerFilter>('all');
   const [sort, setSort] = useState<ServerSort>('smart');
   const [searchOpen, setSearchOpen] = useState(true);
@@ -97,17 +91,13 @@ export function ServersPage() {
     [fastestTappable, actions],
   );
 
-  const changeSearch = useCallback((text: string) => {
-    setSearchText(text);
-    setQuery(text.trim());
-  }, []);
-  // A keystroke changes only the search field and the list: the header, the sort menu and the
+  // A keystroke changes only the list: the header, the sort menu, the search field and the
   // filter chips keep their props and stay as they were drawn.
   const toggleSearch = useCallback(() => {
-    if (searchOpen) changeSearch('');
+    if (searchOpen) setQuery('');
     else focusWhenOpened();
     setSearchOpen(!searchOpen);
-  }, [searchOpen, changeSearch, focusWhenOpened]);
+  }, [searchOpen, focusWhenOpened]);
 
   return (
     <PullToRefresh onRefresh={() => actions.refresh()} testId="servers-refresh">
@@ -120,45 +110,7 @@ export function ServersPage() {
           onSort={setSort}
         />
 
-        {searchOpen && (
-          <TextField
-            fullWidth
-            size="small"
-            value={searchText}
-            onChange={(event) => changeSearch(event.target.value)}
-            placeholder={t('Search country, city or server', 'နိုင်ငံ၊ မြို့ သို့မဟုတ် ဆာဗာ ရှာပါ')}
-            inputRef={searchInput}
-            sx={{
-              mt: 1.5,
-              '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'background.paper' },
-            }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'servers-search', dir: 'auto', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded fontSize="small" />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  query !== '' ? (
-                    <InputAdornment position="end">
-                      <Tooltip disableInteractive title={t('Clear', 'ရှင်းရန်')}>
-                        <IconButton
-                          size="small"
-                          edge="end"
-                          aria-label={t('Clear', 'ရှင်းရန်')}
-                          onClick={() => changeSearch('')}
-                        >
-                          <CloseRounded fontSize="small" />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
-        )}
+        {searchOpen && <ServerSearchField inputRef={searchInput} onQuery={setQuery} />}
 
         <ServerFilterChips filter={filter} onFilter={setFilter} />
 

@@ -6,6 +6,7 @@ import {
   compareServers,
   filteredView,
   matchesSearch,
+  serverSearch,
   serverFilters,
   serverSorts,
   sortedServers,
@@ -125,6 +126,9 @@ describe('matchesSearch', () => {
     ['example', false],
     ['id-1', false],
     ['Berlin', false],
+    // Two fields are never searched as one text.
+    ['many\u0000frank', false],
+    ['germanyfrank', false],
   ])('%j matches: %s', (query, expected) => {
     expect(matchesSearch(s, query)).toBe(expected);
   });
@@ -225,6 +229,37 @@ describe('filtering the sorted catalogue', () => {
           expect([...view.ordinary, ...view.testRoutes].map((s) => s.id)).toEqual(
             expected.map((s) => s.id),
           );
+        },
+      ),
+    );
+  });
+
+  it('gives, over typed and erased queries, what a fresh search gives', () => {
+    const text = fc.constantFrom('a', 'ab', 'b', 'ba', 'Ab', 'c');
+    const entry = fc.record({ country: text, city: text, name: text, candidate: fc.boolean() });
+    const step = fc.record({
+      query: fc.constantFrom('', 'a', 'ab', 'b', ' a', 'ba', 'bab', 'c', 'A'),
+      filter: fc.constantFrom(...serverFilters),
+      newFavorites: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 20 }),
+        fc.array(step, { maxLength: 25 }),
+        (entries, steps) => {
+          const servers = entries.map((e, i) => server(`s${i}`, e));
+          const sorted = sortedServers(servers, 'name', new Set(), new Map());
+          const search = serverSearch<(typeof servers)[number]>();
+          let favorites = new Set<string>();
+          steps.forEach(({ query, filter, newFavorites }, i) => {
+            if (newFavorites)
+              favorites = new Set(servers.filter((_, j) => (i + j) % 3 === 0).map((s) => s.id));
+            const ids = (view: { ordinary: { id: string }[]; testRoutes: { id: string }[] }) =>
+              [view.ordinary, view.testRoutes].map((group) => group.map((s) => s.id));
+            expect(ids(search(sorted, query, filter, favorites))).toEqual(
+              ids(filteredView(sorted, query, filter, favorites)),
+            );
+          });
         },
       ),
     );

@@ -31,17 +31,21 @@ export function compareText(a: string, b: string): number {
 }
 
 // Servers are immutable records, so their derived texts are kept per record: a keystroke over
-// thousands of servers then neither lower-cases nor joins a text again.
-const searchTexts = new WeakMap<ListedServerFields, readonly [string, string, string]>();
+// thousands of servers then neither lower-cases nor joins a text again. The three searched
+// texts are kept as one, split by a character none of them holds, so a match is one search of
+// one text (a server whose texts do hold it keeps them apart).
+const searchTexts = new WeakMap<ListedServerFields, string | readonly string[]>();
 const locations = new WeakMap<ListedServerFields, string>();
+const fieldBreak = '\u0000';
 
-function searchTextsOf(server: ListedServerFields): readonly [string, string, string] {
-  let texts = searchTexts.get(server);
-  if (texts === undefined) {
-    texts = [server.country.toLowerCase(), server.city.toLowerCase(), server.name.toLowerCase()];
-    searchTexts.set(server, texts);
+function searchTextOf(server: ListedServerFields): string | readonly string[] {
+  let text = searchTexts.get(server);
+  if (text === undefined) {
+    const fields = [server.country, server.city, server.name].map((field) => field.toLowerCase());
+    text = fields.some((field) => field.includes(fieldBreak)) ? fields : fields.join(fieldBreak);
+    searchTexts.set(server, text);
   }
-  return texts;
+  return text;
 }
 
 function locationOf(server: ListedServerFields): string {
@@ -65,8 +69,10 @@ function searchKey(query: string): string {
 
 function matchesSearchKey(server: ListedServerFields, key: string): boolean {
   if (key === '') return true;
-  const [country, city, name] = searchTextsOf(server);
-  return country.includes(key) || city.includes(key) || name.includes(key);
+  const text = searchTextOf(server);
+  if (typeof text !== 'string') return text.some((field) => field.includes(key));
+  // No field holds the break, so a key that holds it matches none (only across two fields).
+  return !key.includes(fieldBreak) && text.includes(key);
 }
 
 export function matchesFilter(
@@ -136,15 +142,77 @@ export function filteredView<S extends ListedServerFields>(
   filter: ServerFilter,
   favorites: ReadonlySet<string>,
 ): ServerListView<S> {
+  return splitByKind(matching(sorted, searchKey(query), filter, favorites));
+}
+
+function matching<S extends ListedServerFields>(
+  servers: readonly S[],
+  key: string,
+  filter: ServerFilter,
+  favorites: ReadonlySet<string>,
+): S[] {
+  const kept: S[] = [];
+  for (const server of servers) {
+    if (matchesSearchKey(server, key) && matchesFilter(server, filter, favorites)) {
+      kept.push(server);
+    }
+  }
+  return kept;
+}
+
+function splitByKind<S extends ListedServerFields>(servers: readonly S[]): ServerListView<S> {
   const ordinary: S[] = [];
   const testRoutes: S[] = [];
-  // The query is trimmed and lower-cased once, not once per server.
-  const key = searchKey(query);
-  for (const server of sorted) {
-    if (!matchesSearchKey(server, key) || !matchesFilter(server, filter, favorites)) continue;
-    (server.candidate ? testRoutes : ordinary).push(server);
-  }
+  for (const server of servers) (server.candidate ? testRoutes : ordinary).push(server);
   return { ordinary, testRoutes };
+}
+
+/** Searches remembered per list, filter and favourites: a few typed and erased keys' worth. */
+const rememberedSearches = 16;
+
+/**
+ * `filteredView` with a memory of its last searches over the same sorted list, filter and
+ * favourites: a longer query looks only among the matches of a shorter one it contains (what
+ * contains the longer text contains the shorter), and a query searched before (a key erased)
+ * is not searched again. The result is always what `filteredView` gives.
+ */
+export function serverSearch<S extends ListedServerFields>() {
+  let basis: { sorted: readonly S[]; filter: ServerFilter; favorites: ReadonlySet<string> } = {
+    sorted: [],
+    filter: 'all',
+    favorites: new Set(),
+  };
+  let searches = new Map<string, { matches: S[]; view: ServerListView<S> }>();
+  return (
+    sorted: readonly S[],
+    query: string,
+    filter: ServerFilter,
+    favorites: ReadonlySet<string>,
+  ): ServerListView<S> => {
+    if (basis.sorted !== sorted || basis.filter !== filter || basis.favorites !== favorites) {
+      basis = { sorted, filter, favorites };
+      searches = new Map();
+    }
+    const key = searchKey(query);
+    const known = searches.get(key);
+    if (known !== undefined) return known.view;
+    let matches: S[];
+    let narrowest: S[] | undefined;
+    for (const [shorter, search] of searches) {
+      if (
+        key.includes(shorter) &&
+        (narrowest === undefined || search.matches.length < narrowest.length)
+      ) {
+        narrowest = search.matches;
+      }
+    }
+    if (narrowest === undefined) matches = matching(sorted, key, filter, favorites);
+    else matches = narrowest.filter((server) => matchesSearchKey(server, key));
+    const view = splitByKind(matches);
+    if (searches.size >= rememberedSearches) searches.delete(searches.keys().next().value!);
+    searches.set(key, { matches, view });
+    return view;
+  };
 }
 
 /** Search, filter, sort and split in one step. */

@@ -130,11 +130,21 @@ function WindowedListInner<T>({
   const live = useRef({ offsets, overscanPx, keepAtEnd });
   live.current = { offsets, overscanPx, keepAtEnd };
 
+  // The scrolling area is looked up once: asking each ancestor for its computed style on every
+  // scroll event and every commit would bring the page's styles up to date each time.
+  const scroller = useRef<HTMLElement | null>(null);
+  const scrollerOf = useCallback((element: HTMLElement) => {
+    if (scroller.current === null || !scroller.current.contains(element)) {
+      scroller.current = scrollingAncestor(element);
+    }
+    return scroller.current;
+  }, []);
+
   /** Works out the rows in view from the scrolling area's position. */
   const update = useCallback(() => {
     const element = list.current;
     if (element === null) return;
-    const scroller = scrollingAncestor(element);
+    const scroller = scrollerOf(element);
     const { offsets: current, overscanPx: overscan } = live.current;
     let top: number;
     let bottom: number;
@@ -153,30 +163,30 @@ function WindowedListInner<T>({
     setRange((previous) =>
       previous.start === next.start && previous.end === next.end ? previous : next,
     );
-  }, []);
+  }, [scrollerOf]);
 
   // Where the reader is: held across every layout change, noted again after it.
   const place = useRef<ReadingPlace | undefined>(undefined);
   const holdPlace = useCallback(() => {
     const element = list.current;
-    const scroller = element && scrollingAncestor(element);
-    if (!element || !scroller) return;
-    place.current = holdReadingPlace(element, scroller, place.current);
-  }, []);
+    const area = element && scrollerOf(element);
+    if (!element || !area) return;
+    place.current = holdReadingPlace(element, area, place.current);
+  }, [scrollerOf]);
 
   // Follows the scrolling area, its size and the size of what it holds (a card above the
   // list growing moves the list as much as its own rows do).
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return undefined;
-    const scroller = scrollingAncestor(element);
-    if (scroller === null) return undefined;
+    const area = scrollerOf(element);
+    if (area === null) return undefined;
     const onScroll = () => {
       // The reader's scroll (or the page's) gives a new place; the list's own hold does not.
-      if (!isAtPlace(scroller, place.current)) place.current = noteReadingPlace(element, scroller);
+      if (!isAtPlace(area, place.current)) place.current = noteReadingPlace(element, area);
       update();
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    area.addEventListener('scroll', onScroll, { passive: true });
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
@@ -184,13 +194,13 @@ function WindowedListInner<T>({
             holdPlace();
             update();
           });
-    observer?.observe(scroller);
-    for (const child of scroller.children) observer?.observe(child);
+    observer?.observe(area);
+    for (const child of area.children) observer?.observe(child);
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      area.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [update, holdPlace]);
+  }, [update, holdPlace, scrollerOf]);
 
   // Rows drawn or measured in this commit may have moved the reader's row.
   useLayoutEffect(holdPlace);
@@ -223,9 +233,9 @@ function WindowedListInner<T>({
   useLayoutEffect(() => {
     if (measured === 0 || live.current.keepAtEnd?.() !== true) return;
     const element = list.current;
-    const scroller = element && scrollingAncestor(element);
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
-  }, [measured]);
+    const area = element && scrollerOf(element);
+    if (area) area.scrollTop = area.scrollHeight;
+  }, [measured, scrollerOf]);
 
   const start = Math.min(range.start, keys.length);
   const end = Math.min(range.end, keys.length);
