@@ -2372,6 +2372,30 @@ describe('a tunnel the host runs that the app has not taken', () => {
     expect(h.state.status).toBe('disconnected');
   });
 
+  it('takes an end that comes before the host’s answers as that of the tunnel a waiting stop ends, awaiting no other', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['switch', 'B'], ['disconnect']]);
+    // The host took both: the end of the replaced tunnel, then of the switch's, before its answers.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'disconnected' }],
+    ]);
+    switched.resolve(null);
+    stop.resolve(null);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+    ]);
+    // The next tunnel fails before it is up: its own end, not one still owed by the switch's.
+    await run(h, [['event', { status: 'error', error: 'Tunnel lost.' }]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
+  });
+
   it('takes the tunnel of a newer connect for the host’s when an overtaken switch’s request is answered after it', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

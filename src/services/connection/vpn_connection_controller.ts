@@ -27,7 +27,8 @@
  *      tunnel up, or 10 s after the host took the stop: an end after that is the next
  *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
  *      still has its connect time-out). Its other events while its stop waits for the host
- *      are not shown.
+ *      are not shown. An end that comes before the host's answers, of the engine of a connect
+ *      still waiting with a stop asked after it, is that connect's tunnel's: it owes no other.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
@@ -92,7 +93,14 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
-import { ExpectedEnds, HostStops, HostTunnel, HostWord, isDownStatus } from './host_word';
+import {
+  ExpectedEnds,
+  HostConnects,
+  HostStops,
+  HostTunnel,
+  HostWord,
+  isDownStatus,
+} from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -177,8 +185,8 @@ export class VpnConnectionController {
   private readonly expectedEnds = new ExpectedEnds();
   /** Stops asked of the host, and the tunnel each one still waiting is for. */
   private readonly hostStops = new HostStops();
-  /** Connects asked of the host so far. */
-  private hostConnects = 0;
+  /** Connects asked of the host, and those it has not answered yet. */
+  private readonly hostConnects = new HostConnects();
   /** Connects asked of the host, and stops it took, so far: until then it runs what it ran. */
   private hostChanges = 0;
   /** Settles at the host's first word: an event, or the status answer (or its failure). */
@@ -577,14 +585,14 @@ export class VpnConnectionController {
     now: boolean,
   ): Promise<void> {
     const stopsBefore = this.hostStops.count;
-    this.hostConnects += 1;
-    requested.order = this.hostConnects;
+    this.hostConnects.ask(requested, stopsBefore);
     if (now) attempt.tunnel = this._takeTunnel(requested);
     else attempt.requested = requested;
     this.hostChanges += 1;
     try {
       await this.deps.platform.connect(request);
     } finally {
+      this.hostConnects.answered(requested);
       if (attempt.requested === requested) attempt.requested = undefined;
     }
     // The host takes requests in order: a later connect it runs already replaced this one.
@@ -1083,6 +1091,13 @@ export class VpnConnectionController {
     // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
     // takes the screen off connected.
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
+    // The end of a connect's tunnel that a later stop ended, come before the host's answers:
+    // that tunnel's, so no end is awaited from it any more.
+    const stopped = isEnd(event) ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
+    if (stopped !== undefined) {
+      stopped.ended = true;
+      if (!shownUp) return;
+    }
     const attempt = this.attempt;
     const running = this.hostTunnel;
     const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
