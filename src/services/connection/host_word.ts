@@ -178,6 +178,16 @@ export class HostConnects {
     if (index >= 0) this.waiting.splice(index, 1);
   }
 
+  /** A connect asked before `tunnel`'s still waits: the host runs that one's tunnel first. */
+  earlierThan(tunnel: HostTunnel): boolean {
+    return this.waiting.some((entry) => entry.order < tunnel.order);
+  }
+
+  /** Some connect still waits for the host's answer. */
+  get pending(): boolean {
+    return this.waiting.length > 0;
+  }
+
   /**
    * The tunnel of a waiting connect that a later waiting stop ends, whose end `event` may be:
    * the host answers in order, so it may report that end before the app has its answers.

@@ -2372,6 +2372,51 @@ describe('a tunnel the host runs that the app has not taken', () => {
     expect(h.state.status).toBe('disconnected');
   });
 
+  it.each<[string, 'take' | 'refuse']>([
+    ['shows the newer switch once the host has answered it', 'take'],
+    ['stops the overtaken tunnel when the host refuses the newer switch', 'refuse'],
+  ])(
+    'takes the tunnel of an overtaken switch the host answers first for its own, not the newer switch’s: %s',
+    async (_, newer) => {
+      const singbox = { engine: 'singbox' };
+      const { h } = await scenario([
+        ['connect', 'T'],
+        ['event', { ...up(), ...singbox }],
+      ]);
+      const overtaken = h.channel.defer('connect');
+      const latest = h.channel.defer('connect');
+      await run(h, [
+        ['switch', 'A'],
+        ['event', { ...up({ d: 3 }), ...singbox }],
+        ['switch', 'B'],
+        // The running tunnel drops while the host decides; it then takes the overtaken request.
+        ['event', { status: 'disconnected', ...singbox }],
+      ]);
+      overtaken.resolve(null);
+      await run(h, [
+        ['event', { status: 'connecting' }],
+        ['event', up({ d: 7 })],
+      ]);
+      expect(h.states.map((state) => `${state.status} ${state.serverName}`)).not.toContain(
+        'connected Beta',
+      );
+      expect(h.hostCalls('disconnect')).toBe(0);
+      if (newer === 'take') {
+        latest.resolve(null);
+        await run(h, [
+          ['event', { status: 'disconnected' }],
+          ['event', up()],
+        ]);
+        expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+      } else {
+        latest.reject(new Error('Exception: Tunnel refused.'));
+        await run(h, [['wait', 0]]);
+        expect(h.state).toMatchObject({ status: 'error', serverName: 'Beta' });
+        expect(h.hostCalls('disconnect')).toBe(1);
+      }
+    },
+  );
+
   it('takes an end that comes before the host’s answers as that of the tunnel a waiting stop ends, awaiting no other', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

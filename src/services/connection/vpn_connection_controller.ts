@@ -34,9 +34,11 @@
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
  *      tunnel's: published under its server, they record no recent server and start no check,
  *      and its drop is the old tunnel's end whatever engine the switch goes to. Once that end
- *      has come nothing else runs: the switch's tunnel, once asked for, is the host's. A
- *      connect's events, while the host runs a tunnel that is not the connect's, are that
- *      tunnel's the same way, and show nothing.
+ *      has come nothing else runs: the switch's tunnel, once asked for, is the host's, unless an
+ *      overtaken connect asked before it still waits: the host answers that one first, its
+ *      tunnel's events are its own until the host answers the switch (not shown), and a switch
+ *      then refused stops it, its session over. A connect's events, while the host runs a
+ *      tunnel that is not the connect's, are that tunnel's the same way, and show nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -313,12 +315,13 @@ export class VpnConnectionController {
       this._setActiveServer(attempt, server);
       const requested = new HostTunnel(prepared.engine, server);
       // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
-      // host's tunnel is this one from the request on.
+      // host's tunnel is this one from the request on, unless an overtaken connect the host
+      // answers first still waits.
       await this._askHost(
         attempt,
         requested,
         { ...prepared, identity },
-        attempt.replacedTunnelDropped,
+        attempt.replacedTunnelDropped && !this.hostConnects.pending,
       );
       // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
@@ -353,6 +356,12 @@ export class VpnConnectionController {
       if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
         attempt.session = undefined;
         attempt.server = server;
+        // An overtaken connect the host answered first runs with its session over: it may not.
+        const overtaken = this.hostTunnel;
+        if (overtaken !== undefined && !overtaken.ended && overtaken !== replacedTunnel) {
+          this.stopRequested = true;
+          this._stopHost().catch(() => {});
+        }
         this._publish(
           new VpnConnectionState({
             status: 'error',
@@ -1101,10 +1110,16 @@ export class VpnConnectionController {
     const attempt = this.attempt;
     const running = this.hostTunnel;
     const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
+    // A switch whose replaced tunnel has ended, behind an overtaken connect the host answers
+    // first: until the host has answered it, events are that connect's tunnel's.
+    const behind = attempt.kind === 'switch' && !attempt.replacing && attempt.requested;
+    if (behind && this.hostConnects.earlierThan(behind) && running?.ended !== false) return;
     // While the host runs a tunnel that is not this connect's (one it ran before, a stop it
-    // refused), the events are that tunnel's; once it has ended nothing else runs, and a
-    // request the host has not answered yet is the host's tunnel.
-    if (connecting && running !== undefined && running !== attempt.tunnel && !running.ended) {
+    // refused, an overtaken connect it answered first, also for a switch behind it), the
+    // events are that tunnel's; once it has ended nothing else runs, and a request the host
+    // has not answered yet is the host's tunnel.
+    const notReplacing = connecting || Boolean(behind);
+    if (notReplacing && running !== undefined && running !== attempt.tunnel && !running.ended) {
       if (isEnd(event) && running.names(event)) this._otherTunnelEnded(attempt, running);
       return;
     }
@@ -1179,7 +1194,7 @@ export class VpnConnectionController {
     if (attempt.kind !== 'switch') return;
     attempt.replacing = false;
     const requested = attempt.requested;
-    if (requested === undefined) return;
+    if (requested === undefined || this.hostConnects.earlierThan(requested)) return;
     attempt.requested = undefined;
     attempt.tunnel = this._takeTunnel(requested);
     this._publish(
@@ -1195,7 +1210,7 @@ export class VpnConnectionController {
   private _otherTunnelEnded(attempt: ConnectionAttempt, tunnel: HostTunnel): void {
     tunnel.ended = true;
     const requested = attempt.requested;
-    if (requested === undefined) return;
+    if (requested === undefined || this.hostConnects.earlierThan(requested)) return;
     attempt.requested = undefined;
     attempt.tunnel = this._takeTunnel(requested);
   }
