@@ -1750,7 +1750,7 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
   });
 
-  it('publishes the old tunnel’s events under the old server while the host has not answered a switch', async () => {
+  it('publishes the old tunnel’s events under the old server while the host has not answered a switch, reporting none under the new session', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up()],
@@ -1768,9 +1768,16 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha', downloadedBytes: 9 });
     expect(h.recent).toEqual(['a']);
     expect(h.routeHealth.map((report) => report.serverId)).not.toContain('b');
+    // The new session has no tunnel yet: the old one's traffic is not reported under it.
+    expect(h.reports.filter((report) => report.sessionId.startsWith('us-b'))).toEqual([]);
     answer.resolve();
     await run(h, [['wait', 0]]);
     expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    await run(h, [
+      ['event', up({ d: 4 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.filter((report) => report.sessionId.startsWith('us-b'))).not.toEqual([]);
   });
 
   it('shows the tunnel down when the old tunnel of another engine drops during a switch the host then refuses', async () => {

@@ -301,6 +301,9 @@ export class VpnConnectionController {
       const { identity, material, prepared } = loaded;
       previousSession?.suspend();
       newSession = this._beginUsage(attempt, identity, material);
+      // Until the host has taken the switch the old tunnel runs: nothing to report under the
+      // new session yet.
+      newSession?.stopPeriodicReports();
       // Both stored before the host is asked, so a kill while it decides loses neither: the
       // new session holds the slot and the old one waits in the queue.
       if (previousSession !== undefined) this.usage.setAside(previousSession);
@@ -328,6 +331,7 @@ export class VpnConnectionController {
       attempt.replacing = false;
       previousSession?.finish();
       if (!attempt.current) return false;
+      if (newSession?.isOpen) newSession.startPeriodicReports();
       // The host's events are this tunnel's from now on (already, when it came up before).
       if (!requested.up) {
         this._publish(
