@@ -330,8 +330,9 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
-      if (!attempt.current) return false;
+      // Its reports start now, also when a newer action holds it (a stop the host refused).
       if (newSession?.isOpen) newSession.startPeriodicReports();
+      if (!attempt.current) return false;
       // The host's events are this tunnel's from now on (already, when it came up before).
       if (!requested.up) {
         this._publish(
