@@ -6,7 +6,8 @@
  * a connect request it was sent (a switch's once it has answered), or the tunnel the start-up
  * take-over found running. `ExpectedEnds` holds the tunnels the app asked the host to stop or
  * replace whose end has not been reported yet: each may claim one end of its engine, until the
- * host reports a later tunnel up.
+ * host reports a later tunnel up. `HostStops` and `HostConnects` hold the requests the host has
+ * not answered yet, in the order it answers them.
  */
 import type { VpnPlatformEvent, VpnStatus } from '../../models/vpn_platform_models';
 import type { ServerModel } from '../../models/server_model';
@@ -56,6 +57,8 @@ export class HostTunnel {
   ended = false;
   /** Which of the app's connect requests it came from (0: one the host ran before). */
   order = 0;
+  /** Stops asked before its connect request was sent. */
+  stopsBefore = 0;
 
   /**
    * `engine` is undefined while the tunnel the take-over found has not been named yet, and
@@ -141,6 +144,11 @@ export class HostStops {
     return this.waiting.find((entry) => entry.number > stop.number);
   }
 
+  /** A stop asked once `before` stops had been is still waiting for its answer. */
+  askedAfter(before: number): boolean {
+    return this.waiting.some((stop) => stop.number > before);
+  }
+
   /** A waiting stop for no tunnel the app knows of: what the host runs is its. */
   unaimed(): HostStop | undefined {
     return this.waiting.find((stop) => stop.tunnel === undefined);
@@ -149,5 +157,44 @@ export class HostStops {
   /** The event may be of a tunnel a waiting stop is for. */
   stopping(event: VpnPlatformEvent): boolean {
     return this.waiting.some((stop) => stop.tunnel?.ended === false && stop.tunnel.names(event));
+  }
+}
+
+/** The connects asked of the host that it has not answered yet, oldest first. */
+export class HostConnects {
+  /** Connects asked so far. */
+  count = 0;
+  private readonly waiting: HostTunnel[] = [];
+
+  ask(tunnel: HostTunnel, stopsBefore: number): void {
+    this.count += 1;
+    tunnel.order = this.count;
+    tunnel.stopsBefore = stopsBefore;
+    this.waiting.push(tunnel);
+  }
+
+  answered(tunnel: HostTunnel): void {
+    const index = this.waiting.indexOf(tunnel);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+
+  /** A connect asked before `tunnel`'s still waits: the host runs that one's tunnel first. */
+  earlierThan(tunnel: HostTunnel): boolean {
+    return this.waiting.some((entry) => entry.order < tunnel.order);
+  }
+
+  /** Some connect still waits for the host's answer. */
+  get pending(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  /**
+   * The tunnel of a waiting connect that a later waiting stop ends, whose end `event` may be:
+   * the host answers in order, so it may report that end before the app has its answers.
+   */
+  stoppedBy(stops: HostStops, event: VpnPlatformEvent): HostTunnel | undefined {
+    return this.waiting.find(
+      (tunnel) => !tunnel.ended && tunnel.names(event) && stops.askedAfter(tunnel.stopsBefore),
+    );
   }
 }

@@ -1194,9 +1194,14 @@ class Model {
         // A reconnect goes to the tunnel that dropped only when it was the user's latest choice.
         this.v(`reconnect to ${state.serverName} after the user chose ${this.choice}`);
       }
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
-        // A failed switch hands the choice back to the tunnel that runs on, with its session.
-        this.choice = state.serverName;
+      // Only the state that first shows the failure is the switch's: the same text kept on
+      // screen by a later state (a failover's, which may end the session) is not.
+      const switchFailed =
+        state.errorMessage?.startsWith(switchFailedPrefix) === true &&
+        before?.errorMessage !== state.errorMessage;
+      // A failed switch hands the choice back to the tunnel that runs on, with its session.
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
+      if (switchFailed) {
         const kept = this.host.running;
         // One of an earlier run's tunnel the app cannot know may be queued as ended; while an
         // overtaken switch's request still waits at the host, what runs next is not decided.

@@ -1750,7 +1750,7 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(finals(h)).toEqual(['us-a-1', 'us-b-2']);
   });
 
-  it('publishes the old tunnel’s events under the old server while the host has not answered a switch', async () => {
+  it('publishes the old tunnel’s events under the old server while the host has not answered a switch, reporting none under the new session', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up()],
@@ -1768,9 +1768,16 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha', downloadedBytes: 9 });
     expect(h.recent).toEqual(['a']);
     expect(h.routeHealth.map((report) => report.serverId)).not.toContain('b');
+    // The new session has no tunnel yet: the old one's traffic is not reported under it.
+    expect(h.reports.filter((report) => report.sessionId.startsWith('us-b'))).toEqual([]);
     answer.resolve();
     await run(h, [['wait', 0]]);
     expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+    await run(h, [
+      ['event', up({ d: 4 })],
+      ['wait', 15_000],
+    ]);
+    expect(h.reports.filter((report) => report.sessionId.startsWith('us-b'))).not.toEqual([]);
   });
 
   it('shows the tunnel down when the old tunnel of another engine drops during a switch the host then refuses', async () => {
@@ -2370,6 +2377,75 @@ describe('a tunnel the host runs that the app has not taken', () => {
     await run(h, [['event', { status: 'disconnected' }]]);
     expect(statuses(h.states.slice(before))).not.toContain('connecting');
     expect(h.state.status).toBe('disconnected');
+  });
+
+  it.each<[string, 'take' | 'refuse']>([
+    ['shows the newer switch once the host has answered it', 'take'],
+    ['stops the overtaken tunnel when the host refuses the newer switch', 'refuse'],
+  ])(
+    'takes the tunnel of an overtaken switch the host answers first for its own, not the newer switch’s: %s',
+    async (_, newer) => {
+      const singbox = { engine: 'singbox' };
+      const { h } = await scenario([
+        ['connect', 'T'],
+        ['event', { ...up(), ...singbox }],
+      ]);
+      const overtaken = h.channel.defer('connect');
+      const latest = h.channel.defer('connect');
+      await run(h, [
+        ['switch', 'A'],
+        ['event', { ...up({ d: 3 }), ...singbox }],
+        ['switch', 'B'],
+        // The running tunnel drops while the host decides; it then takes the overtaken request.
+        ['event', { status: 'disconnected', ...singbox }],
+      ]);
+      overtaken.resolve(null);
+      await run(h, [
+        ['event', { status: 'connecting' }],
+        ['event', up({ d: 7 })],
+      ]);
+      expect(h.states.map((state) => `${state.status} ${state.serverName}`)).not.toContain(
+        'connected Beta',
+      );
+      expect(h.hostCalls('disconnect')).toBe(0);
+      if (newer === 'take') {
+        latest.resolve(null);
+        await run(h, [
+          ['event', { status: 'disconnected' }],
+          ['event', up()],
+        ]);
+        expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+      } else {
+        latest.reject(new Error('Exception: Tunnel refused.'));
+        await run(h, [['wait', 0]]);
+        expect(h.state).toMatchObject({ status: 'error', serverName: 'Beta' });
+        expect(h.hostCalls('disconnect')).toBe(1);
+      }
+    },
+  );
+
+  it('takes an end that comes before the host’s answers as that of the tunnel a waiting stop ends, awaiting no other', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['switch', 'B'], ['disconnect']]);
+    // The host took both: the end of the replaced tunnel, then of the switch's, before its answers.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'disconnected' }],
+    ]);
+    switched.resolve(null);
+    stop.resolve(null);
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+    ]);
+    // The next tunnel fails before it is up: its own end, not one still owed by the switch's.
+    await run(h, [['event', { status: 'error', error: 'Tunnel lost.' }]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Tunnel lost.' });
   });
 
   it('takes the tunnel of a newer connect for the host’s when an overtaken switch’s request is answered after it', async () => {

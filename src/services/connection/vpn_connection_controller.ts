@@ -27,15 +27,18 @@
  *      tunnel up, or 10 s after the host took the stop: an end after that is the next
  *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
  *      still has its connect time-out). Its other events while its stop waits for the host
- *      are not shown.
+ *      are not shown. An end that comes before the host's answers, of the engine of a connect
+ *      still waiting with a stop asked after it, is that connect's tunnel's: it owes no other.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
  *      tunnel's: published under its server, they record no recent server and start no check,
  *      and its drop is the old tunnel's end whatever engine the switch goes to. Once that end
- *      has come nothing else runs: the switch's tunnel, once asked for, is the host's. A
- *      connect's events, while the host runs a tunnel that is not the connect's, are that
- *      tunnel's the same way, and show nothing.
+ *      has come nothing else runs: the switch's tunnel, once asked for, is the host's, unless an
+ *      overtaken connect asked before it still waits: the host answers that one first, its
+ *      tunnel's events are its own until the host answers the switch (not shown), and a switch
+ *      then refused stops it, its session over. A connect's events, while the host runs a
+ *      tunnel that is not the connect's, are that tunnel's the same way, and show nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -92,7 +95,14 @@ import {
   stateAfterEvent,
 } from './connection_rules';
 import { failureText } from './failure_text';
-import { ExpectedEnds, HostStops, HostTunnel, HostWord, isDownStatus } from './host_word';
+import {
+  ExpectedEnds,
+  HostConnects,
+  HostStops,
+  HostTunnel,
+  HostWord,
+  isDownStatus,
+} from './host_word';
 import { ReconnectPolicy } from './reconnect_policy';
 import { ConnectionAttempt, type AttemptKind } from './connection_attempt';
 import { TimerScope } from './timers';
@@ -177,8 +187,8 @@ export class VpnConnectionController {
   private readonly expectedEnds = new ExpectedEnds();
   /** Stops asked of the host, and the tunnel each one still waiting is for. */
   private readonly hostStops = new HostStops();
-  /** Connects asked of the host so far. */
-  private hostConnects = 0;
+  /** Connects asked of the host, and those it has not answered yet. */
+  private readonly hostConnects = new HostConnects();
   /** Connects asked of the host, and stops it took, so far: until then it runs what it ran. */
   private hostChanges = 0;
   /** Settles at the host's first word: an event, or the status answer (or its failure). */
@@ -291,6 +301,9 @@ export class VpnConnectionController {
       const { identity, material, prepared } = loaded;
       previousSession?.suspend();
       newSession = this._beginUsage(attempt, identity, material);
+      // Until the host has taken the switch the old tunnel runs: nothing to report under the
+      // new session yet.
+      newSession?.stopPeriodicReports();
       // Both stored before the host is asked, so a kill while it decides loses neither: the
       // new session holds the slot and the old one waits in the queue.
       if (previousSession !== undefined) this.usage.setAside(previousSession);
@@ -305,17 +318,20 @@ export class VpnConnectionController {
       this._setActiveServer(attempt, server);
       const requested = new HostTunnel(prepared.engine, server);
       // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
-      // host's tunnel is this one from the request on.
+      // host's tunnel is this one from the request on, unless an overtaken connect the host
+      // answers first still waits.
       await this._askHost(
         attempt,
         requested,
         { ...prepared, identity },
-        attempt.replacedTunnelDropped,
+        attempt.replacedTunnelDropped && !this.hostConnects.pending,
       );
       // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
+      // Its reports start now, also when a newer action holds it (a stop the host refused).
+      if (newSession?.isOpen) newSession.startPeriodicReports();
       if (!attempt.current) return false;
       // The host's events are this tunnel's from now on (already, when it came up before).
       if (!requested.up) {
@@ -345,6 +361,12 @@ export class VpnConnectionController {
       if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
         attempt.session = undefined;
         attempt.server = server;
+        // An overtaken connect the host answered first runs with its session over: it may not.
+        const overtaken = this.hostTunnel;
+        if (overtaken !== undefined && !overtaken.ended && overtaken !== replacedTunnel) {
+          this.stopRequested = true;
+          this._stopHost().catch(() => {});
+        }
         this._publish(
           new VpnConnectionState({
             status: 'error',
@@ -577,14 +599,14 @@ export class VpnConnectionController {
     now: boolean,
   ): Promise<void> {
     const stopsBefore = this.hostStops.count;
-    this.hostConnects += 1;
-    requested.order = this.hostConnects;
+    this.hostConnects.ask(requested, stopsBefore);
     if (now) attempt.tunnel = this._takeTunnel(requested);
     else attempt.requested = requested;
     this.hostChanges += 1;
     try {
       await this.deps.platform.connect(request);
     } finally {
+      this.hostConnects.answered(requested);
       if (attempt.requested === requested) attempt.requested = undefined;
     }
     // The host takes requests in order: a later connect it runs already replaced this one.
@@ -1083,13 +1105,26 @@ export class VpnConnectionController {
     // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
     // takes the screen off connected.
     if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
+    // The end of a connect's tunnel that a later stop ended, come before the host's answers:
+    // that tunnel's, so no end is awaited from it any more.
+    const stopped = isEnd(event) ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
+    if (stopped !== undefined) {
+      stopped.ended = true;
+      if (!shownUp) return;
+    }
     const attempt = this.attempt;
     const running = this.hostTunnel;
     const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
+    // A switch whose replaced tunnel has ended, behind an overtaken connect the host answers
+    // first: until the host has answered it, events are that connect's tunnel's.
+    const behind = attempt.kind === 'switch' && !attempt.replacing && attempt.requested;
+    if (behind && this.hostConnects.earlierThan(behind) && running?.ended !== false) return;
     // While the host runs a tunnel that is not this connect's (one it ran before, a stop it
-    // refused), the events are that tunnel's; once it has ended nothing else runs, and a
-    // request the host has not answered yet is the host's tunnel.
-    if (connecting && running !== undefined && running !== attempt.tunnel && !running.ended) {
+    // refused, an overtaken connect it answered first, also for a switch behind it), the
+    // events are that tunnel's; once it has ended nothing else runs, and a request the host
+    // has not answered yet is the host's tunnel.
+    const notReplacing = connecting || Boolean(behind);
+    if (notReplacing && running !== undefined && running !== attempt.tunnel && !running.ended) {
       if (isEnd(event) && running.names(event)) this._otherTunnelEnded(attempt, running);
       return;
     }
@@ -1164,7 +1199,7 @@ export class VpnConnectionController {
     if (attempt.kind !== 'switch') return;
     attempt.replacing = false;
     const requested = attempt.requested;
-    if (requested === undefined) return;
+    if (requested === undefined || this.hostConnects.earlierThan(requested)) return;
     attempt.requested = undefined;
     attempt.tunnel = this._takeTunnel(requested);
     this._publish(
@@ -1180,7 +1215,7 @@ export class VpnConnectionController {
   private _otherTunnelEnded(attempt: ConnectionAttempt, tunnel: HostTunnel): void {
     tunnel.ended = true;
     const requested = attempt.requested;
-    if (requested === undefined) return;
+    if (requested === undefined || this.hostConnects.earlierThan(requested)) return;
     attempt.requested = undefined;
     attempt.tunnel = this._takeTunnel(requested);
   }
