@@ -1491,9 +1491,12 @@ afterEach(() => {
 const runs = Number(process.env['MODEL_RUNS'] ?? 1500);
 /** Only violations matching this pattern count: runs to one kind of fault among several. */
 const only = process.env['MODEL_ONLY'] ? new RegExp(process.env['MODEL_ONLY']) : undefined;
-/** A fixed seed replays one series of sequences. */
-const seed =
-  process.env['MODEL_SEED'] === undefined ? undefined : Number(process.env['MODEL_SEED']);
+/**
+ * The test command replays one series of sequences, so a run passes or fails on the code alone;
+ * MODEL_SEED picks another series, and MODEL_SEED=random a new one each run.
+ */
+const seedSetting = process.env['MODEL_SEED'] ?? '1';
+const seed = seedSetting === 'random' ? undefined : Number(seedSetting);
 
 it('keeps its invariants against what the host runs, over random starts, interleavings and restarts', async () => {
   await fc.assert(
