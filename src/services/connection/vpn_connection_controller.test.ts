@@ -2254,6 +2254,22 @@ describe('a tunnel the host runs that the app has not taken', () => {
     expect(h.probeRuns.length).toBeGreaterThan(0);
   });
 
+  it('tells the late end of an unnamed tunnel the take-over found from the end of the connect that replaced it', async () => {
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'amneziawg', holdStatus: true });
+    await run(h, [['connect', 'A']]);
+    h.heldStatus!.resolve('connected');
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'connecting' }],
+      // The phone stops the new tunnel, unmarked, before the replaced one's end has come.
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+      ['wait', 0],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    expect(finals(h)).toEqual(['us-a-1']);
+  });
+
   it('takes a connect’s tunnel from its request once the tunnel the take-over found has ended before its engine was named', async () => {
     const h = createHarness({ hostStatus: 'connected', hostEngine: 'singbox', holdServers: true });
     await run(h, [

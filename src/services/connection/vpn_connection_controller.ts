@@ -13,7 +13,9 @@
  * host has answered or that tunnel has ended; a switch's only once the host has answered; the
  * tunnel the take-over finds running, from the host's first word that it runs (an event or the
  * status answer) before any connect was asked or stop taken. A connect asks the host only once
- * it has spoken: before, a tunnel it runs cannot be told from none. The host answers in order:
+ * it has spoken: before, a tunnel it runs cannot be told from none; and, replacing a tunnel
+ * whose engine no event has named, once the host has named it, so that tunnel's late end is
+ * told from the new one's. The host answers in order:
  * a connect answered after a later one was taken is replaced by it, and a stop sent while a
  * connect waits stops that connect's tunnel (refused, that tunnel runs on, shown, checked and
  * reported; with a later stop behind it, it is that stop's). An end while a connect has not
@@ -576,6 +578,19 @@ export class VpnConnectionController {
     );
   }
 
+  /** Names the tunnel the host runs, when no event or answer has named its engine yet. */
+  private async _nameRunningTunnel(): Promise<void> {
+    const running = this.hostTunnel;
+    if (running === undefined || running.ended || running.engine !== undefined) return;
+    let engine: string;
+    try {
+      engine = await this.deps.platform.currentEngine();
+    } catch {
+      return;
+    }
+    if (this.hostTunnel === running && !running.ended) running.engine ??= engine;
+  }
+
   /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
   private _takeTunnel(tunnel: HostTunnel): HostTunnel {
     const replaced = this.hostTunnel;
@@ -794,6 +809,10 @@ export class VpnConnectionController {
       if (!loaded) return;
       // Until the host has said a word, a tunnel it may run cannot be told from none.
       if (this.host.words === 0) await this.hostSpoke;
+      if (!attempt.current) return;
+      // The end of a tunnel it runs, due once this connect replaces it, is told from this
+      // tunnel's by its engine: one the take-over has not named yet is asked for first.
+      await this._nameRunningTunnel();
       if (!attempt.current) return;
       const { identity, material, prepared } = loaded;
       // A stop the app made meanwhile of a tunnel it had not asked for (its session over) is
