@@ -656,6 +656,7 @@ export class VpnConnectionController {
    * tunnel's, may be up already: the host's status tells, as it does for the take-over.
    */
   private async _readTakenTunnel(attempt: ConnectionAttempt, tunnel: HostTunnel): Promise<void> {
+    if (!attempt.current) return;
     let status: VpnStatus;
     try {
       status = await this.deps.platform.status();
