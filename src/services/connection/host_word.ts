@@ -59,6 +59,11 @@ export class HostTunnel {
   order = 0;
   /** Stops asked before its connect request was sent. */
   stopsBefore = 0;
+  /**
+   * While the host had not answered its request, events of its engine came that were taken for
+   * another tunnel or for none: what it does is read from the host once it is taken.
+   */
+  withheld = false;
 
   /**
    * `engine` is undefined while the tunnel the take-over found has not been named yet, and
@@ -178,9 +183,12 @@ export class HostConnects {
     if (index >= 0) this.waiting.splice(index, 1);
   }
 
-  /** A connect asked before `tunnel`'s still waits: the host runs that one's tunnel first. */
+  /**
+   * A connect asked before `tunnel`'s still waits and its tunnel has not ended: the host runs
+   * that one's tunnel first.
+   */
   earlierThan(tunnel: HostTunnel): boolean {
-    return this.waiting.some((entry) => entry.order < tunnel.order);
+    return this.waiting.some((entry) => entry.order < tunnel.order && !entry.ended);
   }
 
   /** Some connect still waits for the host's answer. */

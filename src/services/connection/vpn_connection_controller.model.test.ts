@@ -449,10 +449,11 @@ class Model {
   /** User steps seen when the host last failed a tunnel that was coming up. */
   nativeErrorActs: number | undefined;
   /**
-   * Each route-health report by its content: the tries so far, and the failed tries whose retry
-   * is still due (checks that found the same latency send equal reports, each retried).
+   * Each route-health report by its content: the numbers of its failed tries whose retry is
+   * still due, and of its tries held on their way (checks that found the same latency send
+   * equal reports, each with its own tries).
    */
-  readonly routeHealthTries = new Map<string, { tries: number; owed: number }>();
+  readonly routeHealthTries = new Map<string, { owed: number[]; held: number[] }>();
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
   choice: string | undefined;
   /**
@@ -556,16 +557,14 @@ class Model {
     };
     h.hooks.routeHealth = (report) => {
       const key = JSON.stringify(report);
-      const tries = this.routeHealthTries.get(key);
-      const retry = tries !== undefined && tries.owed > 0;
-      const count = retry ? tries.tries + 1 : 1;
-      const fails = this.scripts.routeHealth === 'fail' && count < 3;
-      this.routeHealthTries.set(key, {
-        tries: count,
-        owed: (retry ? tries.owed - 1 : (tries?.owed ?? 0)) + (fails ? 1 : 0),
-      });
+      const tries = this.routeHealthTries.get(key) ?? { owed: [], held: [] };
+      this.routeHealthTries.set(key, tries);
+      const retryOf = tries.owed.shift();
+      const count = (retryOf ?? 0) + 1;
+      if (this.scripts.routeHealth === 'fail' && count < 3) tries.owed.push(count);
+      if (this.scripts.routeHealth === 'hold') tries.held.push(count);
       // A retry keeps to its report even when the user acted since its first try.
-      if (retry) return;
+      if (retryOf !== undefined) return;
       // Route health speaks of the tunnel the probe went through: its server and its session.
       const probed = this.probeTunnels.at(-1);
       if (probed === undefined) {
@@ -983,9 +982,13 @@ class Model {
         this.scripts.routeHealth = step.outcome;
         h.routeHealthWill(step.outcome);
         break;
-      case 'releaseRouteHealth':
-        h.heldRouteHealth.shift()?.resolve();
+      case 'releaseRouteHealth': {
+        const held = h.heldRouteHealth.shift();
+        if (held !== undefined)
+          this.routeHealthTries.get(JSON.stringify(held.report))?.held.shift();
+        held?.resolve();
         break;
+      }
       case 'failRouteHealth': {
         if (h.heldRouteHealth.length === 0 && h.state.status === 'connected') {
           // Time runs until the next check's report is on its way, and it is held there.
@@ -1001,7 +1004,8 @@ class Model {
         const held = h.heldRouteHealth.shift();
         if (held === undefined) break;
         const tries = this.routeHealthTries.get(JSON.stringify(held.report));
-        if (tries !== undefined && tries.tries < 3) tries.owed += 1;
+        const count = tries?.held.shift();
+        if (count !== undefined && count < 3) tries?.owed.push(count);
         held.reject(new Error('Route health refused.'));
         await host.advance(0);
         // What time brought so far comes before the user's step, which is checked as its own.
@@ -1359,6 +1363,7 @@ async function settle(model: Model) {
     host.bringUp();
     h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
     h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
+    for (const tries of model.routeHealthTries.values()) tries.held = [];
     h.heldReports.splice(0).forEach((held) => held.resolve());
     await host.advance(20_000);
   }
@@ -1415,10 +1420,10 @@ async function checkSettled(model: Model, context: string) {
     id.startsWith('us-left-'),
   );
   if (queued.length > queueBound) v(`${queued.length} queued sessions reported from one queue`);
-  for (const [key, { tries, owed }] of model.routeHealthTries) {
-    if (owed > 0) {
+  for (const [key, { owed }] of model.routeHealthTries) {
+    if (owed.length > 0) {
       const { serverId } = JSON.parse(key) as { serverId: string };
-      v(`route health of ${serverId} given up after ${tries} tries`);
+      v(`route health of ${serverId} given up after ${owed[0]} tries`);
     }
   }
   // Then time runs: the tunnel shown up is checked and reported, and nothing else is reported.

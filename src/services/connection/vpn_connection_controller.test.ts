@@ -2440,6 +2440,75 @@ describe('a tunnel the host runs that the app has not taken', () => {
     },
   );
 
+  it('takes nothing of an overtaken connect the host answers first, behind a stop, for a later connect’s', async () => {
+    const singbox = { engine: 'singbox' };
+    const { h } = await scenario([
+      ['connect', 'T'],
+      ['event', { ...up(), ...singbox }],
+    ]);
+    const overtaken = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['switch', 'A']]);
+    // Tapped again while connecting: the host is asked to stop before the new fetch.
+    h.fetchesWill('hold');
+    await run(h, [['connect', 'A']]);
+    // The user stops the VPN from the phone while that fetch waits, then picks another server.
+    await run(h, [['event', { status: 'disconnected', manualDisconnect: true, ...singbox }]]);
+    h.heldFetches.pop()?.resolve();
+    h.fetchesWill('ok');
+    const latest = h.channel.defer('connect');
+    await run(h, [['connect', 'B']]);
+    // Tunnel T's, the overtaken switch's and Beta's: nothing more after the user's stop.
+    expect(h.hostCalls('connect')).toBe(3);
+    // The host takes the overtaken request first: its tunnel comes up, then the stop ends it.
+    overtaken.resolve(null);
+    await run(h, [
+      ['event', { status: 'connecting' }],
+      ['event', up({ d: 7 })],
+    ]);
+    expect(h.states.map((state) => `${state.status} ${state.serverName}`)).not.toContain(
+      'connected Beta',
+    );
+    expect(h.recent).not.toContain('b');
+    stop.resolve(null);
+    await run(h, [['event', { status: 'disconnected' }]]);
+    latest.resolve(null);
+    await run(h, [
+      ['event', { status: 'connecting' }],
+      ['event', up()],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+  });
+
+  it('reads from the host whether a tunnel it took at its answer came up while its events could be another tunnel’s', async () => {
+    const { h } = await scenario([
+      ['connect', 'B'],
+      ['event', up()],
+    ]);
+    const overtaken = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    await run(h, [
+      ['switch', 'A'],
+      ['connect', 'A'],
+    ]);
+    await run(h, [['event', { status: 'disconnected', manualDisconnect: true }]]);
+    const latest = h.channel.defer('connect');
+    await run(h, [['connect', 'A']]);
+    // Before its answers the host took all three: an end (Beta's owed one, or the overtaken
+    // tunnel's), then the latest tunnel up, and no tick after it.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', up({ d: 4 })],
+    ]);
+    h.channel.answer('status', 'connected');
+    overtaken.resolve(null);
+    stop.resolve(null);
+    latest.resolve(null);
+    await run(h, [['wait', 40_000]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(h.recent[0]).toBe('a');
+  });
+
   it('takes an end that comes before the host’s answers as that of the tunnel a waiting stop ends, awaiting no other', async () => {
     const { h } = await scenario([
       ['connect', 'A'],

@@ -9,8 +9,10 @@
  *
  * What the host has taken: a connect road's tunnel from the moment its request is sent when
  * nothing else runs (the host may report before it answers); when the host runs a tunnel the
- * app has not stopped (the one the take-over found, one whose stop it refused), only once the
- * host has answered or that tunnel has ended; a switch's only once the host has answered; the
+ * app has not stopped (the one the take-over found, one whose stop it refused), or an overtaken
+ * connect asked before it still waits, only once the host has answered or that tunnel has
+ * ended (a tunnel taken at the answer whose events may have come before it, taken for another
+ * one's, is read from the host's status); a switch's only once the host has answered; the
  * tunnel the take-over finds running, from the host's first word that it runs (an event or the
  * status answer) before any connect was asked or stop taken. A connect asks the host only once
  * it has spoken: before, a tunnel it runs cannot be told from none; and, replacing a tunnel
@@ -40,7 +42,8 @@
  *      overtaken connect asked before it still waits: the host answers that one first, its
  *      tunnel's events are its own until the host answers the switch (not shown), and a switch
  *      then refused stops it, its session over. A connect's events, while the host runs a
- *      tunnel that is not the connect's, are that tunnel's the same way, and show nothing.
+ *      tunnel that is not the connect's or an overtaken connect asked before it still waits,
+ *      are that tunnel's the same way, and show nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -326,7 +329,7 @@ export class VpnConnectionController {
         attempt,
         requested,
         { ...prepared, identity },
-        attempt.replacedTunnelDropped && !this.hostConnects.pending,
+        attempt.replacedTunnelDropped,
       );
       // The host has the new tunnel: the old one's session is over.
       attempt.setAside = undefined;
@@ -615,8 +618,12 @@ export class VpnConnectionController {
   ): Promise<void> {
     const stopsBefore = this.hostStops.count;
     this.hostConnects.ask(requested, stopsBefore);
-    if (now) attempt.tunnel = this._takeTunnel(requested);
-    else attempt.requested = requested;
+    // An overtaken connect still waiting is answered first: its tunnel runs before this one.
+    if (now && !this.hostConnects.earlierThan(requested)) {
+      attempt.tunnel = this._takeTunnel(requested);
+    } else {
+      attempt.requested = requested;
+    }
     this.hostChanges += 1;
     try {
       await this.deps.platform.connect(request);
@@ -627,7 +634,10 @@ export class VpnConnectionController {
     // The host takes requests in order: a later connect it runs already replaced this one.
     const replacedByLater = (this.hostTunnel?.order ?? 0) > requested.order;
     if (this.hostStops.count === stopsBefore && !replacedByLater) {
-      if (attempt.tunnel !== requested) attempt.tunnel = this._takeTunnel(requested);
+      if (attempt.tunnel !== requested) {
+        attempt.tunnel = this._takeTunnel(requested);
+        if (requested.withheld) void this._readTakenTunnel(attempt, requested);
+      }
     } else if (replacedByLater && attempt.tunnel !== requested) {
       this.expectedEnds.expect(requested);
       this._boundExpectedEnd(requested);
@@ -639,6 +649,28 @@ export class VpnConnectionController {
       if (stop !== undefined) stop.tunnel = requested;
       else this._boundExpectedEnd(requested);
     }
+  }
+
+  /**
+   * A tunnel taken at the host's answer whose events came before it, while they could be another
+   * tunnel's, may be up already: the host's status tells, as it does for the take-over.
+   */
+  private async _readTakenTunnel(attempt: ConnectionAttempt, tunnel: HostTunnel): Promise<void> {
+    if (!attempt.current) return;
+    let status: VpnStatus;
+    try {
+      status = await this.deps.platform.status();
+    } catch {
+      return;
+    }
+    const still = attempt.current && this.hostTunnel === tunnel && !tunnel.ended;
+    if (!still || tunnel.up || status !== 'connected') return;
+    this._onTunnelEvent(attempt, {
+      status: 'connected',
+      engine: tunnel.engine ?? attempt.engine,
+      manualDisconnect: false,
+      ...this.host.counters,
+    });
   }
 
   /** Nothing of `tunnel` runs: the host refused it, or it was found down. */
@@ -1102,6 +1134,13 @@ export class VpnConnectionController {
    */
   private _onPlatformEvent(event: VpnPlatformEvent): void {
     if (this.disposed) return;
+    const waiting = this.attempt.requested;
+    const taken = this.hostEventCount;
+    this._attribute(event);
+    if (waiting?.names(event) && this.hostEventCount === taken) waiting.withheld = true;
+  }
+
+  private _attribute(event: VpnPlatformEvent): void {
     // The host's first word, when it tells of a tunnel, tells of one it ran before; later, only
     // the take-over takes an unasked tunnel as the one it finds.
     const firstWord = this.host.words === 0;
@@ -1134,10 +1173,19 @@ export class VpnConnectionController {
     const attempt = this.attempt;
     const running = this.hostTunnel;
     const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
-    // A switch whose replaced tunnel has ended, behind an overtaken connect the host answers
-    // first: until the host has answered it, events are that connect's tunnel's.
-    const behind = attempt.kind === 'switch' && !attempt.replacing && attempt.requested;
-    if (behind && this.hostConnects.earlierThan(behind) && running?.ended !== false) return;
+    // A connect, or a switch whose replaced tunnel has ended, behind an overtaken connect the
+    // host answers first: until that tunnel has ended or the host has answered this request,
+    // events are that connect's tunnel's. Once nothing else runs, the request is the host's
+    // tunnel.
+    const behind =
+      connecting || (attempt.kind === 'switch' && !attempt.replacing)
+        ? attempt.requested
+        : undefined;
+    if (behind !== undefined && running?.ended !== false) {
+      if (this.hostConnects.earlierThan(behind)) return;
+      attempt.requested = undefined;
+      attempt.tunnel = this._takeTunnel(behind);
+    }
     // While the host runs a tunnel that is not this connect's (one it ran before, a stop it
     // refused, an overtaken connect it answered first, also for a switch behind it), the
     // events are that tunnel's; once it has ended nothing else runs, and a request the host
