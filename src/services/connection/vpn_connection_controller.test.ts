@@ -1633,16 +1633,16 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['event', up()],
     ]);
     h.channel.defer('connect');
-    // The host brings the new tunnel up before it answers the request.
+    // Until the host answers the switch, its events are the old tunnel's, which runs on.
     await run(h, [
       ['switch', 'B'],
       ['event', up()],
       ['fetches', 'fail'],
       ['switch', 'W'],
     ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
-    expect(finals(h)).toEqual(['us-a-1']);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect(finals(h)).toEqual(['us-b-2']);
   });
 });
 
@@ -2633,4 +2633,42 @@ describe('the queue of final reports at its bound', () => {
     }
     expect(missing).toEqual([]);
   });
+});
+
+describe('route health and the stored session while connects wait at the host', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it.each<[string, Step]>([
+    ['a switch', ['switch', 'T']],
+    ['a reconnect with the current settings', ['reconnect']],
+  ])(
+    'keeps the running tunnel under its own server and session when %s fails to fetch while an earlier switch waits at the host',
+    async (_, overtaking) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up({ d: 5 })],
+      ]);
+      h.channel.defer('connect');
+      await run(h, [
+        ['switch', 'B'],
+        ['event', up({ d: 9 })],
+        ['fetches', 'fail'],
+        overtaking,
+        ['fetches', 'ok'],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+      const checked = h.routeHealth.length;
+      await run(h, [
+        ['event', up({ d: 12 })],
+        ['wait', 50_000],
+      ]);
+      const later = h.routeHealth.slice(checked);
+      expect(later).not.toEqual([]);
+      for (const report of later)
+        expect(report).toMatchObject({ serverId: 'a', sessionId: 'us-a-1' });
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+      expect(finals(h)).toEqual(['us-b-2']);
+    },
+  );
 });
