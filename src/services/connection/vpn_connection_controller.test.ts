@@ -2671,4 +2671,27 @@ describe('route health and the stored session while connects wait at the host', 
       expect(finals(h)).toEqual(['us-b-2']);
     },
   );
+  it('shows no tunnel found at start up under no session when the user’s stop made before the host spoke was refused', async () => {
+    const stored = {
+      hwid,
+      sessionId: 'us-old',
+      downloadedBytes: 0,
+      uploadedBytes: 0,
+      durationSeconds: 0,
+    };
+    const h = createHarness({ stored, holdStatus: true });
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['connect', 'A'], ['disconnect']]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    h.heldStatus?.resolve('connected');
+    // The user's stop ended the stored session: the tunnel the host keeps running is not shown up.
+    await run(h, [
+      ['wait', 0],
+      ['event', up({ d: 9 })],
+      ['wait', 1000],
+    ]);
+    expect(h.state.status).not.toBe('connected');
+    expect(finals(h)).toEqual(['us-old']);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
 });

@@ -1004,6 +1004,8 @@ export class VpnConnectionController {
           if (runner !== attempt && !takenBack) {
             // The user acted before this run could take the session over.
             session.finish();
+            // A stop the host refused leaves the found tunnel running with its session over.
+            if (runner.kind === 'disconnect') runner.tunnelHadSession = true;
           } else if (takenBack) {
             // A switch that failed took the found tunnel back: it runs on under this session.
             this.usage.hold(session);
