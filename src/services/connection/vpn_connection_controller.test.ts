@@ -1633,16 +1633,16 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['event', up()],
     ]);
     h.channel.defer('connect');
-    // The host brings the new tunnel up before it answers the request.
+    // Until the host answers the switch, its events are the old tunnel's, which runs on.
     await run(h, [
       ['switch', 'B'],
       ['event', up()],
       ['fetches', 'fail'],
       ['switch', 'W'],
     ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
-    expect(finals(h)).toEqual(['us-a-1']);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect(finals(h)).toEqual(['us-b-2']);
   });
 });
 
@@ -2632,5 +2632,66 @@ describe('the queue of final reports at its bound', () => {
       if (!queued.includes('us-a-1') || queued.length > 20) missing.push(second);
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('route health and the stored session while connects wait at the host', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it.each<[string, Step]>([
+    ['a switch', ['switch', 'T']],
+    ['a reconnect with the current settings', ['reconnect']],
+  ])(
+    'keeps the running tunnel under its own server and session when %s fails to fetch while an earlier switch waits at the host',
+    async (_, overtaking) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up({ d: 5 })],
+      ]);
+      h.channel.defer('connect');
+      await run(h, [
+        ['switch', 'B'],
+        ['event', up({ d: 9 })],
+        ['fetches', 'fail'],
+        overtaking,
+        ['fetches', 'ok'],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+      const checked = h.routeHealth.length;
+      await run(h, [
+        ['event', up({ d: 12 })],
+        ['wait', 50_000],
+      ]);
+      const later = h.routeHealth.slice(checked);
+      expect(later).not.toEqual([]);
+      for (const report of later)
+        expect(report).toMatchObject({ serverId: 'a', sessionId: 'us-a-1' });
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+      expect(finals(h)).toEqual(['us-b-2']);
+    },
+  );
+  it('shows no tunnel found at start up under no session when the user’s stop made before the host spoke was refused', async () => {
+    const stored = {
+      hwid,
+      sessionId: 'us-old',
+      downloadedBytes: 0,
+      uploadedBytes: 0,
+      durationSeconds: 0,
+    };
+    const h = createHarness({ stored, holdStatus: true });
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['connect', 'A'], ['disconnect']]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    h.heldStatus?.resolve('connected');
+    // The user's stop ended the stored session: the tunnel the host keeps running is not shown up.
+    await run(h, [
+      ['wait', 0],
+      ['event', up({ d: 9 })],
+      ['wait', 1000],
+    ]);
+    expect(h.state.status).not.toBe('connected');
+    expect(finals(h)).toEqual(['us-old']);
+    expect(await h.usageStore.load()).toBeUndefined();
   });
 });

@@ -52,8 +52,11 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up,
- *      a switch's new one too, ends that tunnel's session once the host has taken the stop).
+ *      overtakes the switch ends both sessions, but a switch overtaking one the host has not
+ *      answered yet takes on the old session, the running tunnel's, and ends only the new one
+ *      (its tunnel, taken by the host after all, is stopped: its session is over); a connect
+ *      replacing a tunnel still coming up, a switch's new one too, ends that tunnel's session
+ *      once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
@@ -282,12 +285,19 @@ export class VpnConnectionController {
 
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
-    const previousSession = previous.session;
+    // A switch whose request still waits at the host has replaced nothing yet: the tunnel runs
+    // under the session it set aside, handed on here, and its own new session ends with it.
+    const replacedWaits =
+      previous.kind === 'switch' && previous.replacing && previous.requested !== undefined;
+    const previousSession = replacedWaits ? previous.setAside : previous.session;
     const previousValidated = this.lastValidatedServerId;
     // A switch still fetching hands the running session on, not to be ended with it; one that
-    // had already asked the host ends the session it had set aside.
-    previous.session = undefined;
+    // the host has taken ends the session it had set aside.
+    if (previous.session === previousSession) previous.session = undefined;
     if (previous.setAside === previousSession) previous.setAside = undefined;
+    const keptHadSession = replacedWaits
+      ? previousSession !== undefined
+      : previous.tunnelHadSession;
     const attempt = this._startAttempt('switch');
     attempt.chosen = server;
     attempt.session = previousSession;
@@ -295,9 +305,9 @@ export class VpnConnectionController {
     attempt.replacing = true;
     this.failedServerIds.clear();
     this.lastValidatedServerId = undefined;
-    const previousServer = attempt.server;
-    const previousEngine = attempt.engine;
     const replacedTunnel = this.hostTunnel;
+    const previousServer = replacedWaits ? replacedTunnel?.server : attempt.server;
+    const previousEngine = attempt.engine;
     this.stopRequested = false;
     let newSession: UsageSession | undefined;
     try {
@@ -391,7 +401,7 @@ export class VpnConnectionController {
       attempt.chosen = keptServer;
       attempt.engine = replacedTunnel?.engine ?? previousEngine;
       attempt.session = previousSession;
-      attempt.tunnelHadSession = previous.tunnelHadSession;
+      attempt.tunnelHadSession = keptHadSession;
       previousSession?.resume();
       if (previousSession !== undefined) this.usage.takeBack(previousSession);
       this.lastValidatedServerId = previousValidated;
@@ -994,6 +1004,8 @@ export class VpnConnectionController {
           if (runner !== attempt && !takenBack) {
             // The user acted before this run could take the session over.
             session.finish();
+            // A stop the host refused leaves the found tunnel running with its session over.
+            if (runner.kind === 'disconnect') runner.tunnelHadSession = true;
           } else if (takenBack) {
             // A switch that failed took the found tunnel back: it runs on under this session.
             this.usage.hold(session);
