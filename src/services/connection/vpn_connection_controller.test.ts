@@ -2634,3 +2634,39 @@ describe('the queue of final reports at its bound', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('a phone stop or an overtaking action while earlier requests wait', () => {
+  it('shows nothing of the tunnel of a waiting switch that a later stop ends, after a stop from the phone', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switchAnswer = h.channel.defer('connect');
+    await run(h, [['switch', 'W']]);
+    // A connect while the switch waits stops it first; that stop waits behind the switch.
+    const stopAnswer = h.channel.defer('disconnect');
+    await run(h, [
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    const stoppedAt = h.states.length;
+    // The host takes the switch, then the stop: the switch's tunnel comes and goes before both
+    // answers reach the app.
+    const amneziawg = { engine: 'amneziawg' };
+    await run(h, [
+      ['event', { status: 'connecting', ...amneziawg }],
+      ['event', { status: 'disconnected', ...amneziawg }],
+    ]);
+    switchAnswer.resolve(null);
+    stopAnswer.resolve(null);
+    await run(h, [['releaseFetch'], ['wait', 40_000]]);
+    expect(
+      statuses(h.states.slice(stoppedAt)).filter((status) => status !== 'disconnected'),
+    ).toEqual([]);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.hostCalls('connect')).toBe(2);
+  });
+});

@@ -1150,8 +1150,12 @@ export class VpnConnectionController {
     if (runs && (firstWord || this.attempt.kind === 'idle')) {
       this._heardTunnel(this.attempt, event.engine);
     }
-    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again.
-    if (runs && this.hostTunnel === undefined && this.hostStops.stopping(event)) return;
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again,
+    // nor that of a waiting connect a later stop ends (the host answers in order).
+    const stopping =
+      this.hostStops.stopping(event) ||
+      this.hostConnects.stoppedBy(this.hostStops, event) !== undefined;
+    if (runs && this.hostTunnel === undefined && stopping) return;
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
