@@ -1057,7 +1057,16 @@ class Model {
     if (lateAnswerOfOlderAttempt && !waitedForHost) {
       // What the host's own events publish is not the older attempt's doing.
       const own = h.states.slice(published).filter((_, k) => !this.fromEvents.has(published + k));
-      for (const state of own) this.v(`an overtaken attempt published ${state.status}`);
+      // A switch that failed took back the tunnel the take-over found, still running: the
+      // take-over names and checks it as its own.
+      const keptFound = (state: VpnConnectionState) =>
+        step.kind === 'releaseStatus' &&
+        state.status === 'connected' &&
+        state.errorMessage?.startsWith(switchFailedPrefix) === true &&
+        host.running !== undefined &&
+        host.running.life < this.life;
+      for (const state of own.filter((entry) => !keptFound(entry)))
+        this.v(`an overtaken attempt published ${state.status}`);
       if (asked.length > 0) this.v('an overtaken attempt asked the host to connect');
     }
     this.checkNewStates();
