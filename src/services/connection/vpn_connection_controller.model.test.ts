@@ -1212,8 +1212,18 @@ class Model {
       const switchFailed =
         state.errorMessage?.startsWith(switchFailedPrefix) === true &&
         before?.errorMessage !== state.errorMessage;
-      // A failed switch hands the choice back to the tunnel that runs on, with its session.
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
+      // A failed switch hands the choice back to the tunnel that runs on, with its session, or
+      // to the switch it overtook whose request the host has not answered yet: the host takes
+      // that one first.
+      const waitingSwitch = this.host.queue.findLast(
+        (request) => request.method === 'connect' && request.life === this.life,
+      );
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+        this.choice =
+          waitingSwitch === undefined
+            ? state.serverName
+            : nameOf(serverIdOf(String(waitingSwitch.call.arguments?.['config'])));
+      }
       if (switchFailed) {
         const kept = this.host.running;
         // One of an earlier run's tunnel the app cannot know may be queued as ended; while an
