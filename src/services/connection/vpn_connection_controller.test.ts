@@ -1633,14 +1633,15 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['event', up()],
     ]);
     h.channel.defer('connect');
-    // The host brings the new tunnel up before it answers the request.
+    // Until the host answers the switch to Beta, what runs is Alpha's tunnel; the switch to
+    // Beta is what the user has once the host takes it.
     await run(h, [
       ['switch', 'B'],
       ['event', up()],
       ['fetches', 'fail'],
       ['switch', 'W'],
     ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Beta' });
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
     expect(finals(h)).toEqual(['us-a-1']);
   });
@@ -2668,5 +2669,86 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
     ).toEqual([]);
     expect(h.state.status).toBe('disconnected');
     expect(h.hostCalls('connect')).toBe(2);
+  });
+
+  /** Alpha's tunnel runs, a switch to Trojan waits at the host, a switch back to Alpha fetches. */
+  async function switchOverWaitingSwitch(fetch: Outcome) {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switchAnswer = h.channel.defer('connect');
+    await run(h, [
+      ['force', 'T'],
+      ['event', up({ d: 5 })],
+      ['fetches', fetch],
+      ['switch', 'A'],
+    ]);
+    return { h, switchAnswer };
+  }
+  const finals = (h: Harness) =>
+    h.reports
+      .filter((report) => report.finished)
+      .map((report) => report.sessionId)
+      .sort();
+  const singbox = { engine: 'singbox' };
+
+  it('goes on with the switch a failed switch overtook while the host had not answered it', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
+    await run(h, [['event', up({ d: 6 })]]);
+    // Alpha's tunnel runs until the host takes the waiting switch to Trojan.
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-t-2' });
+    switchAnswer.resolve(null);
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'connecting', ...singbox }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Trojan' });
+    await run(h, [
+      ['event', { ...up(), ...singbox }],
+      ['wait', 20_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+    expect(h.hostCalls('disconnect')).toBe(0);
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
+  });
+
+  it('stops the old tunnel, its session over, when the host refuses the switch a failed switch overtook', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
+    switchAnswer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected' }],
+      ['wait', 30_000],
+    ]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(finals(h)).toEqual(['us-a-1', 'us-t-2']);
+  });
+
+  it('stops the switch a failed switch overtook when the old tunnel dropped meanwhile', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('hold');
+    const stopAnswer = h.channel.defer('disconnect');
+    await run(h, [['event', { status: 'disconnected' }], ['failFetch']]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('disconnect')).toBe(1);
+    // The host takes the switch to Trojan, then the stop behind it.
+    switchAnswer.resolve(null);
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'connecting', ...singbox }],
+      ['event', { ...up(), ...singbox }],
+    ]);
+    stopAnswer.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected', ...singbox }],
+      ['wait', 30_000],
+    ]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('connect')).toBe(2);
+    expect(finals(h)).toEqual(['us-a-1', 'us-t-2']);
   });
 });

@@ -41,9 +41,13 @@
  *      has come nothing else runs: the switch's tunnel, once asked for, is the host's, unless an
  *      overtaken connect asked before it still waits: the host answers that one first, its
  *      tunnel's events are its own until the host answers the switch (not shown), and a switch
- *      then refused stops it, its session over. A connect's events, while the host runs a
- *      tunnel that is not the connect's or an overtaken connect asked before it still waits,
- *      are that tunnel's the same way, and show nothing.
+ *      then refused stops it, its session over. A switch that fails before asking the host
+ *      while the switch it overtook still waits there goes on with that one: the host takes it
+ *      first, and its tunnel, under its session, is what the user has; refused, or with the old
+ *      tunnel dropped meanwhile, nothing the user chose runs and what runs is stopped. A
+ *      connect's events, while the host runs a tunnel that is not the connect's or an
+ *      overtaken connect asked before it still waits, are that tunnel's the same way, and show
+ *      nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -361,6 +365,19 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
+      // A switch this one overtook still waits for the host, which takes it first.
+      const overtook = previous.kind === 'switch' ? previous.requested : undefined;
+      if (overtook?.ended === false && replacedTunnel !== undefined) {
+        if (!attempt.replacedTunnelDropped) {
+          void this._followOvertakenSwitch(attempt, overtook, replacedTunnel, error);
+          return false;
+        }
+        // The old tunnel dropped meanwhile and this switch failed: nothing the user chose
+        // runs, so the tunnel the host brings next is stopped, its session over.
+        this.stopRequested = true;
+        attempt.session?.finish();
+        this._stopHost().catch(() => {});
+      }
       // The old tunnel is gone too (it dropped, or the app had stopped it: a failover's stop):
       // nothing runs, and nothing reconnects to the server left.
       if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
@@ -415,6 +432,73 @@ export class VpnConnectionController {
       }
       return false;
     }
+  }
+
+  /**
+   * A switch that failed before asking the host, while the switch it overtook still waits
+   * there: the host takes that one first, so what it brings is what the user has now, under
+   * that switch's session. Until the host answers, the old tunnel's events are its own, as for
+   * any switch. Refused, nothing the user still has runs: the old tunnel's session is over.
+   */
+  private async _followOvertakenSwitch(
+    attempt: ConnectionAttempt,
+    overtaken: HostTunnel,
+    replaced: HostTunnel,
+    error: unknown,
+  ): Promise<void> {
+    const server = overtaken.server;
+    attempt.chosen = server;
+    attempt.server = server;
+    attempt.engine = overtaken.engine ?? attempt.engine;
+    attempt.requested = overtaken;
+    attempt.replacing = true;
+    if (this.current.status === 'connected') {
+      this._publish(
+        new VpnConnectionState({
+          status: 'connected',
+          serverName: replaced.server?.name,
+          errorMessage: switchFailedPrefix + failureText(error),
+          ...this.current.counters,
+        }),
+      );
+    }
+    const taken = (await overtaken.answer) === true;
+    if (!attempt.current) return;
+    attempt.requested = undefined;
+    attempt.replacing = false;
+    if (taken && this.hostTunnel === overtaken) {
+      // Taken: its events are this attempt's (already, when the old tunnel's end came first).
+      attempt.tunnel = overtaken;
+      if (!overtaken.up) {
+        this._publish(
+          new VpnConnectionState({
+            status: 'connecting',
+            serverName: server?.name,
+            ...this.current.counters,
+          }),
+        );
+      }
+      if (server !== undefined) {
+        this._startConnectTimeout(attempt, () =>
+          this._switchTimedOut(attempt, server, replaced.server),
+        );
+      }
+      return;
+    }
+    this._tunnelGone(overtaken);
+    attempt.tunnel = undefined;
+    attempt.session?.finish();
+    attempt.session = undefined;
+    this.stopRequested = true;
+    this._publish(
+      new VpnConnectionState({
+        status: 'error',
+        serverName: server?.name,
+        errorMessage: failureText(error),
+        ...this.current.counters,
+      }),
+    );
+    if (!replaced.ended) this._stopHost().catch(() => {});
   }
 
   /** User stop; completes when the host has answered; never fails. */
@@ -597,7 +681,7 @@ export class VpnConnectionController {
   /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
   private _takeTunnel(tunnel: HostTunnel): HostTunnel {
     const replaced = this.hostTunnel;
-    if (replaced !== undefined) {
+    if (replaced !== undefined && replaced !== tunnel) {
       this.expectedEnds.expect(replaced);
       this._boundExpectedEnd(replaced);
     }
@@ -625,8 +709,13 @@ export class VpnConnectionController {
       attempt.requested = requested;
     }
     this.hostChanges += 1;
+    const answer = this.deps.platform.connect(request);
+    requested.answer = answer.then(
+      () => true,
+      () => false,
+    );
     try {
-      await this.deps.platform.connect(request);
+      await answer;
     } finally {
       this.hostConnects.answered(requested);
       if (attempt.requested === requested) attempt.requested = undefined;
