@@ -456,6 +456,8 @@ class Model {
   readonly routeHealthTries = new Map<string, { owed: number[]; held: number[] }>();
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
   choice: string | undefined;
+  /** The waiting request of a switch that a failed switch went on with: its answer is the app's. */
+  followed: ModelHost['queue'][number] | undefined;
   /**
    * What the user's last action asked for (a server's name, or nothing running), while nothing
    * has gone wrong since: no failure, refusal, drop, stop from the phone or time-out.
@@ -736,6 +738,7 @@ class Model {
   noteUserAct(generationBefore: number, expects: string | 'nothing' | undefined) {
     if (this.generation() === generationBefore) return;
     this.userActs += 1;
+    this.followed = undefined;
     this.probesAtLastAct = this.h.probeRuns.length;
     // Refusals and failures the steps set up still hold for what the user does now.
     const { refuses } = this.host;
@@ -953,7 +956,10 @@ class Model {
         if (!step.take) this.disturbed();
         // Answered alone, an older attempt's request may not make the app act.
         lateAnswerOfOlderAttempt =
-          host.queue.length === 1 && head.life === this.life && this.generation() > head.tag;
+          host.queue.length === 1 &&
+          head.life === this.life &&
+          this.generation() > head.tag &&
+          head !== this.followed;
         host.answerHeld(step.take);
         break;
       }
@@ -1223,6 +1229,7 @@ class Model {
           waitingSwitch === undefined
             ? state.serverName
             : nameOf(serverIdOf(String(waitingSwitch.call.arguments?.['config'])));
+        this.followed = waitingSwitch;
       }
       if (switchFailed) {
         const kept = this.host.running;
