@@ -64,6 +64,8 @@ export class HostTunnel {
    * another tunnel or for none: what it does is read from the host once it is taken.
    */
   withheld = false;
+  /** The host's answer to its connect request: whether the host took it. */
+  answer: Promise<boolean> | undefined;
 
   /**
    * `engine` is undefined while the tunnel the take-over found has not been named yet, and

@@ -456,6 +456,8 @@ class Model {
   readonly routeHealthTries = new Map<string, { owed: number[]; held: number[] }>();
   /** The server the user (or a failover) last moved to; an automatic reconnect goes only there. */
   choice: string | undefined;
+  /** The waiting request of a switch that a failed switch went on with: its answer is the app's. */
+  followed: ModelHost['queue'][number] | undefined;
   /**
    * What the user's last action asked for (a server's name, or nothing running), while nothing
    * has gone wrong since: no failure, refusal, drop, stop from the phone or time-out.
@@ -736,6 +738,7 @@ class Model {
   noteUserAct(generationBefore: number, expects: string | 'nothing' | undefined) {
     if (this.generation() === generationBefore) return;
     this.userActs += 1;
+    this.followed = undefined;
     this.probesAtLastAct = this.h.probeRuns.length;
     // Refusals and failures the steps set up still hold for what the user does now.
     const { refuses } = this.host;
@@ -953,7 +956,10 @@ class Model {
         if (!step.take) this.disturbed();
         // Answered alone, an older attempt's request may not make the app act.
         lateAnswerOfOlderAttempt =
-          host.queue.length === 1 && head.life === this.life && this.generation() > head.tag;
+          host.queue.length === 1 &&
+          head.life === this.life &&
+          this.generation() > head.tag &&
+          head !== this.followed;
         host.answerHeld(step.take);
         break;
       }
@@ -1057,7 +1063,16 @@ class Model {
     if (lateAnswerOfOlderAttempt && !waitedForHost) {
       // What the host's own events publish is not the older attempt's doing.
       const own = h.states.slice(published).filter((_, k) => !this.fromEvents.has(published + k));
-      for (const state of own) this.v(`an overtaken attempt published ${state.status}`);
+      // A switch that failed took back the tunnel the take-over found, still running: the
+      // take-over names and checks it as its own.
+      const keptFound = (state: VpnConnectionState) =>
+        step.kind === 'releaseStatus' &&
+        state.status === 'connected' &&
+        state.errorMessage?.startsWith(switchFailedPrefix) === true &&
+        host.running !== undefined &&
+        host.running.life < this.life;
+      for (const state of own.filter((entry) => !keptFound(entry)))
+        this.v(`an overtaken attempt published ${state.status}`);
       if (asked.length > 0) this.v('an overtaken attempt asked the host to connect');
     }
     this.checkNewStates();
@@ -1203,8 +1218,19 @@ class Model {
       const switchFailed =
         state.errorMessage?.startsWith(switchFailedPrefix) === true &&
         before?.errorMessage !== state.errorMessage;
-      // A failed switch hands the choice back to the tunnel that runs on, with its session.
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) this.choice = state.serverName;
+      // A failed switch hands the choice back to the tunnel that runs on, with its session, or
+      // to the switch it overtook whose request the host has not answered yet: the host takes
+      // that one first.
+      const waitingSwitch = this.host.queue.findLast(
+        (request) => request.method === 'connect' && request.life === this.life,
+      );
+      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+        this.choice =
+          waitingSwitch === undefined
+            ? state.serverName
+            : nameOf(serverIdOf(String(waitingSwitch.call.arguments?.['config'])));
+        this.followed = waitingSwitch;
+      }
       if (switchFailed) {
         const kept = this.host.running;
         // One of an earlier run's tunnel the app cannot know may be queued as ended; while an

@@ -1633,7 +1633,8 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['event', up()],
     ]);
     h.channel.defer('connect');
-    // Until the host answers the switch, its events are the old tunnel's, which runs on.
+    // Until the host answers the switch to Beta, what runs is Alpha's tunnel; the switch to
+    // Beta is what the user has once the host takes it.
     await run(h, [
       ['switch', 'B'],
       ['event', up()],
@@ -1641,8 +1642,8 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['switch', 'W'],
     ]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
-    expect(finals(h)).toEqual(['us-b-2']);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+    expect(finals(h)).toEqual(['us-a-1']);
   });
 });
 
@@ -2643,7 +2644,7 @@ describe('route health and the stored session while connects wait at the host', 
     ['a switch', ['switch', 'T']],
     ['a reconnect with the current settings', ['reconnect']],
   ])(
-    'keeps the running tunnel under its own server and session when %s fails to fetch while an earlier switch waits at the host',
+    'reports nothing of the running tunnel under the session of an earlier switch still waiting at the host when %s fails to fetch',
     async (_, overtaking) => {
       const { h } = await scenario([
         ['connect', 'A'],
@@ -2658,19 +2659,18 @@ describe('route health and the stored session while connects wait at the host', 
         ['fetches', 'ok'],
       ]);
       expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
-      const checked = h.routeHealth.length;
       await run(h, [
         ['event', up({ d: 12 })],
         ['wait', 50_000],
       ]);
-      const later = h.routeHealth.slice(checked);
-      expect(later).not.toEqual([]);
-      for (const report of later)
+      // Alpha's tunnel runs until the host takes the switch to Beta, which the app goes on with.
+      for (const report of h.routeHealth)
         expect(report).toMatchObject({ serverId: 'a', sessionId: 'us-a-1' });
-      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
-      expect(finals(h)).toEqual(['us-b-2']);
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+      expect(finals(h)).toEqual(['us-a-1']);
     },
   );
+
   it('shows no tunnel found at start up under no session when the user’s stop made before the host spoke was refused', async () => {
     const stored = {
       hwid,
@@ -2693,5 +2693,122 @@ describe('route health and the stored session while connects wait at the host', 
     expect(h.state.status).not.toBe('connected');
     expect(finals(h)).toEqual(['us-old']);
     expect(await h.usageStore.load()).toBeUndefined();
+  });
+});
+
+describe('a phone stop or an overtaking action while earlier requests wait', () => {
+  it('shows nothing of the tunnel of a waiting switch that a later stop ends, after a stop from the phone', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switchAnswer = h.channel.defer('connect');
+    await run(h, [['switch', 'W']]);
+    // A connect while the switch waits stops it first; that stop waits behind the switch.
+    const stopAnswer = h.channel.defer('disconnect');
+    await run(h, [
+      ['fetches', 'hold'],
+      ['connect', 'A'],
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected', manualDisconnect: true }],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    const stoppedAt = h.states.length;
+    // The host takes the switch, then the stop: the switch's tunnel comes and goes before both
+    // answers reach the app.
+    const amneziawg = { engine: 'amneziawg' };
+    await run(h, [
+      ['event', { status: 'connecting', ...amneziawg }],
+      ['event', { status: 'disconnected', ...amneziawg }],
+    ]);
+    switchAnswer.resolve(null);
+    stopAnswer.resolve(null);
+    await run(h, [['releaseFetch'], ['wait', 40_000]]);
+    expect(
+      statuses(h.states.slice(stoppedAt)).filter((status) => status !== 'disconnected'),
+    ).toEqual([]);
+    expect(h.state.status).toBe('disconnected');
+    expect(h.hostCalls('connect')).toBe(2);
+  });
+
+  /** Alpha's tunnel runs, a switch to Trojan waits at the host, a switch back to Alpha fetches. */
+  async function switchOverWaitingSwitch(fetch: Outcome) {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switchAnswer = h.channel.defer('connect');
+    await run(h, [
+      ['force', 'T'],
+      ['event', up({ d: 5 })],
+      ['fetches', fetch],
+      ['switch', 'A'],
+    ]);
+    return { h, switchAnswer };
+  }
+  const finals = (h: Harness) =>
+    h.reports
+      .filter((report) => report.finished)
+      .map((report) => report.sessionId)
+      .sort();
+  const singbox = { engine: 'singbox' };
+
+  it('goes on with the switch a failed switch overtook while the host had not answered it', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
+    await run(h, [['event', up({ d: 6 })]]);
+    // Alpha's tunnel runs until the host takes the waiting switch to Trojan.
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-t-2' });
+    switchAnswer.resolve(null);
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'connecting', ...singbox }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Trojan' });
+    await run(h, [
+      ['event', { ...up(), ...singbox }],
+      ['wait', 20_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+    expect(h.hostCalls('disconnect')).toBe(0);
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
+  });
+
+  it('stops the old tunnel, its session over, when the host refuses the switch a failed switch overtook', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
+    switchAnswer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected' }],
+      ['wait', 30_000],
+    ]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(finals(h)).toEqual(['us-a-1', 'us-t-2']);
+  });
+
+  it('stops the switch a failed switch overtook when the old tunnel dropped meanwhile', async () => {
+    const { h, switchAnswer } = await switchOverWaitingSwitch('hold');
+    const stopAnswer = h.channel.defer('disconnect');
+    await run(h, [['event', { status: 'disconnected' }], ['failFetch']]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('disconnect')).toBe(1);
+    // The host takes the switch to Trojan, then the stop behind it.
+    switchAnswer.resolve(null);
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'connecting', ...singbox }],
+      ['event', { ...up(), ...singbox }],
+    ]);
+    stopAnswer.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected', ...singbox }],
+      ['wait', 30_000],
+    ]);
+    expect(h.state.status).toBe('error');
+    expect(h.hostCalls('connect')).toBe(2);
+    expect(finals(h)).toEqual(['us-a-1', 'us-t-2']);
   });
 });

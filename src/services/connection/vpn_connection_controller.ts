@@ -41,9 +41,13 @@
  *      has come nothing else runs: the switch's tunnel, once asked for, is the host's, unless an
  *      overtaken connect asked before it still waits: the host answers that one first, its
  *      tunnel's events are its own until the host answers the switch (not shown), and a switch
- *      then refused stops it, its session over. A connect's events, while the host runs a
- *      tunnel that is not the connect's or an overtaken connect asked before it still waits,
- *      are that tunnel's the same way, and show nothing.
+ *      then refused stops it, its session over. A switch that fails before asking the host
+ *      while the switch it overtook still waits there goes on with that one: the host takes it
+ *      first, and its tunnel, under its session, is what the user has; refused, or with the old
+ *      tunnel dropped meanwhile, nothing the user chose runs and what runs is stopped. A
+ *      connect's events, while the host runs a tunnel that is not the connect's or an
+ *      overtaken connect asked before it still waits, are that tunnel's the same way, and show
+ *      nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
@@ -52,11 +56,8 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions, but a switch overtaking one the host has not
- *      answered yet takes on the old session, the running tunnel's, and ends only the new one
- *      (its tunnel, taken by the host after all, is stopped: its session is over); a connect
- *      replacing a tunnel still coming up, a switch's new one too, ends that tunnel's session
- *      once the host has taken the stop).
+ *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up,
+ *      a switch's new one too, ends that tunnel's session once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
@@ -285,19 +286,12 @@ export class VpnConnectionController {
 
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
-    // A switch whose request still waits at the host has replaced nothing yet: the tunnel runs
-    // under the session it set aside, handed on here, and its own new session ends with it.
-    const replacedWaits =
-      previous.kind === 'switch' && previous.replacing && previous.requested !== undefined;
-    const previousSession = replacedWaits ? previous.setAside : previous.session;
+    const previousSession = previous.session;
     const previousValidated = this.lastValidatedServerId;
     // A switch still fetching hands the running session on, not to be ended with it; one that
-    // the host has taken ends the session it had set aside.
-    if (previous.session === previousSession) previous.session = undefined;
+    // had already asked the host ends the session it had set aside.
+    previous.session = undefined;
     if (previous.setAside === previousSession) previous.setAside = undefined;
-    const keptHadSession = replacedWaits
-      ? previousSession !== undefined
-      : previous.tunnelHadSession;
     const attempt = this._startAttempt('switch');
     attempt.chosen = server;
     attempt.session = previousSession;
@@ -305,9 +299,9 @@ export class VpnConnectionController {
     attempt.replacing = true;
     this.failedServerIds.clear();
     this.lastValidatedServerId = undefined;
-    const replacedTunnel = this.hostTunnel;
-    const previousServer = replacedWaits ? replacedTunnel?.server : attempt.server;
+    const previousServer = attempt.server;
     const previousEngine = attempt.engine;
+    const replacedTunnel = this.hostTunnel;
     this.stopRequested = false;
     let newSession: UsageSession | undefined;
     try {
@@ -371,6 +365,19 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
+      // A switch this one overtook still waits for the host, which takes it first.
+      const overtook = previous.kind === 'switch' ? previous.requested : undefined;
+      if (overtook?.ended === false && replacedTunnel !== undefined) {
+        if (!attempt.replacedTunnelDropped) {
+          void this._followOvertakenSwitch(attempt, overtook, replacedTunnel, error);
+          return false;
+        }
+        // The old tunnel dropped meanwhile and this switch failed: nothing the user chose
+        // runs, so the tunnel the host brings next is stopped, its session over.
+        this.stopRequested = true;
+        attempt.session?.finish();
+        this._stopHost().catch(() => {});
+      }
       // The old tunnel is gone too (it dropped, or the app had stopped it: a failover's stop):
       // nothing runs, and nothing reconnects to the server left.
       if (attempt.replacedTunnelDropped || replacedTunnel === undefined) {
@@ -401,7 +408,7 @@ export class VpnConnectionController {
       attempt.chosen = keptServer;
       attempt.engine = replacedTunnel?.engine ?? previousEngine;
       attempt.session = previousSession;
-      attempt.tunnelHadSession = keptHadSession;
+      attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
       if (previousSession !== undefined) this.usage.takeBack(previousSession);
       this.lastValidatedServerId = previousValidated;
@@ -425,6 +432,73 @@ export class VpnConnectionController {
       }
       return false;
     }
+  }
+
+  /**
+   * A switch that failed before asking the host, while the switch it overtook still waits
+   * there: the host takes that one first, so what it brings is what the user has now, under
+   * that switch's session. Until the host answers, the old tunnel's events are its own, as for
+   * any switch. Refused, nothing the user still has runs: the old tunnel's session is over.
+   */
+  private async _followOvertakenSwitch(
+    attempt: ConnectionAttempt,
+    overtaken: HostTunnel,
+    replaced: HostTunnel,
+    error: unknown,
+  ): Promise<void> {
+    const server = overtaken.server;
+    attempt.chosen = server;
+    attempt.server = server;
+    attempt.engine = overtaken.engine ?? attempt.engine;
+    attempt.requested = overtaken;
+    attempt.replacing = true;
+    if (this.current.status === 'connected') {
+      this._publish(
+        new VpnConnectionState({
+          status: 'connected',
+          serverName: replaced.server?.name,
+          errorMessage: switchFailedPrefix + failureText(error),
+          ...this.current.counters,
+        }),
+      );
+    }
+    const taken = (await overtaken.answer) === true;
+    if (!attempt.current) return;
+    attempt.requested = undefined;
+    attempt.replacing = false;
+    if (taken && this.hostTunnel === overtaken) {
+      // Taken: its events are this attempt's (already, when the old tunnel's end came first).
+      attempt.tunnel = overtaken;
+      if (!overtaken.up) {
+        this._publish(
+          new VpnConnectionState({
+            status: 'connecting',
+            serverName: server?.name,
+            ...this.current.counters,
+          }),
+        );
+      }
+      if (server !== undefined) {
+        this._startConnectTimeout(attempt, () =>
+          this._switchTimedOut(attempt, server, replaced.server),
+        );
+      }
+      return;
+    }
+    this._tunnelGone(overtaken);
+    attempt.tunnel = undefined;
+    attempt.session?.finish();
+    attempt.session = undefined;
+    this.stopRequested = true;
+    this._publish(
+      new VpnConnectionState({
+        status: 'error',
+        serverName: server?.name,
+        errorMessage: failureText(error),
+        ...this.current.counters,
+      }),
+    );
+    if (!replaced.ended) this._stopHost().catch(() => {});
   }
 
   /** User stop; completes when the host has answered; never fails. */
@@ -607,7 +681,7 @@ export class VpnConnectionController {
   /** The host has taken a tunnel; one it ran before and was not asked to stop is replaced. */
   private _takeTunnel(tunnel: HostTunnel): HostTunnel {
     const replaced = this.hostTunnel;
-    if (replaced !== undefined) {
+    if (replaced !== undefined && replaced !== tunnel) {
       this.expectedEnds.expect(replaced);
       this._boundExpectedEnd(replaced);
     }
@@ -635,8 +709,13 @@ export class VpnConnectionController {
       attempt.requested = requested;
     }
     this.hostChanges += 1;
+    const answer = this.deps.platform.connect(request);
+    requested.answer = answer.then(
+      () => true,
+      () => false,
+    );
     try {
-      await this.deps.platform.connect(request);
+      await answer;
     } finally {
       this.hostConnects.answered(requested);
       if (attempt.requested === requested) attempt.requested = undefined;
@@ -1162,8 +1241,12 @@ export class VpnConnectionController {
     if (runs && (firstWord || this.attempt.kind === 'idle')) {
       this._heardTunnel(this.attempt, event.engine);
     }
-    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again.
-    if (runs && this.hostTunnel === undefined && this.hostStops.stopping(event)) return;
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again,
+    // nor that of a waiting connect a later stop ends (the host answers in order).
+    const stopping =
+      this.hostStops.stopping(event) ||
+      this.hostConnects.stoppedBy(this.hostStops, event) !== undefined;
+    if (runs && this.hostTunnel === undefined && stopping) return;
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
