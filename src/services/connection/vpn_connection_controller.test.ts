@@ -2634,3 +2634,24 @@ describe('the queue of final reports at its bound', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('a restart while the host still holds the killed app’s requests', () => {
+  it.each<[ServerName, string, string]>([
+    ['T', 'singbox', 'Trojan'],
+    ['A', 'xray', 'Alpha'],
+  ])(
+    'names and checks a tunnel the host brings up unasked after the take-over found none (%s)',
+    async (server, engine, name) => {
+      // The killed app stored its choice; the connect it left at the host is taken only now.
+      const h = createHarness({ storedActiveId: servers[server].id });
+      await run(h, [
+        ['wait', 0],
+        ['event', { status: 'connecting', engine }],
+        ['event', { ...up(), engine }],
+        ['wait', 5000],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: name });
+      expect(h.probeRuns.length).toBeGreaterThan(0);
+    },
+  );
+});

@@ -196,6 +196,8 @@ export class VpnConnectionController {
   private readonly hostConnects = new HostConnects();
   /** Connects asked of the host, and stops it took, so far: until then it runs what it ran. */
   private hostChanges = 0;
+  /** The start-up take-over has decided what it found. */
+  private tookOver = false;
   /** Settles at the host's first word: an event, or the status answer (or its failure). */
   private readonly hostSpoke: Promise<void>;
   private heardHost: () => void = () => {};
@@ -1074,6 +1076,7 @@ export class VpnConnectionController {
     } catch {
       // Background work: the state stays as it was.
     } finally {
+      this.tookOver = true;
       this.heardHost();
       this.usage.storedSessionDecided();
     }
@@ -1304,9 +1307,29 @@ export class VpnConnectionController {
       } else {
         this.hostTunnel = tunnel;
         if (idle) attempt.tunnel = tunnel;
+        // Once the take-over found none, a tunnel the host brings up unasked (a request a
+        // killed run of the app left) is named and checked as the take-over's own would be.
+        if (idle && this.tookOver && engine !== undefined) {
+          attempt.engine = engine;
+          if (attempt.server === undefined) void this._nameHeardTunnel(attempt, tunnel);
+        }
       }
     }
     return this.hostTunnel === attempt.tunnel ? attempt.tunnel : undefined;
+  }
+
+  /** Names a tunnel heard after the take-over by the stored server, and checks it once up. */
+  private async _nameHeardTunnel(attempt: ConnectionAttempt, tunnel: HostTunnel): Promise<void> {
+    const listed = await this._findStoredServer();
+    const still = attempt.current && this.hostTunnel === tunnel && !tunnel.ended;
+    if (!still || listed === undefined || attempt.server !== undefined) return;
+    tunnel.server ??= listed.server;
+    attempt.server = listed.server;
+    const status = this.current.status;
+    if (status !== 'connected' && status !== 'connecting') return;
+    // A server listed offline is checked but not named.
+    if (listed.online) this._publish(this._with({ serverName: listed.server.name }));
+    if (status === 'connected') this._checkWhenDue(attempt, listed.server);
   }
 
   private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
