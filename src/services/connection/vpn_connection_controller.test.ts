@@ -2654,4 +2654,24 @@ describe('a restart while the host still holds the killed app’s requests', () 
       expect(h.probeRuns.length).toBeGreaterThan(0);
     },
   );
+
+  it.each<[string, 'error' | 'disconnected']>([
+    ['singbox', 'disconnected'],
+    ['xray', 'error'],
+  ])(
+    'takes a tunnel the host brings up unasked while a connect that failed has not asked it, its end too, of its engine only (%s)',
+    async (engine, after) => {
+      const h = createHarness();
+      await run(h, [
+        ['wait', 0],
+        ['fetches', 'fail'],
+        ['connect', 'A'],
+        ['event', { status: 'connecting', engine }],
+      ]);
+      // The failed connect never learnt its own engine: it takes the events of the last one.
+      expect(h.state.status).toBe(after === 'error' ? 'error' : 'connecting');
+      await run(h, [['event', { status: 'disconnected', engine }]]);
+      expect(h.state.status).toBe(after);
+    },
+  );
 });
