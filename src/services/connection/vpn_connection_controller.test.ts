@@ -2674,4 +2674,27 @@ describe('a restart while the host still holds the killed app’s requests', () 
       expect(h.state.status).toBe(after);
     },
   );
+
+  it('takes a tunnel the host brings up after the found one ended for a new one: a switch over its drop, refused, shows it down', async () => {
+    // The killed app replaced the tunnel it ran: the old one's late end comes after the restart.
+    const h = createHarness({
+      hostStatus: 'connecting',
+      hostEngine: 'amneziawg',
+      storedActiveId: 'w',
+    });
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+      ['event', { ...up(), engine: 'amneziawg' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Wire' });
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'A'],
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
 });

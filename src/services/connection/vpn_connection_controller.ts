@@ -1298,7 +1298,9 @@ export class VpnConnectionController {
    * that tunnel's end is its own too; of another engine it is the host's, and shows nothing.
    */
   private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
-    if (this.hostTunnel === undefined && this.hostChanges === 0) {
+    // Once the tunnel the host ran has ended, a tunnel that runs is a new one.
+    const none = this.hostTunnel === undefined || this.hostTunnel.ended;
+    if (none && this.hostChanges === 0) {
       const idle = attempt.kind === 'idle';
       const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
       const unasked = connecting && attempt.tunnel === undefined && attempt.requested === undefined;
