@@ -288,7 +288,7 @@ export class ModelHost {
       const stopped = this.running;
       if (stopped !== undefined) {
         this.finish(stopped, 'disconnected');
-        this.endLater(stopped);
+        this.endLater(stopped, request.life);
       }
       return deferred.resolve(null);
     }
@@ -305,7 +305,7 @@ export class ModelHost {
       (args['excludedPackages'] as string[] | undefined) ?? [],
       request.life,
     );
-    if (replaced !== undefined) this.endLater(replaced);
+    if (replaced !== undefined) this.endLater(replaced, request.life);
     const comeUp = () => {
       if (tunnel.ended || tunnel.status === 'connected') return;
       this.emit({ status: 'connecting', engine: tunnel.engine });
@@ -368,10 +368,16 @@ export class ModelHost {
     }
   }
 
+  /** The end being sent of a tunnel stopped or replaced, and the app's run that asked for it. */
+  lateEnd: { tunnel: HostTunnel; byLife: number } | undefined;
+
   /** The end of a tunnel the app stopped or replaced, as late as this host sends it. */
-  private endLater(tunnel: HostTunnel): void {
-    const send = () =>
+  private endLater(tunnel: HostTunnel, byLife: number): void {
+    const send = () => {
+      this.lateEnd = { tunnel, byLife };
       this.emit({ status: 'disconnected', engine: tunnel.engine, ...tunnel.counters });
+      this.lateEnd = undefined;
+    };
     if (this.timing.lateEndMs === 0) return send();
     this.endsDue += 1;
     this.at(this.timing.lateEndMs, () => {

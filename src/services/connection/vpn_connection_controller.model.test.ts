@@ -498,6 +498,14 @@ class Model {
     this.slotAtStart = storedAtStart;
     this.tunnelsAtStart = host.tunnels.length;
     host.aroundEmit = (_event, deliver) => {
+      // The end of a tunnel an earlier run stopped or replaced cannot be told from the end of
+      // the tunnel of its engine that the host runs (this app's own too): this app may take
+      // it for that one's.
+      const late = host.lateEnd;
+      const running = host.running;
+      if (late !== undefined && late.byLife < this.life && running !== undefined) {
+        if (running.engine === late.tunnel.engine) this.endMistaken.add(running);
+      }
       const before = this.h.states.length;
       deliver();
       for (let i = before; i < this.h.states.length; i += 1) this.fromEvents.add(i);
@@ -628,6 +636,8 @@ class Model {
     }
   }
 
+  /** Tunnels whose end this app may have taken from the late end of one an earlier run stopped. */
+  readonly endMistaken = new Set<HostTunnel>();
   /** Sessions of an app killed before it could store them. */
   readonly forgotten = new Set<string>();
   /** The open session of this device this run of the app found stored. */
@@ -638,10 +648,12 @@ class Model {
   /**
    * The app knows the session a tunnel of an earlier run is under only when it found that
    * session stored as open: not one its killed app never stored, ended (its tunnel ran on
-   * after a refused stop), or left to a request the host took only after the restart.
+   * after a refused stop), or left to a request the host took only after the restart. And no
+   * app knows the session of a tunnel whose end it may have taken from the late end of one an
+   * earlier run stopped.
    */
   sessionKnown(tunnel: HostTunnel): boolean {
-    if (this.forgotten.has(tunnel.session ?? '')) return false;
+    if (this.forgotten.has(tunnel.session ?? '') || this.endMistaken.has(tunnel)) return false;
     if (tunnel.life === this.life) return true;
     return tunnel.session === this.slotAtStart && tunnel.id <= this.tunnelsAtStart;
   }

@@ -2812,3 +2812,67 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
     expect(finals(h)).toEqual(['us-a-1', 'us-t-2']);
   });
 });
+
+describe('a restart while the host still holds the killed app’s requests', () => {
+  it.each<[ServerName, string, string]>([
+    ['T', 'singbox', 'Trojan'],
+    ['A', 'xray', 'Alpha'],
+  ])(
+    'names and checks a tunnel the host brings up unasked after the take-over found none (%s)',
+    async (server, engine, name) => {
+      // The killed app stored its choice; the connect it left at the host is taken only now.
+      const h = createHarness({ storedActiveId: servers[server].id });
+      await run(h, [
+        ['wait', 0],
+        ['event', { status: 'connecting', engine }],
+        ['event', { ...up(), engine }],
+        ['wait', 5000],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: name });
+      expect(h.probeRuns.length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each<[string, 'error' | 'disconnected']>([
+    ['singbox', 'disconnected'],
+    ['xray', 'error'],
+  ])(
+    'takes a tunnel the host brings up unasked while a connect that failed has not asked it, its end too, of its engine only (%s)',
+    async (engine, after) => {
+      const h = createHarness();
+      await run(h, [
+        ['wait', 0],
+        ['fetches', 'fail'],
+        ['connect', 'A'],
+        ['event', { status: 'connecting', engine }],
+      ]);
+      // The failed connect never learnt its own engine: it takes the events of the last one.
+      expect(h.state.status).toBe(after === 'error' ? 'error' : 'connecting');
+      await run(h, [['event', { status: 'disconnected', engine }]]);
+      expect(h.state.status).toBe(after);
+    },
+  );
+
+  it('takes a tunnel the host brings up after the found one ended for a new one: a switch over its drop, refused, shows it down', async () => {
+    // The killed app replaced the tunnel it ran: the old one's late end comes after the restart.
+    const h = createHarness({
+      hostStatus: 'connecting',
+      hostEngine: 'amneziawg',
+      storedActiveId: 'w',
+    });
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+      ['event', { ...up(), engine: 'amneziawg' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Wire' });
+    const answer = h.channel.defer('connect');
+    await run(h, [
+      ['switch', 'A'],
+      ['event', { status: 'disconnected', engine: 'amneziawg' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
+});

@@ -14,7 +14,10 @@
  * ended (a tunnel taken at the answer whose events may have come before it, taken for another
  * one's, is read from the host's status); a switch's only once the host has answered; the
  * tunnel the take-over finds running, from the host's first word that it runs (an event or the
- * status answer) before any connect was asked or stop taken. A connect asks the host only once
+ * status answer) before any connect was asked or stop taken; so is one the host brings up
+ * unasked after that word (a request a killed run of the app left): the idle attempt's, named
+ * and checked as the take-over's, or a connect's not asked yet when of its engine, else shown
+ * nowhere. A connect asks the host only once
  * it has spoken: before, a tunnel it runs cannot be told from none; and, replacing a tunnel
  * whose engine no event has named, once the host has named it, so that tunnel's late end is
  * told from the new one's. The host answers in order:
@@ -200,6 +203,8 @@ export class VpnConnectionController {
   private readonly hostConnects = new HostConnects();
   /** Connects asked of the host, and stops it took, so far: until then it runs what it ran. */
   private hostChanges = 0;
+  /** The start-up take-over has decided what it found. */
+  private tookOver = false;
   /** Settles at the host's first word: an event, or the status answer (or its failure). */
   private readonly hostSpoke: Promise<void>;
   private heardHost: () => void = () => {};
@@ -1165,6 +1170,7 @@ export class VpnConnectionController {
     } catch {
       // Background work: the state stays as it was.
     } finally {
+      this.tookOver = true;
       this.heardHost();
       this.usage.storedSessionDecided();
     }
@@ -1232,15 +1238,12 @@ export class VpnConnectionController {
   }
 
   private _attribute(event: VpnPlatformEvent): void {
-    // The host's first word, when it tells of a tunnel, tells of one it ran before; later, only
-    // the take-over takes an unasked tunnel as the one it finds.
-    const firstWord = this.host.words === 0;
+    // Before anything was asked of the host, its word that a tunnel runs tells of one the app
+    // did not ask for: one it ran before, or a request a killed run of the app left.
     this.host.take(event);
     this.heardHost();
     const runs = !isEnd(event) && event.status !== 'disconnecting';
-    if (runs && (firstWord || this.attempt.kind === 'idle')) {
-      this._heardTunnel(this.attempt, event.engine);
-    }
+    if (runs) this._heardTunnel(this.attempt, event.engine);
     // A tunnel the app has asked to stop (the host has not answered yet) is not shown again,
     // nor that of a waiting connect a later stop ends (the host answers in order).
     const stopping =
@@ -1384,12 +1387,19 @@ export class VpnConnectionController {
 
   /**
    * Before anything was asked of the host, its word that a tunnel runs (an event, the status
-   * answer) names the tunnel it ran before: the one the take-over finds, before any action;
-   * gives it when it is `attempt`'s.
+   * answer) names a tunnel the app did not ask for: the one the take-over finds, before any
+   * action, or one the host brings up later; gives it when it is `attempt`'s. A connect that
+   * has not asked the host takes, once the take-over is over, such a tunnel of its engine, so
+   * that tunnel's end is its own too; of another engine it is the host's, and shows nothing.
    */
   private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
-    if (this.hostTunnel === undefined && this.hostChanges === 0) {
+    // Once the tunnel the host ran has ended, a tunnel that runs is a new one.
+    const none = this.hostTunnel === undefined || this.hostTunnel.ended;
+    if (none && this.hostChanges === 0) {
       const idle = attempt.kind === 'idle';
+      const connecting = attempt.kind === 'connect' || attempt.kind === 'failover';
+      const unasked = connecting && attempt.tunnel === undefined && attempt.requested === undefined;
+      const takes = idle || (unasked && this.tookOver && engine === attempt.engine);
       const tunnel = new HostTunnel(engine, idle ? attempt.server : undefined);
       // A stop on its way is this tunnel's: taken, it ends; refused, the tunnel runs on.
       const stop = this.hostStops.unaimed();
@@ -1398,10 +1408,30 @@ export class VpnConnectionController {
         this.expectedEnds.expect(tunnel);
       } else {
         this.hostTunnel = tunnel;
-        if (idle) attempt.tunnel = tunnel;
+        if (takes) attempt.tunnel = tunnel;
+        // Once the take-over found none, a tunnel the host brings up unasked (a request a
+        // killed run of the app left) is named and checked as the take-over's own would be.
+        if (idle && this.tookOver && engine !== undefined) {
+          attempt.engine = engine;
+          if (attempt.server === undefined) void this._nameHeardTunnel(attempt, tunnel);
+        }
       }
     }
     return this.hostTunnel === attempt.tunnel ? attempt.tunnel : undefined;
+  }
+
+  /** Names a tunnel heard after the take-over by the stored server, and checks it once up. */
+  private async _nameHeardTunnel(attempt: ConnectionAttempt, tunnel: HostTunnel): Promise<void> {
+    const listed = await this._findStoredServer();
+    const still = attempt.current && this.hostTunnel === tunnel && !tunnel.ended;
+    if (!still || listed === undefined || attempt.server !== undefined) return;
+    tunnel.server ??= listed.server;
+    attempt.server = listed.server;
+    const status = this.current.status;
+    if (status !== 'connected' && status !== 'connecting') return;
+    // A server listed offline is checked but not named.
+    if (listed.online) this._publish(this._with({ serverName: listed.server.name }));
+    if (status === 'connected') this._checkWhenDue(attempt, listed.server);
   }
 
   private _onTunnelEvent(attempt: ConnectionAttempt, event: VpnPlatformEvent): void {
