@@ -2634,3 +2634,33 @@ describe('the queue of final reports at its bound', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('stops the host refuses while other requests wait', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it('keeps the running session when a stop that overtook a switch and the switch are both refused', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 7 })],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const switched = h.channel.defer('connect');
+    // A reconnect to the same server waits at the host; a connect then stops what runs.
+    await run(h, [
+      ['force', 'A'],
+      ['connect', 'A'],
+    ]);
+    switched.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual(['us-a-2']);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).not.toContain(
+      'us-a-1',
+    );
+    await run(h, [['wait', 15_000]]);
+    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-a-1', finished: false });
+  });
+});

@@ -335,6 +335,7 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
+      if (this.attempt.setAside === previousSession) this.attempt.setAside = undefined;
       // Its reports start now, also when a newer action holds it (a stop the host refused).
       if (newSession?.isOpen) newSession.startPeriodicReports();
       if (!attempt.current) return false;
@@ -356,8 +357,12 @@ export class VpnConnectionController {
       if (attempt.requested !== undefined) this._tunnelGone(attempt.requested);
       else if (attempt.tunnel !== undefined) this._tunnelGone(attempt.tunnel);
       attempt.requested = undefined;
-      // A newer action took over: ending this attempt ended both sessions.
-      if (!attempt.current) return false;
+      // A newer action took over: ending this attempt ended both sessions, unless it is a stop
+      // still waiting behind this request, which is now for the tunnel left running.
+      if (!attempt.current) {
+        this._handStopBack(previousSession, newSession, replacedTunnel);
+        return false;
+      }
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
@@ -504,10 +509,15 @@ export class VpnConnectionController {
     // A switch's new session is handed on too; the one it set aside ends with the switch.
     const before = this.attempt;
     const handed = before.session !== before.setAside ? before.session : undefined;
+    // Until the host answers the switch, the tunnel it replaces may run on (refused), and the
+    // stop is then for that one: its session waits with the stop.
+    const aside = before.setAside !== before.session ? before.setAside : undefined;
     if (handed !== undefined) before.session = undefined;
+    if (aside !== undefined) before.setAside = undefined;
     const attempt = this._startAttempt(kind);
     attempt.session = handed;
     attempt.stopping = handed;
+    attempt.setAside = aside;
     return attempt;
   }
 
@@ -524,6 +534,29 @@ export class VpnConnectionController {
       throw error;
     }
     this._endStoppedSession(attempt);
+  }
+
+  /**
+   * The host refused a switch that a stopping attempt overtook: the stop it waits for is for the
+   * replaced tunnel, which runs on under its own session unless it has ended meanwhile.
+   */
+  private _handStopBack(
+    kept: UsageSession | undefined,
+    refused: UsageSession | undefined,
+    tunnel: HostTunnel | undefined,
+  ): void {
+    const holder = this.attempt;
+    if (kept === undefined || holder.setAside !== kept) return;
+    holder.setAside = undefined;
+    refused?.finish();
+    if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) {
+      kept.finish();
+      return;
+    }
+    if (holder.stopping === refused) holder.stopping = kept;
+    if (holder.session === refused) holder.session = kept;
+    kept.resume();
+    this.usage.takeBack(kept);
   }
 
   private _endStoppedSession(attempt: ConnectionAttempt): void {
