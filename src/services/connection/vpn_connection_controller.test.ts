@@ -2663,4 +2663,26 @@ describe('stops the host refuses while other requests wait', () => {
     await run(h, [['wait', 15_000]]);
     expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-a-1', finished: false });
   });
+
+  it('shows the tunnel a refused stop leaves running as up when its events came while the stop waited', async () => {
+    const h = createHarness({ holdStatus: true });
+    const connected = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    // The tunnel found at start drops before the host answers the status.
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'disconnected' }],
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    // The status answer, given before the tunnel came up, arrives after its events.
+    h.heldStatus?.resolve('disconnected');
+    connected.resolve(null);
+    await run(h, [['wait', 0]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+  });
 });

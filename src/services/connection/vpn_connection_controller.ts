@@ -31,8 +31,10 @@
  *      tunnel up, or 10 s after the host took the stop: an end after that is the next
  *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
  *      still has its connect time-out). Its other events while its stop waits for the host
- *      are not shown. An end that comes before the host's answers, of the engine of a connect
- *      still waiting with a stop asked after it, is that connect's tunnel's: it owes no other.
+ *      are not shown, yet a `connected` among them marks it up: refused, the stop leaves it
+ *      running as they said, whatever an older answer says. An end that comes before the
+ *      host's answers, of the engine of a connect still waiting with a stop asked after it, is
+ *      that connect's tunnel's: it owes no other.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
@@ -588,7 +590,7 @@ export class VpnConnectionController {
       attempt !== undefined &&
       kept !== undefined &&
       !kept.ended &&
-      this.host.status === 'connected'
+      (kept.up || this.host.status === 'connected')
     ) {
       // The tunnel it was to replace came up meanwhile and runs on: shown, reported and
       // checked as the user's, as after a failed switch.
@@ -1183,8 +1185,13 @@ export class VpnConnectionController {
     if (runs && (firstWord || this.attempt.kind === 'idle')) {
       this._heardTunnel(this.attempt, event.engine);
     }
-    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again.
-    if (runs && this.hostTunnel === undefined && this.hostStops.stopping(event)) return;
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again;
+    // when the host refuses the stop, it runs on as its events said.
+    const stopping = runs && this.hostTunnel === undefined && this.hostStops.stopping(event);
+    if (stopping) {
+      if (event.status === 'connected') stopping.up = true;
+      return;
+    }
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
