@@ -2685,4 +2685,24 @@ describe('stops the host refuses while other requests wait', () => {
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
   });
+
+  it('takes a tunnel the host reports up after the found one ended for the host’s: a switch over its drop shows it down', async () => {
+    const { h } = await scenario(
+      [
+        ['event', { status: 'disconnected' }],
+        ['event', up({ d: 2 })],
+      ],
+      { hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' },
+    );
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    const answer = h.channel.defer('connect');
+    // The switch goes to another engine: the old tunnel's drop names its own.
+    await run(h, [
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
 });

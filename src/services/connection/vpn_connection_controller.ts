@@ -14,10 +14,11 @@
  * ended (a tunnel taken at the answer whose events may have come before it, taken for another
  * one's, is read from the host's status); a switch's only once the host has answered; the
  * tunnel the take-over finds running, from the host's first word that it runs (an event or the
- * status answer) before any connect was asked or stop taken. A connect asks the host only once
- * it has spoken: before, a tunnel it runs cannot be told from none; and, replacing a tunnel
- * whose engine no event has named, once the host has named it, so that tunnel's late end is
- * told from the new one's. The host answers in order:
+ * status answer) before any connect was asked or stop taken, and, once that one has ended, from
+ * the next such word, which tells of another tunnel the host brought up. A connect asks the
+ * host only once it has spoken: before, a tunnel it runs cannot be told from none; and,
+ * replacing a tunnel whose engine no event has named, once the host has named it, so that
+ * tunnel's late end is told from the new one's. The host answers in order:
  * a connect answered after a later one was taken is replaced by it, and a stop sent while a
  * connect waits stops that connect's tunnel (refused, that tunnel runs on, shown, checked and
  * reported; with a later stop behind it, it is that stop's). An end while a connect has not
@@ -1333,7 +1334,8 @@ export class VpnConnectionController {
    * gives it when it is `attempt`'s.
    */
   private _heardTunnel(attempt: ConnectionAttempt, engine: string | undefined) {
-    if (this.hostTunnel === undefined && this.hostChanges === 0) {
+    // One that ended meanwhile does not run: what the host reports running now is another.
+    if (this.hostTunnel?.ended !== false && this.hostChanges === 0) {
       const idle = attempt.kind === 'idle';
       const tunnel = new HostTunnel(engine, idle ? attempt.server : undefined);
       // A stop on its way is this tunnel's: taken, it ends; refused, the tunnel runs on.
