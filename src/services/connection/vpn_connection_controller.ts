@@ -55,8 +55,10 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up,
- *      a switch's new one too, ends that tunnel's session once the host has taken the stop).
+ *      overtakes the switch ends both sessions, but a connect that stops it holds both until
+ *      the host has answered the switch, and keeps the old one when the host refuses it; a
+ *      connect replacing a tunnel still coming up, a switch's new one too, ends that tunnel's
+ *      session once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
