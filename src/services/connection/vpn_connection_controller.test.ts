@@ -2705,4 +2705,28 @@ describe('stops the host refuses while other requests wait', () => {
     await run(h, [['wait', 0]]);
     expect(h.state.status).not.toBe('connected');
   });
+
+  it('shows nothing of the tunnel of an overtaken switch the host brings up while the stop asked after it waits', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    // The host takes the switch first: its tunnel comes up before the stop and both answers.
+    await run(h, [
+      ['switch', 'T'],
+      ['connect', 'B'],
+      ['event', { status: 'connecting', engine: 'singbox' }],
+      ['event', { ...up(), engine: 'singbox' }],
+    ]);
+    expect(statuses(h.states).slice(2)).not.toContain('connected');
+    switched.resolve(null);
+    stop.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+      ['wait', 300],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
 });

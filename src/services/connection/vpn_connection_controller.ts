@@ -1195,6 +1195,13 @@ export class VpnConnectionController {
       if (event.status === 'connected') stopping.up = true;
       return;
     }
+    // Nor is the tunnel of a connect still waiting with a stop asked after it: the host stops
+    // that tunnel next, whatever the app thought the stop was for when it asked.
+    const stoppedNext = runs ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
+    if (stoppedNext !== undefined) {
+      if (event.status === 'connected') stoppedNext.up = true;
+      return;
+    }
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
