@@ -2729,4 +2729,34 @@ describe('stops the host refuses while other requests wait', () => {
     ]);
     expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
   });
+
+  it('takes the screen off the host’s stopping word when the end of a tunnel the app stopped comes', async () => {
+    const stored = {
+      hwid,
+      sessionId: 'us-old',
+      downloadedBytes: 0,
+      uploadedBytes: 0,
+      durationSeconds: 0,
+    };
+    const { h } = await scenario([], {
+      hostStatus: 'connecting',
+      hostEngine: 'xray',
+      stored,
+      storedActiveId: 'a',
+    });
+    const stop = h.channel.defer('disconnect');
+    // An end ends the found tunnel's session; the tunnel the host then reports up may not run.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    await run(h, [
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected' }],
+    ]);
+    stop.resolve(null);
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('disconnecting');
+  });
 });

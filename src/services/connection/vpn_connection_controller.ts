@@ -27,7 +27,9 @@
  *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
  *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
  *      that tunnel's, even when it comes after the next request: it ends nothing else (while
- *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each
+ *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it, and
+ *      off the host's word that it was stopping while no other tunnel runs and the user's own
+ *      stop is not what shows it). Each
  *      such tunnel owes one end, and the expectation lapses once the host reports a later
  *      tunnel up, or 10 s after the host took the stop: an end after that is the next
  *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
@@ -1211,8 +1213,14 @@ export class VpnConnectionController {
       return;
     }
     // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
-    // takes the screen off connected.
-    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
+    // takes the screen off connected; so it does off the host's word that it was stopping
+    // when no other tunnel runs, unless the user's stop, still waiting for its answer, shows it.
+    const hostStopping =
+      this.current.status === 'disconnecting' &&
+      this.attempt.kind !== 'disconnect' &&
+      this.hostTunnel === undefined;
+    const screened = shownUp || hostStopping;
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !screened) return;
     // The end of a connect's tunnel that a later stop ended, come before the host's answers:
     // that tunnel's, so no end is awaited from it any more.
     const stopped = isEnd(event) ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
