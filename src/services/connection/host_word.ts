@@ -161,9 +161,10 @@ export class HostStops {
     return this.waiting.find((stop) => stop.tunnel === undefined);
   }
 
-  /** The event may be of a tunnel a waiting stop is for. */
-  stopping(event: VpnPlatformEvent): boolean {
-    return this.waiting.some((stop) => stop.tunnel?.ended === false && stop.tunnel.names(event));
+  /** The tunnel a waiting stop is for that the event may be of. */
+  stopping(event: VpnPlatformEvent): HostTunnel | undefined {
+    return this.waiting.find((stop) => stop.tunnel?.ended === false && stop.tunnel.names(event))
+      ?.tunnel;
   }
 }
 

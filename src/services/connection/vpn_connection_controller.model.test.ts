@@ -874,6 +874,8 @@ class Model {
         this.track(h.controller.disconnect());
         this.noteUserAct(generationAtStop, 'nothing');
         await host.advance(0);
+        // A stop held before the switch (one the switch left alone) is the request refused.
+        if (step.answer === 'refuse' && host.held()[0]?.method === 'disconnect') this.disturbed();
         if (step.answer !== 'hold') host.answerHeld(step.answer === 'take');
         break;
       }

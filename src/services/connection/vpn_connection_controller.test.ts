@@ -2876,3 +2876,129 @@ describe('a restart while the host still holds the killed app’s requests', () 
     expect(h.state.status).not.toBe('connected');
   });
 });
+
+describe('stops the host refuses while other requests wait', () => {
+  const finals = (h: Harness) =>
+    h.reports.filter((report) => report.finished).map((report) => report.sessionId);
+
+  it('keeps the running session when a stop that overtook a switch and the switch are both refused', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up({ d: 7 })],
+    ]);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    const switched = h.channel.defer('connect');
+    // A reconnect to the same server waits at the host; a connect then stops what runs.
+    await run(h, [
+      ['force', 'A'],
+      ['connect', 'A'],
+    ]);
+    switched.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual(['us-a-2']);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+    expect((await h.usageStore.loadPending()).map((entry) => entry.sessionId)).not.toContain(
+      'us-a-1',
+    );
+    await run(h, [['wait', 15_000]]);
+    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-a-1', finished: false });
+  });
+
+  it('shows the tunnel a refused stop leaves running as up when its events came while the stop waited', async () => {
+    const h = createHarness({ holdStatus: true });
+    const connected = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    // The tunnel found at start drops before the host answers the status.
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'disconnected' }],
+      ['connect', 'A'],
+      ['event', up({ d: 3 })],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    // The status answer, given before the tunnel came up, arrives after its events.
+    h.heldStatus?.resolve('disconnected');
+    connected.resolve(null);
+    await run(h, [['wait', 0]]);
+    stop.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+  });
+
+  it('takes a tunnel the host reports up after the found one ended for the host’s: a switch over its drop shows it down', async () => {
+    const { h } = await scenario(
+      [
+        ['event', { status: 'disconnected' }],
+        ['event', up({ d: 2 })],
+      ],
+      { hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' },
+    );
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    const answer = h.channel.defer('connect');
+    // The switch goes to another engine: the old tunnel's drop names its own.
+    await run(h, [
+      ['switch', 'T'],
+      ['event', { status: 'disconnected' }],
+    ]);
+    answer.reject(new Error('Exception: Tunnel refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('connected');
+  });
+
+  it('shows nothing of the tunnel of an overtaken switch the host brings up while the stop asked after it waits', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switched = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    // The host takes the switch first: its tunnel comes up before the stop and both answers.
+    await run(h, [
+      ['switch', 'T'],
+      ['connect', 'B'],
+      ['event', { status: 'connecting', engine: 'singbox' }],
+      ['event', { ...up(), engine: 'singbox' }],
+    ]);
+    expect(statuses(h.states).slice(2)).not.toContain('connected');
+    switched.resolve(null);
+    stop.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+      ['wait', 300],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
+  });
+
+  it('takes the screen off the host’s stopping word when the end of a tunnel the app stopped comes', async () => {
+    const stored = {
+      hwid,
+      sessionId: 'us-old',
+      downloadedBytes: 0,
+      uploadedBytes: 0,
+      durationSeconds: 0,
+    };
+    const { h } = await scenario([], {
+      hostStatus: 'connecting',
+      hostEngine: 'xray',
+      stored,
+      storedActiveId: 'a',
+    });
+    const stop = h.channel.defer('disconnect');
+    // An end ends the found tunnel's session; the tunnel the host then reports up may not run.
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', up()],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    await run(h, [
+      ['event', { status: 'disconnecting' }],
+      ['event', { status: 'disconnected' }],
+    ]);
+    stop.resolve(null);
+    await run(h, [['wait', 0]]);
+    expect(h.state.status).not.toBe('disconnecting');
+  });
+});

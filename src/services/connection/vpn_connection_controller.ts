@@ -29,13 +29,17 @@
  *   1. An end of the engine of a tunnel the app stopped or replaced (its own stop, the stop
  *      before a replacing connect, a failover's or time-out's stop, a switch the host took) is
  *      that tunnel's, even when it comes after the next request: it ends nothing else (while
- *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it). Each
+ *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it, and
+ *      off the host's word that it was stopping while no other tunnel runs and the user's own
+ *      stop is not what shows it). Each
  *      such tunnel owes one end, and the expectation lapses once the host reports a later
  *      tunnel up, or 10 s after the host took the stop: an end after that is the next
  *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
  *      still has its connect time-out). Its other events while its stop waits for the host
- *      are not shown. An end that comes before the host's answers, of the engine of a connect
- *      still waiting with a stop asked after it, is that connect's tunnel's: it owes no other.
+ *      are not shown, yet a `connected` among them marks it up: refused, the stop leaves it
+ *      running as they said, whatever an older answer says. An end that comes before the
+ *      host's answers, of the engine of a connect still waiting with a stop asked after it, is
+ *      that connect's tunnel's: it owes no other.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
@@ -59,8 +63,10 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions; a connect replacing a tunnel still coming up,
- *      a switch's new one too, ends that tunnel's session once the host has taken the stop).
+ *      overtakes the switch ends both sessions, but a connect that stops it holds both until
+ *      the host has answered the switch, and keeps the old one when the host refuses it; a
+ *      connect replacing a tunnel still coming up, a switch's new one too, ends that tunnel's
+ *      session once the host has taken the stop).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
@@ -344,6 +350,7 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       previousSession?.finish();
+      if (this.attempt.setAside === previousSession) this.attempt.setAside = undefined;
       // Its reports start now, also when a newer action holds it (a stop the host refused).
       if (newSession?.isOpen) newSession.startPeriodicReports();
       if (!attempt.current) return false;
@@ -365,8 +372,12 @@ export class VpnConnectionController {
       if (attempt.requested !== undefined) this._tunnelGone(attempt.requested);
       else if (attempt.tunnel !== undefined) this._tunnelGone(attempt.tunnel);
       attempt.requested = undefined;
-      // A newer action took over: ending this attempt ended both sessions.
-      if (!attempt.current) return false;
+      // A newer action took over: ending this attempt ended both sessions, unless it is a stop
+      // still waiting behind this request, which is now for the tunnel left running.
+      if (!attempt.current) {
+        this._handStopBack(previousSession, newSession, replacedTunnel);
+        return false;
+      }
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
@@ -593,10 +604,15 @@ export class VpnConnectionController {
     // A switch's new session is handed on too; the one it set aside ends with the switch.
     const before = this.attempt;
     const handed = before.session !== before.setAside ? before.session : undefined;
+    // Until the host answers the switch, the tunnel it replaces may run on (refused), and the
+    // stop is then for that one: its session waits with the stop.
+    const aside = before.setAside !== before.session ? before.setAside : undefined;
     if (handed !== undefined) before.session = undefined;
+    if (aside !== undefined) before.setAside = undefined;
     const attempt = this._startAttempt(kind);
     attempt.session = handed;
     attempt.stopping = handed;
+    attempt.setAside = aside;
     return attempt;
   }
 
@@ -613,6 +629,29 @@ export class VpnConnectionController {
       throw error;
     }
     this._endStoppedSession(attempt);
+  }
+
+  /**
+   * The host refused a switch that a stopping attempt overtook: the stop it waits for is for the
+   * replaced tunnel, which runs on under its own session unless it has ended meanwhile.
+   */
+  private _handStopBack(
+    kept: UsageSession | undefined,
+    refused: UsageSession | undefined,
+    tunnel: HostTunnel | undefined,
+  ): void {
+    const holder = this.attempt;
+    if (kept === undefined || holder.setAside !== kept) return;
+    holder.setAside = undefined;
+    refused?.finish();
+    if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) {
+      kept.finish();
+      return;
+    }
+    if (holder.stopping === refused) holder.stopping = kept;
+    if (holder.session === refused) holder.session = kept;
+    kept.resume();
+    this.usage.takeBack(kept);
   }
 
   private _endStoppedSession(attempt: ConnectionAttempt): void {
@@ -644,7 +683,7 @@ export class VpnConnectionController {
       attempt !== undefined &&
       kept !== undefined &&
       !kept.ended &&
-      this.host.status === 'connected'
+      (kept.up || this.host.status === 'connected')
     ) {
       // The tunnel it was to replace came up meanwhile and runs on: shown, reported and
       // checked as the user's, as after a failed switch.
@@ -1244,12 +1283,20 @@ export class VpnConnectionController {
     this.heardHost();
     const runs = !isEnd(event) && event.status !== 'disconnecting';
     if (runs) this._heardTunnel(this.attempt, event.engine);
-    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again,
-    // nor that of a waiting connect a later stop ends (the host answers in order).
-    const stopping =
-      this.hostStops.stopping(event) ||
-      this.hostConnects.stoppedBy(this.hostStops, event) !== undefined;
-    if (runs && this.hostTunnel === undefined && stopping) return;
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again;
+    // when the host refuses the stop, it runs on as its events said.
+    const stopping = runs && this.hostTunnel === undefined && this.hostStops.stopping(event);
+    if (stopping) {
+      if (event.status === 'connected') stopping.up = true;
+      return;
+    }
+    // Nor is the tunnel of a connect still waiting with a stop asked after it: the host stops
+    // that tunnel next, whatever the app thought the stop was for when it asked.
+    const stoppedNext = runs ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
+    if (stoppedNext !== undefined) {
+      if (event.status === 'connected') stoppedNext.up = true;
+      return;
+    }
     const shownUp = this.current.status === 'connected';
     const planned = this.attempt.kind !== 'idle' || event.engine === this.attempt.engine;
     // The user's mark is never spent on an expected end: the stopped tunnel's own end, still
@@ -1259,8 +1306,14 @@ export class VpnConnectionController {
       return;
     }
     // Shown up (a failover's stop before its pause is over), the stopped tunnel's end still
-    // takes the screen off connected.
-    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !shownUp) return;
+    // takes the screen off connected; so it does off the host's word that it was stopping
+    // when no other tunnel runs, unless the user's stop, still waiting for its answer, shows it.
+    const hostStopping =
+      this.current.status === 'disconnecting' &&
+      this.attempt.kind !== 'disconnect' &&
+      this.hostTunnel === undefined;
+    const screened = shownUp || hostStopping;
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !screened) return;
     // The end of a connect's tunnel that a later stop ended, come before the host's answers:
     // that tunnel's, so no end is awaited from it any more.
     const stopped = isEnd(event) ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
