@@ -17,10 +17,9 @@
  * status answer) before any connect was asked or stop taken; so is one the host brings up
  * unasked after that word (a request a killed run of the app left): the idle attempt's, named
  * and checked as the take-over's, or a connect's not asked yet when of its engine, else shown
- * nowhere. A connect asks the host only once
- * it has spoken: before, a tunnel it runs cannot be told from none; and, replacing a tunnel
- * whose engine no event has named, once the host has named it, so that tunnel's late end is
- * told from the new one's. The host answers in order:
+ * nowhere. A connect asks the host only once it has spoken: before, a tunnel it runs cannot be
+ * told from none; and, replacing a tunnel whose engine no event has named, once the host has
+ * named it, so that tunnel's late end is told from the new one's. The host answers in order:
  * a connect answered after a later one was taken is replaced by it, and a stop sent while a
  * connect waits stops that connect's tunnel (refused, that tunnel runs on, shown, checked and
  * reported; with a later stop behind it, it is that stop's). An end while a connect has not
@@ -31,15 +30,14 @@
  *      that tunnel's, even when it comes after the next request: it ends nothing else (while
  *      a tunnel is still shown up, as in a failover's pause, it takes the screen off it, and
  *      off the host's word that it was stopping while no other tunnel runs and the user's own
- *      stop is not what shows it). Each
- *      such tunnel owes one end, and the expectation lapses once the host reports a later
- *      tunnel up, or 10 s after the host took the stop: an end after that is the next
- *      tunnel's, so an expectation never hides a real end for long (and a tunnel not yet up
- *      still has its connect time-out). Its other events while its stop waits for the host
- *      are not shown, yet a `connected` among them marks it up: refused, the stop leaves it
- *      running as they said, whatever an older answer says. An end that comes before the
- *      host's answers, of the engine of a connect still waiting with a stop asked after it, is
- *      that connect's tunnel's: it owes no other.
+ *      stop is not what shows it). Each such tunnel owes one end, and the expectation lapses
+ *      once the host reports a later tunnel up, or 10 s after the host took the stop: an end
+ *      after that is the next tunnel's, so an expectation never hides a real end for long (and
+ *      a tunnel not yet up still has its connect time-out). Its other events while its stop
+ *      waits for the host are not shown, yet a `connected` among them marks it up: refused,
+ *      the stop leaves it running as they said, whatever an older answer says. An end that
+ *      comes before the host's answers, of the engine of a connect still waiting with a stop
+ *      asked after it, is that connect's tunnel's: it owes no other.
  *   2. A stop the user made from the phone, marked by the host, is the user's stop: what the
  *      app was still preparing is cancelled.
  *   3. Until the host has answered a switch, events of the old tunnel's engine are the old
@@ -1262,11 +1260,8 @@ export class VpnConnectionController {
   }
 
   /**
-   * Every event updates the host's word; then it is attributed to a tunnel. An end the app
-   * asked for belongs to the tunnel it stopped (unless a tunnel is shown up); while a switch
-   * waits for the host, the old engine's events are the old tunnel's; otherwise the current
-   * attempt takes its engine's events, any end while a tunnel is shown up, and a stop the user
-   * made from the phone.
+   * An event of the request the host has not answered yet that no tunnel took is noted on it:
+   * once the host answers, what that tunnel does is read from the host.
    */
   private _onPlatformEvent(event: VpnPlatformEvent): void {
     if (this.disposed) return;
@@ -1276,12 +1271,19 @@ export class VpnConnectionController {
     if (waiting?.names(event) && this.hostEventCount === taken) waiting.withheld = true;
   }
 
+  /**
+   * Every event updates the host's word; then it is attributed to a tunnel. An end the app
+   * asked for belongs to the tunnel it stopped (unless a tunnel is shown up); while a switch
+   * waits for the host, the old engine's events are the old tunnel's; otherwise the current
+   * attempt takes its engine's events, any end while a tunnel is shown up, and a stop the user
+   * made from the phone.
+   */
   private _attribute(event: VpnPlatformEvent): void {
-    // Before anything was asked of the host, its word that a tunnel runs tells of one the app
-    // did not ask for: one it ran before, or a request a killed run of the app left.
     this.host.take(event);
     this.heardHost();
     const runs = !isEnd(event) && event.status !== 'disconnecting';
+    // Before anything was asked of the host, its word that a tunnel runs tells of one the app
+    // did not ask for: one it ran before, or a request a killed run of the app left.
     if (runs) this._heardTunnel(this.attempt, event.engine);
     // A tunnel the app has asked to stop (the host has not answered yet) is not shown again;
     // when the host refuses the stop, it runs on as its events said.
