@@ -1216,14 +1216,17 @@ class Model {
         before.status === 'disconnected' &&
         before.reconnectAttempt !== undefined;
       const automatic =
-        state.status === 'connecting' &&
-        state.serverName !== undefined &&
-        !this.fromEvents.has(i) &&
-        !userKinds.has(this.stepKind);
-      // A reconnect with the current settings switches once it has found the active server.
+        state.status === 'connecting' && state.serverName !== undefined && !this.fromEvents.has(i);
+      // A reconnect with the current settings switches once it has found the active server;
+      // a failover moves the choice also when it comes while a user step lets time run.
       if (automatic && (afterFailoverStop || this.duringReconnect.has(i))) {
         this.choice = state.serverName;
-      } else if (automatic && this.choice !== undefined && state.serverName !== this.choice) {
+      } else if (
+        automatic &&
+        !userKinds.has(this.stepKind) &&
+        this.choice !== undefined &&
+        state.serverName !== this.choice
+      ) {
         // A reconnect goes to the tunnel that dropped only when it was the user's latest choice.
         this.v(`reconnect to ${state.serverName} after the user chose ${this.choice}`);
       }
