@@ -2853,28 +2853,34 @@ describe('a restart while the host still holds the killed app’s requests', () 
     },
   );
 
-  it('takes a tunnel the host brings up after the found one ended for a new one: a switch over its drop, refused, shows it down', async () => {
+  it.each<[string, 'connecting' | 'connected', string, ServerName, string, ServerName]>([
     // The killed app replaced the tunnel it ran: the old one's late end comes after the restart.
-    const h = createHarness({
-      hostStatus: 'connecting',
-      hostEngine: 'amneziawg',
-      storedActiveId: 'w',
-    });
-    await run(h, [
-      ['wait', 0],
-      ['event', { status: 'disconnected', engine: 'amneziawg' }],
-      ['event', { ...up(), engine: 'amneziawg' }],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Wire' });
-    const answer = h.channel.defer('connect');
-    await run(h, [
-      ['switch', 'A'],
-      ['event', { status: 'disconnected', engine: 'amneziawg' }],
-    ]);
-    answer.reject(new Error('Exception: Tunnel refused.'));
-    await run(h, [['wait', 0]]);
-    expect(h.state.status).not.toBe('connected');
-  });
+    ['found coming up', 'connecting', 'amneziawg', 'W', 'Wire', 'A'],
+    ['found up, the switch to another engine', 'connected', 'xray', 'A', 'Alpha', 'T'],
+  ])(
+    'takes a tunnel the host brings up after the found one ended for a new one: a switch over its drop, refused, shows it down (%s)',
+    async (_, hostStatus, engine, found, name, next) => {
+      const h = createHarness({
+        hostStatus,
+        hostEngine: engine,
+        storedActiveId: servers[found].id,
+      });
+      await run(h, [
+        ['wait', 0],
+        ['event', { status: 'disconnected', engine }],
+        ['event', { ...up({ d: 2 }), engine }],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: name });
+      const answer = h.channel.defer('connect');
+      await run(h, [
+        ['switch', next],
+        ['event', { status: 'disconnected', engine }],
+      ]);
+      answer.reject(new Error('Exception: Tunnel refused.'));
+      await run(h, [['wait', 0]]);
+      expect(h.state.status).not.toBe('connected');
+    },
+  );
 });
 
 describe('stops the host refuses while other requests wait', () => {
@@ -2926,26 +2932,6 @@ describe('stops the host refuses while other requests wait', () => {
     await run(h, [['wait', 0]]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
-  });
-
-  it('takes a tunnel the host reports up after the found one ended for the host’s: a switch over its drop shows it down', async () => {
-    const { h } = await scenario(
-      [
-        ['event', { status: 'disconnected' }],
-        ['event', up({ d: 2 })],
-      ],
-      { hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' },
-    );
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
-    const answer = h.channel.defer('connect');
-    // The switch goes to another engine: the old tunnel's drop names its own.
-    await run(h, [
-      ['switch', 'T'],
-      ['event', { status: 'disconnected' }],
-    ]);
-    answer.reject(new Error('Exception: Tunnel refused.'));
-    await run(h, [['wait', 0]]);
-    expect(h.state.status).not.toBe('connected');
   });
 
   it('shows nothing of the tunnel of an overtaken switch the host brings up while the stop asked after it waits', async () => {
