@@ -2125,6 +2125,25 @@ describe('the host’s word, kept apart from what the app asked for', () => {
     expect(h.probeRuns.length).toBeGreaterThan(0);
   });
 
+  it('says nothing again from the take-over when the tunnel a failed switch kept has ended and shows it', async () => {
+    const h = await tickingBeforeStatus();
+    await run(h, [
+      ['fetches', 'fail'],
+      ['switch', 'A'],
+    ]);
+    const engine = h.channel.defer('engine');
+    h.heldStatus?.resolve('connected');
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected', engine: 'singbox' }],
+    ]);
+    expect(h.state.status).toBe('disconnected');
+    const shown = h.states.length;
+    engine.resolve('singbox');
+    await run(h, [['wait', 1000]]);
+    expect(h.states.slice(shown)).toEqual([]);
+  });
+
   it.each<[string, HarnessOptions, string]>([
     ['no tunnel known to run', { holdStatus: true }, 'singbox'],
     [

@@ -1181,14 +1181,21 @@ export class VpnConnectionController {
         // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
         if (found !== undefined) this._tunnelGone(found);
         runner.session?.finish();
-        this._publish(
-          new VpnConnectionState({
-            status,
-            serverName: status === 'error' ? server?.name : undefined,
-            errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
-            ...this.current.counters,
-          }),
-        );
+        const down = new VpnConnectionState({
+          status,
+          serverName: status === 'error' ? server?.name : undefined,
+          errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
+          ...this.current.counters,
+        });
+        // Shown already, by the end itself: nothing to say again.
+        const shown = this.current;
+        if (
+          shown.status !== down.status ||
+          shown.serverName !== down.serverName ||
+          shown.errorMessage !== down.errorMessage
+        ) {
+          this._publish(down);
+        }
         return;
       }
       this.hostTunnel ??= new HostTunnel(engine, tunnelServer);
