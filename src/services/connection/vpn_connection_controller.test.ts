@@ -953,6 +953,24 @@ describe('data-path check, failover and route health', () => {
     expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Beta' });
   });
 
+  it('checks again a tunnel confirmed before whose failover stop the host refused, once it shows up again', async () => {
+    // Found at start with no session of this device: nothing ends it when its failover starts.
+    const h = createHarness({ hostStatus: 'connected', hostEngine: 'xray', storedActiveId: 'a' });
+    h.probesWill(probeReached);
+    await run(h, [['wait', 3000]]);
+    expect(h.state).toMatchObject({ status: 'connected', tunnelLatencyMs: 42 });
+    h.probesWill(probeMissed);
+    h.channel.fail('disconnect', new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 150_000]]);
+    expect(h.state).toMatchObject({ status: 'error', errorMessage: 'Stop refused.' });
+    const probes = h.probeRuns.length;
+    await run(h, [
+      ['event', { ...up({ d: 9 }), engine: 'xray' }],
+      ['wait', 5000],
+    ]);
+    expect(h.probeRuns.length).toBeGreaterThan(probes);
+  });
+
   it('checks the new server of a switch 2 s after it is up', async () => {
     const h = createHarness();
     await upOnA(h);
@@ -2076,6 +2094,10 @@ describe('the host’s word, kept apart from what the app asked for', () => {
         errorMessage: undefined,
       });
       expect(h.recent[0]).toBe('b');
+      console.log(
+        JSON.stringify(h.states.slice(-4).map((s) => [s.status, s.serverName, s.errorMessage])),
+        h.probeRuns,
+      );
       expect(h.probeRuns.length).toBeGreaterThan(probes);
     },
   );

@@ -1801,6 +1801,8 @@ export class VpnConnectionController {
       // and failover; from the error on screen the usual recovery applies.
       if (attempt.current) {
         this.stopRequested = false;
+        // Its data path failed: once the host shows it up again, it is checked again.
+        this.lastValidatedServerId = undefined;
         this._publish(
           new VpnConnectionState({
             status: 'error',
