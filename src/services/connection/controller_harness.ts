@@ -207,13 +207,21 @@ export function createHarness(options: HarnessOptions = {}) {
   const routeHealth: RouteHealthReport[] = [];
   const tuning: DataPathTuning = { ...defaultDataPathTuning };
 
-  /** The usage session of the newest material handed out for each server. */
+  /**
+   * The usage session of the material handed out for each server's newest fetch: one asked
+   * earlier and answered later belongs to an attempt a newer one overtook.
+   */
   const latestSession = new Map<string, string | undefined>();
-  const material = (serverId: string) => {
+  const latestFetch = new Map<string, number>();
+  let fetchCount = 0;
+  const material = (serverId: string, fetch: number) => {
     const [protocol, config] = links[serverId] ?? ['VLESS', `vless://u@${serverId}.example:443`];
     sessionCount += 1;
     const usageSessionId = options.withoutUsage ? undefined : `us-${serverId}-${sessionCount}`;
-    latestSession.set(serverId, usageSessionId);
+    if (fetch > (latestFetch.get(serverId) ?? 0)) {
+      latestFetch.set(serverId, fetch);
+      latestSession.set(serverId, usageSessionId);
+    }
     return new ServerConnectionModel({ protocol, config, usageSessionId });
   };
 
@@ -223,6 +231,8 @@ export function createHarness(options: HarnessOptions = {}) {
     identity: async () => new ClientIdentity(hwid),
     fetchConnection: async (_identity, serverId) => {
       fetches.push(serverId);
+      fetchCount += 1;
+      const fetch = fetchCount;
       const outcome = nextFetch;
       if (outcome === 'fail') throw new Error('Exception: Server not found.');
       if (outcome === 'hold') {
@@ -230,7 +240,7 @@ export function createHarness(options: HarnessOptions = {}) {
           heldFetches.push({ serverId, resolve, reject }),
         );
       }
-      return material(serverId);
+      return material(serverId, fetch);
     },
     servers: async () => {
       if (nextServers === 'hold') {
