@@ -2094,10 +2094,6 @@ describe('the host’s word, kept apart from what the app asked for', () => {
         errorMessage: undefined,
       });
       expect(h.recent[0]).toBe('b');
-      console.log(
-        JSON.stringify(h.states.slice(-4).map((s) => [s.status, s.serverName, s.errorMessage])),
-        h.probeRuns,
-      );
       expect(h.probeRuns.length).toBeGreaterThan(probes);
     },
   );
