@@ -415,6 +415,8 @@ class Model {
   /** After the user's stop or a time-out nothing connects until the user acts. */
   quiet = false;
   quietBy = '';
+  /** Whether the app was quiet when the current step began. */
+  quietBeforeStep = false;
   checkedStates = 0;
   readonly violations: string[] = [];
   /** Every session the usage server has seen reports of, with its state on the server. */
@@ -748,7 +750,11 @@ class Model {
 
   /** A user step that started an attempt: whatever older attempts still do must change nothing. */
   noteUserAct(generationBefore: number, expects: string | 'nothing' | undefined) {
-    if (this.generation() === generationBefore) return;
+    if (this.generation() === generationBefore) {
+      // A connect the app ignored (one while it stops) leaves the user's stop standing.
+      if (expects !== 'nothing') this.quiet = this.quietBeforeStep;
+      return;
+    }
     this.userActs += 1;
     this.followed = undefined;
     this.probesAtLastAct = this.h.probeRuns.length;
@@ -785,6 +791,7 @@ class Model {
   async apply(step: Step): Promise<void> {
     const { h, host } = this;
     const quietBefore = this.quiet;
+    this.quietBeforeStep = quietBefore;
     const quietBy = this.quietBy;
     const published = h.states.length;
     const calls = h.channel.calls.length;
