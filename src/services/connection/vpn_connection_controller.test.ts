@@ -971,6 +971,27 @@ describe('data-path check, failover and route health', () => {
     expect(h.probeRuns.length).toBeGreaterThan(probes);
   });
 
+  it('takes the tunnel of a switch made during a failover’s stop once the stopped tunnel has ended', async () => {
+    const h = createHarness();
+    h.probesWill(probeMissed);
+    await upOnA(h);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['wait', 36_000]]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    const connect = h.channel.defer('connect');
+    await run(h, [['switch', 'T']]);
+    stop.resolve(null);
+    await run(h, [
+      ['event', { status: 'disconnected' }],
+      ['event', { ...up(), engine: 'singbox' }],
+    ]);
+    h.probesWill(probeReached);
+    connect.resolve(null);
+    // Past the switch's time-out: the tunnel the host brought up is what is shown.
+    await run(h, [['wait', 35_000]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+  });
+
   it('checks the new server of a switch 2 s after it is up', async () => {
     const h = createHarness();
     await upOnA(h);

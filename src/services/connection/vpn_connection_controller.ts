@@ -1322,7 +1322,15 @@ export class VpnConnectionController {
       this.attempt.kind !== 'disconnect' &&
       this.hostTunnel === undefined;
     const screened = shownUp || hostStopping;
-    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !screened) return;
+    if (isEnd(event) && this.expectedEnds.claim(event) !== undefined && !screened) {
+      // A switch asked while the app stopped the tunnel it replaces (a failover's stop): that
+      // tunnel has ended, and nothing else runs.
+      const attempt = this.attempt;
+      if (attempt.kind === 'switch' && attempt.replacing && this.hostTunnel === undefined) {
+        this._replacedTunnelEnded(attempt);
+      }
+      return;
+    }
     // The end of a connect's tunnel that a later stop ended, come before the host's answers:
     // that tunnel's, so no end is awaited from it any more.
     const stopped = isEnd(event) ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
