@@ -1292,18 +1292,15 @@ export class VpnConnectionController {
     // Before anything was asked of the host, its word that a tunnel runs tells of one the app
     // did not ask for: one it ran before, or a request a killed run of the app left.
     if (runs) this._heardTunnel(this.attempt, event.engine);
-    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again;
-    // when the host refuses the stop, it runs on as its events said.
-    const stopping = runs && this.hostTunnel === undefined && this.hostStops.stopping(event);
-    if (stopping) {
+    // A tunnel the app has asked to stop (the host has not answered yet) is not shown again,
+    // nor that of a connect still waiting with a stop asked after it: the host stops that one
+    // next, whatever the app thought the stop was for. Refused, it runs on as its events said.
+    const stopping = runs
+      ? ((this.hostTunnel === undefined ? this.hostStops.stopping(event) : undefined) ??
+        this.hostConnects.stoppedBy(this.hostStops, event))
+      : undefined;
+    if (stopping !== undefined) {
       if (event.status === 'connected') stopping.up = true;
-      return;
-    }
-    // Nor is the tunnel of a connect still waiting with a stop asked after it: the host stops
-    // that tunnel next, whatever the app thought the stop was for when it asked.
-    const stoppedNext = runs ? this.hostConnects.stoppedBy(this.hostStops, event) : undefined;
-    if (stoppedNext !== undefined) {
-      if (event.status === 'connected') stoppedNext.up = true;
       return;
     }
     const shownUp = this.current.status === 'connected';
