@@ -2970,6 +2970,27 @@ describe('stops the host refuses while other requests wait', () => {
     expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-a-1', finished: false });
   });
 
+  it('keeps the session of a connecting tunnel when two stops before new connects are refused, the later one after it came up', async () => {
+    const h = createHarness();
+    await run(h, [['wait', 0]]);
+    const connected = h.channel.defer('connect');
+    const first = h.channel.defer('disconnect');
+    const second = h.channel.defer('disconnect');
+    // Tapped again while it connects, then moved to the same server: each stops it first.
+    await run(h, [['connect', 'A'], ['connect', 'A']]);
+    void h.controller.switchServer(servers.A).catch(() => {});
+    await run(h, [['wait', 0]]);
+    expect(h.hostCalls('disconnect')).toBe(2);
+    connected.resolve(null);
+    first.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['event', up({ d: 4 })]]);
+    second.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 0]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    expect(finals(h)).toEqual([]);
+    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-a-1' });
+  });
+
   it('shows the tunnel a refused stop leaves running as up when its events came while the stop waited', async () => {
     const h = createHarness({ holdStatus: true });
     const connected = h.channel.defer('connect');

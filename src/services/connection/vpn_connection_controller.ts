@@ -606,6 +606,9 @@ export class VpnConnectionController {
     // stop is then for that one: its session waits with the stop.
     const aside = before.setAside !== before.session ? before.setAside : undefined;
     if (handed !== undefined) before.session = undefined;
+    // A stop of the same tunnel the earlier attempt still waits for ends nothing now: the host
+    // answers in order, so this later stop is the one that tells whether the tunnel runs on.
+    if (handed !== undefined && before.stopping === handed) before.stopping = undefined;
     if (aside !== undefined) before.setAside = undefined;
     const attempt = this._startAttempt(kind);
     attempt.session = handed;
