@@ -450,6 +450,8 @@ class Model {
   reconnects = 0;
   /** User steps seen when the host last failed a tunnel that was coming up. */
   nativeErrorActs: number | undefined;
+  /** The newest connect was sent while the host ran a tunnel the app did not know of. */
+  connectOverUnknown = false;
   /**
    * Each route-health report by its content: the numbers of its failed tries whose retry is
    * still due, and of its tries held on their way (checks that found the same latency send
@@ -540,6 +542,7 @@ class Model {
       const unknown = h.state.status !== 'connected' && this.host.running !== undefined;
       // Requests a killed app left at the host are served first, unknown to this one.
       const leftByKilled = this.host.queue.some((request) => request.life !== this.life);
+      this.connectOverUnknown = unknown && !stopAhead;
       if ((unknown && !stopAhead) || leftByKilled) {
         this.disturbed();
         this.unknownEnd = true;
@@ -847,11 +850,17 @@ class Model {
         const replacing = statusBefore === 'connecting';
         if (step.at === 'fetch') h.fetchesWill('hold');
         else host.treatNext(replacing ? 'disconnect' : 'connect', 'hold');
+        this.connectOverUnknown = false;
         this.track(h.controller.switchServer(servers[step.server]).catch(() => {}));
         this.noteUserAct(generationBefore, servers[step.server].name);
         choose(step.server);
         await host.advance(0);
         h.fetchesWill(this.scripts.fetches);
+        // From no tunnel shown the switch is a connect, and the failure of a tunnel the app did
+        // not know ran is taken for its own: it may fail over.
+        if (this.connectOverUnknown && step.end !== 'disconnected' && host.running) {
+          this.nativeErrorActs = this.userActs;
+        }
         host.drop(step.end);
         this.disturbed();
         await host.advance(0);
