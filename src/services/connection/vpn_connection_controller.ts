@@ -64,7 +64,8 @@
  *      overtakes the switch ends both sessions, but a connect that stops it holds both until
  *      the host has answered the switch, and keeps the old one when the host refuses it; a
  *      connect replacing a tunnel still coming up, a switch's new one too, ends that tunnel's
- *      session once the host has taken the stop).
+ *      session once the host has taken the stop, and a later such connect takes the session
+ *      and the stop's outcome over from it).
  *   2. Each of its steps that waited asks `current` before it publishes, calls the host, starts
  *      a timer or writes a preference; once it is not current the step stops.
  *   3. Any end attributed to it ends its open session; a stop the host makes by itself counts
