@@ -1666,6 +1666,39 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     expect(await h.usageStore.load()).toBeUndefined();
   });
 
+  it.each<[string, HarnessOptions, Step[], string | undefined, string | undefined]>([
+    [
+      'the server of a tunnel the app connected',
+      {},
+      [
+        ['connect', 'A'],
+        ['event', up()],
+      ],
+      'a',
+      'Alpha',
+    ],
+    [
+      'nothing new for a tunnel found at start that nothing names',
+      { hostStatus: 'connected', hostEngine: 'singbox', holdStatus: true },
+      [['event', { ...up(), engine: 'singbox' }]],
+      undefined,
+      undefined,
+    ],
+  ])(
+    'keeps the stored active server at %s when the host refuses a switch',
+    async (_name, options, steps, storedId, shownName) => {
+      const h = createHarness(options);
+      await run(h, steps);
+      h.hostConnectsWill('fail');
+      await run(h, [['switch', 'B']]);
+      h.heldStatus?.resolve('connected');
+      await run(h, [['wait', 0]]);
+      // A restart names the tunnel after the stored server: it must be the one that runs.
+      expect(await h.preferenceStore.getString('active_vpn_server_id')).toBe(storedId);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: shownName });
+    },
+  );
+
   it('stores the session a failed switch gives back when it had not been stored yet', async () => {
     const { h } = await scenario([
       ['connect', 'A'],
@@ -2977,7 +3010,10 @@ describe('stops the host refuses while other requests wait', () => {
     const first = h.channel.defer('disconnect');
     const second = h.channel.defer('disconnect');
     // Tapped again while it connects, then moved to the same server: each stops it first.
-    await run(h, [['connect', 'A'], ['connect', 'A']]);
+    await run(h, [
+      ['connect', 'A'],
+      ['connect', 'A'],
+    ]);
     void h.controller.switchServer(servers.A).catch(() => {});
     await run(h, [['wait', 0]]);
     expect(h.hostCalls('disconnect')).toBe(2);

@@ -312,8 +312,12 @@ export class VpnConnectionController {
     const previousServer = attempt.server;
     const previousEngine = attempt.engine;
     const replacedTunnel = this.hostTunnel;
+    // Read before this switch stores its own server: a refusal puts it back.
+    const storedActiveBefore =
+      previousServer === undefined ? this._storedActiveId() : Promise.resolve(undefined);
     this.stopRequested = false;
     let newSession: UsageSession | undefined;
+    let storedOwnServer = false;
     try {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return false;
@@ -335,6 +339,7 @@ export class VpnConnectionController {
         }),
       );
       this._setActiveServer(attempt, server);
+      storedOwnServer = true;
       const requested = new HostTunnel(prepared.engine, server);
       // Once the replaced tunnel has ended nothing else runs: as on the connect road, the
       // host's tunnel is this one from the request on, unless an overtaken connect the host
@@ -426,6 +431,7 @@ export class VpnConnectionController {
       attempt.tunnelHadSession = previous.tunnelHadSession;
       previousSession?.resume();
       if (previousSession !== undefined) this.usage.takeBack(previousSession);
+      if (storedOwnServer) this._putBackActiveServer(attempt, keptServer, storedActiveBefore);
       this.lastValidatedServerId = previousValidated;
       this._publish(
         new VpnConnectionState({
@@ -669,6 +675,23 @@ export class VpnConnectionController {
     this.deps.publish(state);
   }
 
+  /**
+   * The take-over's word on what runs, unless the screen says it already (an end, or the
+   * tunnel a failed switch kept, shown by the host's own events): nothing to say again, and
+   * the latency or reconnect attempt shown stays.
+   */
+  private _publishUnlessShown(state: VpnConnectionState): void {
+    const shown = this.current;
+    if (
+      shown.status === state.status &&
+      shown.serverName === state.serverName &&
+      shown.errorMessage === state.errorMessage
+    ) {
+      return;
+    }
+    this._publish(state);
+  }
+
   private _with(fields: Partial<VpnConnectionStateFields>): VpnConnectionState {
     return new VpnConnectionState({ ...this.current, ...fields });
   }
@@ -853,6 +876,35 @@ export class VpnConnectionController {
     if (!attempt.current) return;
     attempt.server = server;
     this.deps.preferenceStore.setString(activeServerIdKey, server.id).catch(() => {});
+  }
+
+  private _storedActiveId(): Promise<string | undefined> {
+    return this.deps.preferenceStore.getString(activeServerIdKey).catch(() => undefined);
+  }
+
+  /**
+   * A refused switch stored its own server as the active one; the next start names the tunnel
+   * that runs on after the stored one, so it is put back: the kept server, or what was stored
+   * before the switch when the kept tunnel has no server yet.
+   */
+  private _putBackActiveServer(
+    attempt: ConnectionAttempt,
+    kept: ServerModel | undefined,
+    before: Promise<string | undefined>,
+  ): void {
+    const store = this.deps.preferenceStore;
+    if (kept !== undefined) {
+      this._setActiveServer(attempt, kept);
+      return;
+    }
+    void before
+      .then((id) => {
+        if (!attempt.current) return;
+        return id === undefined
+          ? store.remove(activeServerIdKey)
+          : store.setString(activeServerIdKey, id);
+      })
+      .catch(() => {});
   }
 
   private _beginUsage(
@@ -1185,25 +1237,18 @@ export class VpnConnectionController {
         // The host reported its tunnel down or failed meanwhile: the screen ends on that word.
         if (found !== undefined) this._tunnelGone(found);
         runner.session?.finish();
-        const down = new VpnConnectionState({
-          status,
-          serverName: status === 'error' ? server?.name : undefined,
-          errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
-          ...this.current.counters,
-        });
-        // Shown already, by the end itself: nothing to say again.
-        const shown = this.current;
-        if (
-          shown.status !== down.status ||
-          shown.serverName !== down.serverName ||
-          shown.errorMessage !== down.errorMessage
-        ) {
-          this._publish(down);
-        }
+        this._publishUnlessShown(
+          new VpnConnectionState({
+            status,
+            serverName: status === 'error' ? server?.name : undefined,
+            errorMessage: untakenEnd(engine) ? this.host.error : this.current.errorMessage,
+            ...this.current.counters,
+          }),
+        );
         return;
       }
       this.hostTunnel ??= new HostTunnel(engine, tunnelServer);
-      this._publish(
+      this._publishUnlessShown(
         new VpnConnectionState({
           status,
           serverName: server?.name,
