@@ -437,7 +437,11 @@ class Model {
   /** Queued sessions whose totals cannot be read; they are never reported. */
   readonly unreadable = new Set<string>();
   /** Active-id writes made during the current step. */
-  activeIdWrites: string[] = [];
+  activeIdWrites: Array<string | undefined> = [];
+  /** A failed switch was shown since the user's last action (its text may be gone since). */
+  switchFailedShown = false;
+  /** What the store holds as the active server id. */
+  activeId: string | undefined;
   /** User steps that changed something; a step of an older attempt may not act after one. */
   userActs = 0;
   /** The probe runs seen when the last user step acted. */
@@ -600,7 +604,10 @@ class Model {
       }
     };
     h.hooks.write = ({ key, value }) => {
-      if (key === 'active_vpn_server_id') this.activeIdWrites.push(String(value));
+      if (key === 'active_vpn_server_id') {
+        this.activeId = value === undefined ? undefined : String(value);
+        this.activeIdWrites.push(this.activeId);
+      }
       if (key !== usageSessionKey || typeof value !== 'string') return;
       const stored = storedUsageSessionFromJson(value).sessionId;
       if (!began.includes(stored)) this.v(`stored ${stored}, which never began`);
@@ -760,6 +767,7 @@ class Model {
     }
     this.userActs += 1;
     this.followed = undefined;
+    this.switchFailedShown = false;
     this.probesAtLastAct = this.h.probeRuns.length;
     // Refusals and failures the steps set up still hold for what the user does now.
     const { refuses } = this.host;
@@ -796,6 +804,7 @@ class Model {
     const quietBefore = this.quiet;
     this.quietBeforeStep = quietBefore;
     const quietBy = this.quietBy;
+    const activeIdBefore = this.activeId;
     const published = h.states.length;
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
@@ -1098,7 +1107,7 @@ class Model {
       const keptFound = (state: VpnConnectionState) =>
         step.kind === 'releaseStatus' &&
         state.status === 'connected' &&
-        state.errorMessage?.startsWith(switchFailedPrefix) === true &&
+        this.switchFailedShown &&
         host.running !== undefined &&
         host.running.life < this.life;
       for (const state of own.filter((entry) => !keptFound(entry)))
@@ -1107,10 +1116,22 @@ class Model {
     }
     this.checkNewStates();
     if (this.activeIdWrites.length > 0) {
-      // The stored active id is the server of the newest attempt shown.
-      const shown = h.states.findLast((state) => state.status === 'connecting' && state.serverName);
+      // The stored active id is the server of the newest attempt shown, or of the tunnel a
+      // failed switch kept running.
+      const shown = h.states.findLast(
+        (state) =>
+          (state.status === 'connecting' ||
+            state.errorMessage?.startsWith(switchFailedPrefix) === true) &&
+          state.serverName,
+      );
       const last = this.activeIdWrites.at(-1);
-      if (nameOf(last) !== shown?.serverName) {
+      // A failed switch whose kept tunnel has no server yet puts back what was stored.
+      const putBack =
+        last === activeIdBefore &&
+        h.states
+          .slice(published)
+          .some((state) => state.errorMessage?.startsWith(switchFailedPrefix) && !state.serverName);
+      if (!putBack && nameOf(last) !== shown?.serverName) {
         this.v(`active id ${last} while the newest attempt is ${shown?.serverName}`);
       }
       this.activeIdWrites = [];
@@ -1201,6 +1222,7 @@ class Model {
     this.routeHealthTries.clear();
     this.reportsAtLastSwitch = this.reportLog.length;
     this.nativeErrorActs = undefined;
+    this.switchFailedShown = false;
     this.statusReleased = true;
     // Ends the killed app waited for still come, unknown to this one, and so do the tunnels
     // of the requests it left: what runs need not be what this app found.
@@ -1265,6 +1287,7 @@ class Model {
         this.followed = waitingSwitch;
       }
       if (switchFailed) {
+        this.switchFailedShown = true;
         const kept = this.host.running;
         // One of an earlier run's tunnel the app cannot know may be queued as ended; while an
         // overtaken switch's request still waits at the host, what runs next is not decided.
@@ -1417,8 +1440,11 @@ async function settle(model: Model) {
     model.releaseStatus();
     h.heldServers.splice(0).forEach((held) => held.resolve());
     h.heldFetches.splice(0).forEach((held) => held.resolve());
-    // A host that already runs a tunnel up has taken the request it brought up.
-    host.answerAll(!(model.refusesHeldConnects && host.running?.status !== 'connected'));
+    // A host that already runs a tunnel up has taken the request it brought up. A refused
+    // connect may leave nothing running: automatic reconnects are spent after three failures.
+    const refusing = model.refusesHeldConnects && host.running?.status !== 'connected';
+    if (refusing && host.held('connect').length > 0) model.disturbed();
+    host.answerAll(!refusing);
     host.bringUp();
     h.heldProbes.splice(0).forEach((held) => held.resolve(probeReached));
     h.heldRouteHealth.splice(0).forEach((held) => held.resolve());
@@ -1592,6 +1618,7 @@ it('keeps its invariants against what the host runs, over random starts, interle
         const host = hostAtStart(start);
         const model = new Model(h, host, host.statusWord(), mine && 'us-old', mine);
         model.named = start.storedActiveId !== undefined || (start.recentIds?.length ?? 0) > 0;
+        model.activeId = start.storedActiveId;
         for (const entry of pending) {
           if (Number.isSafeInteger(entry.downloadedBytes))
             model.queuedTotals.set(entry.sessionId, entry);
