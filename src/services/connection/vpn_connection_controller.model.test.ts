@@ -440,8 +440,9 @@ class Model {
   activeIdWrites: Array<string | undefined> = [];
   /** A failed switch was shown since the user's last action (its text may be gone since). */
   switchFailedShown = false;
-  /** What the store holds as the active server id. */
+  /** What the store holds as the active server id, and held when the user last acted. */
   activeId: string | undefined;
+  activeIdAtAct: string | undefined;
   /** User steps that changed something; a step of an older attempt may not act after one. */
   userActs = 0;
   /** The probe runs seen when the last user step acted. */
@@ -766,6 +767,7 @@ class Model {
       return;
     }
     this.userActs += 1;
+    this.activeIdAtAct = this.activeId;
     this.followed = undefined;
     this.switchFailedShown = false;
     this.probesAtLastAct = this.h.probeRuns.length;
@@ -804,7 +806,6 @@ class Model {
     const quietBefore = this.quiet;
     this.quietBeforeStep = quietBefore;
     const quietBy = this.quietBy;
-    const activeIdBefore = this.activeId;
     const published = h.states.length;
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
@@ -1127,7 +1128,7 @@ class Model {
       const last = this.activeIdWrites.at(-1);
       // A failed switch whose kept tunnel has no server yet puts back what was stored.
       const putBack =
-        last === activeIdBefore &&
+        last === this.activeIdAtAct &&
         h.states
           .slice(published)
           .some((state) => state.errorMessage?.startsWith(switchFailedPrefix) && !state.serverName);
@@ -1619,6 +1620,7 @@ it('keeps its invariants against what the host runs, over random starts, interle
         const model = new Model(h, host, host.statusWord(), mine && 'us-old', mine);
         model.named = start.storedActiveId !== undefined || (start.recentIds?.length ?? 0) > 0;
         model.activeId = start.storedActiveId;
+        model.activeIdAtAct = start.storedActiveId;
         for (const entry of pending) {
           if (Number.isSafeInteger(entry.downloadedBytes))
             model.queuedTotals.set(entry.sessionId, entry);
