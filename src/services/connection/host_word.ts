@@ -194,6 +194,15 @@ export class HostConnects {
     return this.waiting.some((entry) => entry.order < tunnel.order && !entry.ended);
   }
 
+  /** The newest connect still waiting whose tunnel has not ended: the host takes it last. */
+  get newest(): HostTunnel | undefined {
+    for (let i = this.waiting.length - 1; i >= 0; i -= 1) {
+      const tunnel = this.waiting[i]!;
+      if (!tunnel.ended) return tunnel;
+    }
+    return undefined;
+  }
+
   /** Some connect still waits for the host's answer. */
   get pending(): boolean {
     return this.waiting.length > 0;

@@ -2867,6 +2867,38 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
     expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
   });
 
+  it('goes on with a waiting switch that a failed switch overtook behind a reconnect still fetching', async () => {
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', up()],
+    ]);
+    const switchAnswer = h.channel.defer('connect');
+    // The split-tunnelling reconnect overtakes the waiting switch, the failed switch overtakes it.
+    await run(h, [
+      ['force', 'T'],
+      ['event', up({ d: 5 })],
+      ['fetches', 'hold'],
+      ['reconnect'],
+      ['fetches', 'fail'],
+      ['switch', 'W'],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+    await run(h, [
+      ['fetches', 'ok'],
+      ['event', up({ d: 6 })],
+    ]);
+    switchAnswer.resolve(null);
+    await run(h, [
+      ['wait', 0],
+      ['event', { status: 'disconnected' }],
+      ['event', { status: 'connecting', ...singbox }],
+      ['event', { ...up(), ...singbox }],
+      ['wait', 20_000],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
+  });
+
   it('stops the old tunnel, its session over, when the host refuses the switch a failed switch overtook', async () => {
     const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
     switchAnswer.reject(new Error('Exception: Tunnel refused.'));

@@ -385,8 +385,10 @@ export class VpnConnectionController {
       attempt.setAside = undefined;
       attempt.replacing = false;
       newSession?.finish();
-      // A switch this one overtook still waits for the host, which takes it first.
-      const overtook = previous.kind === 'switch' ? previous.requested : undefined;
+      // A switch this one overtook still waits for the host, which takes it first: also one
+      // overtaken earlier still, by a switch that had not asked the host yet.
+      const waiting = this.hostConnects.newest;
+      const overtook = waiting !== replacedTunnel ? waiting : undefined;
       if (overtook?.ended === false && replacedTunnel !== undefined) {
         if (!attempt.replacedTunnelDropped) {
           void this._followOvertakenSwitch(attempt, overtook, replacedTunnel, error);
