@@ -810,7 +810,8 @@ class Model {
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
     const statusBefore = h.state.status;
-    if (['switch', 'force', 'failingSwitch', 'reconnect', 'splitReconnect'].includes(step.kind)) {
+    // A connect while one is coming up stops it first, and fails as a switch does.
+    if (userKinds.has(step.kind)) {
       this.reportsAtLastSwitch = this.reportLog.length;
     }
     let lateAnswerOfOlderAttempt = false;
