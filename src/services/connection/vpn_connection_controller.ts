@@ -48,11 +48,11 @@
  *      tunnel's events are its own until the host answers the switch (not shown), and a switch
  *      then refused stops it, its session over. A switch that fails before asking the host
  *      while a switch it overtook (or one behind) still waits there goes on with the newest
- *      such request: the host takes it first, and its tunnel, under its session, is what the user has; refused, or with the old
- *      tunnel dropped meanwhile, nothing the user chose runs and what runs is stopped. A
- *      connect's events, while the host runs a tunnel that is not the connect's or an
- *      overtaken connect asked before it still waits, are that tunnel's the same way, and show
- *      nothing.
+ *      such request: the host takes it first, and its tunnel, under its session, is what the
+ *      user has; refused, or with the old tunnel dropped meanwhile, nothing the user chose runs
+ *      and what runs is stopped. A connect's events, while the host runs a tunnel that is not
+ *      the connect's or an overtaken connect asked before it still waits, are that tunnel's the
+ *      same way, and show nothing.
  *   4. Otherwise the current attempt takes its engine's events, and any end while a tunnel is
  *      shown up, whatever engine it names.
  *
