@@ -1094,7 +1094,11 @@ class Model {
     const target = this.host.running?.life === this.life ? this.choice : undefined;
     if (step.kind === 'reconnect' || (step.kind === 'splitReconnect' && step.fails === 'none')) {
       this.noteUserAct(generationBefore, target);
+    } else if (step.kind === 'splitReconnect' && this.generation() === generationBefore) {
+      // A reconnect that found nothing connected did nothing: the user's stop stands.
+      this.quiet = quietBefore;
     } else if (step.kind === 'releaseServers' && this.reconnects > 0) {
+      if (this.generation() !== generationBefore) this.quiet = false;
       this.noteUserAct(generationBefore, target);
     }
     const asked = h.channel.calls.slice(calls).filter((call) => call.method === 'connect');
