@@ -3035,6 +3035,28 @@ describe('stops the host refuses while other requests wait', () => {
     expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-a-1', finished: false });
   });
 
+  it('takes the failure of a tunnel it stops, up after an end taken for its own, as that tunnel’s end', async () => {
+    // An end the host sent of another tunnel was taken for this one's; then it comes up.
+    const { h } = await scenario([
+      ['connect', 'A'],
+      ['event', { status: 'connecting' }],
+      ['event', { status: 'disconnected' }],
+    ]);
+    const stop = h.channel.defer('disconnect');
+    await run(h, [['event', up()]]);
+    expect(h.state.errorMessage).toBe(usageEndedMessage);
+    const connect = h.channel.defer('connect');
+    await run(h, [
+      ['connect', 'A'],
+      ['event', { status: 'error', error: 'Tunnel lost.' }],
+    ]);
+    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Alpha' });
+    stop.resolve(null);
+    connect.resolve(null);
+    await run(h, [['event', up()]]);
+    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+  });
+
   it('keeps the session of a connecting tunnel when two stops before new connects are refused, the later one after it came up', async () => {
     const h = createHarness();
     await run(h, [['wait', 0]]);

@@ -1560,6 +1560,9 @@ export class VpnConnectionController {
       if (isEnd(event)) running.ended = true;
       else if (event.status === 'connected') {
         running.up = true;
+        // The host's latest word: it runs, whatever end was taken for its own before (one of
+        // another tunnel the app could not tell), so a stop of it owes an end again.
+        running.ended = false;
         // The next tunnel is up: no end of an earlier one is expected any more.
         this.expectedEnds.lapseBefore(running);
       }
