@@ -27,6 +27,13 @@ export class ConnectionAttempt {
   session: UsageSession | undefined;
   /** A switch's hold on the running tunnel's session until the host has taken the new request. */
   setAside: UsageSession | undefined;
+  /**
+   * A switch that overtook one still waiting at the host holds the session that one set aside
+   * until the host answers it; refused, the tunnel runs on under it, and `handedBack` makes it
+   * the one this switch replaces.
+   */
+  overtakenAside: UsageSession | undefined;
+  handedBack: ((session: UsageSession) => void) | undefined;
   /** A usage session was opened for this attempt's tunnel (it may be over by now). */
   tunnelHadSession: boolean;
   /** A data-path check of this attempt is running. */
@@ -84,6 +91,7 @@ export class ConnectionAttempt {
   /** Ends the attempt: every timer and wait is cancelled, and its usage sessions finished. */
   end(options: { finishSession: boolean }): void {
     if (!this.scope.end() || !options.finishSession) return;
+    this.overtakenAside?.finish();
     this.setAside?.finish();
     this.session?.finish();
   }

@@ -1704,7 +1704,7 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
       ['connect', 'A'],
       ['event', up()],
     ]);
-    h.channel.defer('connect');
+    const switched = h.channel.defer('connect');
     // Until the host answers the switch to Beta, what runs is Alpha's tunnel; the switch to
     // Beta is what the user has once the host takes it.
     await run(h, [
@@ -1715,6 +1715,9 @@ describe('what the host runs, what is stored, and what a report keeps', () => {
     ]);
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
     expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
+    expect(finals(h)).toEqual([]);
+    switched.resolve(null);
+    await run(h, [['wait', 0]]);
     expect(finals(h)).toEqual(['us-a-1']);
   });
 });
@@ -2758,7 +2761,8 @@ describe('route health and the stored session while connects wait at the host', 
       for (const report of h.routeHealth)
         expect(report).toMatchObject({ serverId: 'a', sessionId: 'us-a-1' });
       expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-b-2' });
-      expect(finals(h)).toEqual(['us-a-1']);
+      // Its session is held while it runs: the host has not answered the switch yet.
+      expect(finals(h)).toEqual([]);
     },
   );
 
@@ -3002,6 +3006,80 @@ describe('a restart while the host still holds the killed app’s requests', () 
       answer.reject(new Error('Exception: Tunnel refused.'));
       await run(h, [['wait', 0]]);
       expect(h.state.status).not.toBe('connected');
+    },
+  );
+});
+
+describe('a switch that overtakes a switch still waiting at the host', () => {
+  const finals = (h: Harness) =>
+    h.reports
+      .filter((report) => report.finished)
+      .map((report) => report.sessionId)
+      .sort();
+  const singbox = { engine: 'singbox' };
+  const alphaEnds: Step = ['event', { status: 'disconnected' }];
+
+  it.each<[string, [boolean, boolean], Step[], Partial<VpnConnectionState>, string[]]>([
+    [
+      'both taken',
+      [true, true],
+      [alphaEnds, ['event', { status: 'disconnected', ...singbox }], ['event', up({ d: 2 })]],
+      { status: 'connected', serverName: 'Beta' },
+      ['us-a-1', 'us-t-2'],
+    ],
+    [
+      'the first refused, the second taken',
+      [false, true],
+      [alphaEnds, ['event', up({ d: 2 })]],
+      { status: 'connected', serverName: 'Beta' },
+      ['us-a-1', 'us-t-2'],
+    ],
+    // Alpha's tunnel ended under the first switch: nothing the user chose last runs.
+    [
+      'the first taken, the second refused',
+      [true, false],
+      [alphaEnds, ['event', { ...up({ d: 2 }), ...singbox }]],
+      { status: 'error', serverName: 'Beta' },
+      ['us-a-1', 'us-b-3', 'us-t-2'],
+    ],
+    [
+      'both refused',
+      [false, false],
+      [['event', up({ d: 9 })]],
+      { status: 'connected', serverName: 'Alpha' },
+      ['us-b-3', 'us-t-2'],
+    ],
+  ])(
+    'shows and reports what the host took when %s',
+    async (_name, [takeFirst, takeSecond], after, shown, ended) => {
+      const { h } = await scenario([
+        ['connect', 'A'],
+        ['event', up()],
+      ]);
+      const first = h.channel.defer('connect');
+      const second = h.channel.defer('connect');
+      await run(h, [
+        ['switch', 'T'],
+        ['event', up({ d: 5 })],
+        ['switch', 'B'],
+      ]);
+      expect(h.hostCalls('connect')).toBe(3);
+      // Alpha's tunnel still runs: its session is held until the host has answered.
+      expect(finals(h)).toEqual([]);
+      const refused = new Error('Exception: Tunnel refused.');
+      if (takeFirst) first.resolve(null);
+      else first.reject(refused);
+      if (takeSecond) second.resolve(null);
+      else second.reject(refused);
+      await run(h, [...after, ['wait', 20_000]]);
+      expect(h.state).toMatchObject(shown);
+      expect(finals(h)).toEqual(ended);
+      const running = shown.status === 'connected' ? h.reports.at(-1) : undefined;
+      if (running !== undefined) {
+        expect(running.finished).toBe(false);
+        expect(ended).not.toContain(running.sessionId);
+        expect(await h.usageStore.load()).toMatchObject({ sessionId: running.sessionId });
+      }
     },
   );
 });

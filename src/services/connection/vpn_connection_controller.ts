@@ -61,8 +61,9 @@
  *      usage session gets its final report (a switch stores the new session and queues the old
  *      one before it asks the host, ends the old one once the host has taken the request, and
  *      takes it back, with its data-path checks, when the host refuses; an action that
- *      overtakes the switch ends both sessions, but a connect that stops it holds both until
- *      the host has answered the switch, and keeps the old one when the host refuses it; a
+ *      overtakes the switch ends both sessions, but a connect that stops it, or a switch,
+ *      holds both until the host has answered the switch, and keeps the old one when the host
+ *      refuses it (the overtaking switch then replaces the old tunnel under it); a
  *      connect replacing a tunnel still coming up, a switch's new one too, ends that tunnel's
  *      session once the host has taken the stop, and a later such connect takes the session
  *      and the stop's outcome over from it).
@@ -296,22 +297,36 @@ export class VpnConnectionController {
 
     // The running tunnel and its session stay until the host has taken the new request.
     const previous = this.attempt;
-    const previousSession = previous.session;
+    let previousSession = previous.session;
     const previousValidated = this.lastValidatedServerId;
     // A switch still fetching hands the running session on, not to be ended with it; one that
-    // had already asked the host ends the session it had set aside.
+    // had already asked the host hands on the session it had set aside, held until the host
+    // answers it: it ends the session when it takes that switch.
     previous.session = undefined;
     if (previous.setAside === previousSession) previous.setAside = undefined;
+    const overtakenAside = previous.requested !== undefined ? previous.setAside : undefined;
+    if (overtakenAside !== undefined) previous.setAside = undefined;
     const attempt = this._startAttempt('switch');
+    attempt.overtakenAside = overtakenAside;
     attempt.chosen = server;
     attempt.session = previousSession;
     attempt.setAside = previousSession;
     attempt.replacing = true;
     this.failedServerIds.clear();
     this.lastValidatedServerId = undefined;
-    const previousServer = attempt.server;
+    let previousServer = attempt.server;
     const previousEngine = attempt.engine;
     const replacedTunnel = this.hostTunnel;
+    // The host refused the switch this one overtook: what runs is the tunnel that one was to
+    // replace, under its own session and server, and this switch replaces that instead.
+    attempt.handedBack = (kept) => {
+      const refused = previousSession;
+      previousSession = kept;
+      previousServer = replacedTunnel?.server;
+      if (attempt.setAside === refused) attempt.setAside = kept;
+      if (attempt.session === refused) attempt.session = kept;
+      refused?.finish();
+    };
     // Read before this switch stores its own server: a refusal puts it back.
     const storedActiveBefore =
       previousServer === undefined ? this._storedActiveId() : Promise.resolve(undefined);
@@ -355,6 +370,7 @@ export class VpnConnectionController {
       attempt.replacing = false;
       previousSession?.finish();
       if (this.attempt.setAside === previousSession) this.attempt.setAside = undefined;
+      if (this.attempt.overtakenAside === previousSession) this.attempt.overtakenAside = undefined;
       // Its reports start now, also when a newer action holds it (a stop the host refused).
       if (newSession?.isOpen) newSession.startPeriodicReports();
       if (!attempt.current) return false;
@@ -512,6 +528,9 @@ export class VpnConnectionController {
     attempt.tunnel = undefined;
     attempt.session?.finish();
     attempt.session = undefined;
+    // The old tunnel is stopped: its session, held while the host decided, is over too.
+    attempt.overtakenAside?.finish();
+    attempt.overtakenAside = undefined;
     this.stopRequested = true;
     this._publish(
       new VpnConnectionState({
@@ -643,7 +662,8 @@ export class VpnConnectionController {
 
   /**
    * The host refused a switch that a stopping attempt overtook: the stop it waits for is for the
-   * replaced tunnel, which runs on under its own session unless it has ended meanwhile.
+   * replaced tunnel, which runs on under its own session unless it has ended meanwhile. One that
+   * a later switch overtook hands that session back to it the same way.
    */
   private _handStopBack(
     kept: UsageSession | undefined,
@@ -651,6 +671,12 @@ export class VpnConnectionController {
     tunnel: HostTunnel | undefined,
   ): void {
     const holder = this.attempt;
+    if (kept !== undefined && holder.overtakenAside === kept) {
+      holder.overtakenAside = undefined;
+      if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) kept.finish();
+      else holder.handedBack?.(kept);
+      return;
+    }
     if (kept === undefined || holder.setAside !== kept) return;
     holder.setAside = undefined;
     refused?.finish();
