@@ -2826,8 +2826,11 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
     expect(h.hostCalls('connect')).toBe(2);
   });
 
-  /** Alpha's tunnel runs, a switch to Trojan waits at the host, a switch back to Alpha fetches. */
-  async function switchOverWaitingSwitch(fetch: Outcome) {
+  /**
+   * Alpha's tunnel runs, a switch to Trojan waits at the host, a switch back to Alpha fetches
+   * (or, `behind` it, a split-tunnelling reconnect still fetching and a switch to Wire).
+   */
+  async function switchOverWaitingSwitch(fetch: Outcome, behind = false) {
     const { h } = await scenario([
       ['connect', 'A'],
       ['event', up()],
@@ -2836,9 +2839,15 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
     await run(h, [
       ['force', 'T'],
       ['event', up({ d: 5 })],
-      ['fetches', fetch],
-      ['switch', 'A'],
     ]);
+    if (behind) {
+      await run(h, [['fetches', 'hold'], ['reconnect'], ['fetches', fetch], ['switch', 'W']]);
+    } else {
+      await run(h, [
+        ['fetches', fetch],
+        ['switch', 'A'],
+      ]);
+    }
     return { h, switchAnswer };
   }
   const finals = (h: Harness) =>
@@ -2848,60 +2857,37 @@ describe('a phone stop or an overtaking action while earlier requests wait', () 
       .sort();
   const singbox = { engine: 'singbox' };
 
-  it('goes on with the switch a failed switch overtook while the host had not answered it', async () => {
-    const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
-    await run(h, [['event', up({ d: 6 })]]);
-    // Alpha's tunnel runs until the host takes the waiting switch to Trojan.
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
-    expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-t-2' });
-    switchAnswer.resolve(null);
-    await run(h, [
-      ['wait', 0],
-      ['event', { status: 'disconnected' }],
-      ['event', { status: 'connecting', ...singbox }],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Trojan' });
-    await run(h, [
-      ['event', { ...up(), ...singbox }],
-      ['wait', 20_000],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
-    expect(h.hostCalls('disconnect')).toBe(0);
-    expect(finals(h)).toEqual(['us-a-1']);
-    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
-  });
-
-  it('goes on with a waiting switch that a failed switch overtook behind a reconnect still fetching', async () => {
-    const { h } = await scenario([
-      ['connect', 'A'],
-      ['event', up()],
-    ]);
-    const switchAnswer = h.channel.defer('connect');
-    // The split-tunnelling reconnect overtakes the waiting switch, the failed switch overtakes it.
-    await run(h, [
-      ['force', 'T'],
-      ['event', up({ d: 5 })],
-      ['fetches', 'hold'],
-      ['reconnect'],
-      ['fetches', 'fail'],
-      ['switch', 'W'],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
-    await run(h, [
-      ['fetches', 'ok'],
-      ['event', up({ d: 6 })],
-    ]);
-    switchAnswer.resolve(null);
-    await run(h, [
-      ['wait', 0],
-      ['event', { status: 'disconnected' }],
-      ['event', { status: 'connecting', ...singbox }],
-      ['event', { ...up(), ...singbox }],
-      ['wait', 20_000],
-    ]);
-    expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
-    expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
-  });
+  it.each([
+    ['directly', false],
+    ['behind a reconnect still fetching', true],
+  ])(
+    'goes on with the switch a failed switch overtook %s while the host had not answered it',
+    async (_name, behind) => {
+      const { h, switchAnswer } = await switchOverWaitingSwitch('fail', behind);
+      await run(h, [
+        ['fetches', 'ok'],
+        ['event', up({ d: 6 })],
+      ]);
+      // Alpha's tunnel runs until the host takes the waiting switch to Trojan.
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
+      expect(await h.usageStore.load()).toMatchObject({ sessionId: 'us-t-2' });
+      switchAnswer.resolve(null);
+      await run(h, [
+        ['wait', 0],
+        ['event', { status: 'disconnected' }],
+        ['event', { status: 'connecting', ...singbox }],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connecting', serverName: 'Trojan' });
+      await run(h, [
+        ['event', { ...up(), ...singbox }],
+        ['wait', 20_000],
+      ]);
+      expect(h.state).toMatchObject({ status: 'connected', serverName: 'Trojan' });
+      expect(h.hostCalls('disconnect')).toBe(0);
+      expect(finals(h)).toEqual(['us-a-1']);
+      expect(h.reports.at(-1)).toMatchObject({ sessionId: 'us-t-2', finished: false });
+    },
+  );
 
   it('stops the old tunnel, its session over, when the host refuses the switch a failed switch overtook', async () => {
     const { h, switchAnswer } = await switchOverWaitingSwitch('fail');
