@@ -649,6 +649,8 @@ class Model {
     }
   }
 
+  /** Sessions a user's stop ended that the host refused. */
+  readonly endedByUserStop = new Set<string>();
   /** Tunnels whose end this app may have taken from the late end of one an earlier run stopped. */
   readonly endMistaken = new Set<HostTunnel>();
   /** Sessions of an app killed before it could store them. */
@@ -734,7 +736,8 @@ class Model {
   async runningSession(): Promise<string | undefined> {
     const tunnel = this.host.running;
     if (this.h.state.status !== 'connected' || tunnel?.status !== 'connected') return undefined;
-    if (this.sessionKnown(tunnel)) return tunnel.session;
+    const ended = this.endedByUserStop.has(tunnel.session ?? '');
+    if (this.sessionKnown(tunnel) && !ended) return tunnel.session;
     const slot = await this.h.usageStore.load();
     return slot?.hwid === hwid ? slot.sessionId : undefined;
   }
@@ -810,6 +813,7 @@ class Model {
     const calls = h.channel.calls.length;
     const generationBefore = this.generation();
     const statusBefore = h.state.status;
+    const reportsBefore = this.reportLog.length;
     // A connect while one is coming up stops it first, and fails as a switch does.
     if (userKinds.has(step.kind)) {
       this.reportsAtLastSwitch = this.reportLog.length;
@@ -968,6 +972,13 @@ class Model {
         if (h.controller.state.status !== 'disconnecting') this.stopped('user');
         this.track(h.controller.disconnect());
         this.noteUserAct(generationBefore, 'nothing');
+        await host.advance(0);
+        // Refused, the stop still ended the session: its tunnel runs on under none of this device.
+        if (h.state.status === 'error') {
+          for (const { report } of this.reportLog.slice(reportsBefore)) {
+            if (report.finished) this.endedByUserStop.add(report.sessionId);
+          }
+        }
         break;
       case 'hostUp':
         host.bringUp();
