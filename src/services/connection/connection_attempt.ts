@@ -28,12 +28,14 @@ export class ConnectionAttempt {
   /** A switch's hold on the running tunnel's session until the host has taken the new request. */
   setAside: UsageSession | undefined;
   /**
-   * A switch that overtook one still waiting at the host holds the session that one set aside
-   * until the host answers it; refused, the tunnel runs on under it, and `handedBack` makes it
-   * the one this switch replaces.
+   * A switch that overtook one still waiting at the host: that switch's new session, which this
+   * one replaces for now, and the running tunnel's that it set aside, held until the host
+   * answers it. Refused, the tunnel runs on under the latter, and `handedBack` makes it (or
+   * none, when the tunnel had no session) the one this switch replaces.
    */
+  overtakenSession: UsageSession | undefined;
   overtakenAside: UsageSession | undefined;
-  handedBack: ((session: UsageSession) => void) | undefined;
+  handedBack: ((session: UsageSession | undefined) => void) | undefined;
   /** A usage session was opened for this attempt's tunnel (it may be over by now). */
   tunnelHadSession: boolean;
   /** A data-path check of this attempt is running. */

@@ -3121,6 +3121,25 @@ describe('stops the host refuses while other requests wait', () => {
     expect(h.state).toMatchObject({ status: 'connected', serverName: 'Alpha' });
   });
 
+  it('ends the session of a refused switch that a connect stopping it held, when the old tunnel had none', async () => {
+    const { h } = await scenario([['wait', 0]], { hostStatus: 'connected', hostEngine: 'singbox' });
+    const switched = h.channel.defer('connect');
+    const stop = h.channel.defer('disconnect');
+    // The switch waits at the host; a connect tapped meanwhile stops what runs first.
+    await run(h, [
+      ['force', 'A'],
+      ['connect', 'A'],
+    ]);
+    expect(h.hostCalls('disconnect')).toBe(1);
+    switched.reject(new Error('Exception: Tunnel refused.'));
+    stop.reject(new Error('Exception: Stop refused.'));
+    await run(h, [['wait', 0]]);
+    // The tunnel found at start runs on, under no session of this device.
+    expect(h.state.status).toBe('connected');
+    expect(finals(h)).toEqual(['us-a-1']);
+    expect(await h.usageStore.load()).toBeUndefined();
+  });
+
   it('keeps the session of a connecting tunnel when two stops before new connects are refused, the later one after it came up', async () => {
     const h = createHarness();
     await run(h, [['wait', 0]]);

@@ -304,9 +304,11 @@ export class VpnConnectionController {
     // answers it: it ends the session when it takes that switch.
     previous.session = undefined;
     if (previous.setAside === previousSession) previous.setAside = undefined;
-    const overtakenAside = previous.requested !== undefined ? previous.setAside : undefined;
+    const overtaking = previous.requested !== undefined;
+    const overtakenAside = overtaking ? previous.setAside : undefined;
     if (overtakenAside !== undefined) previous.setAside = undefined;
     const attempt = this._startAttempt('switch');
+    if (overtaking) attempt.overtakenSession = previousSession;
     attempt.overtakenAside = overtakenAside;
     attempt.chosen = server;
     attempt.session = previousSession;
@@ -371,6 +373,7 @@ export class VpnConnectionController {
       previousSession?.finish();
       if (this.attempt.setAside === previousSession) this.attempt.setAside = undefined;
       if (this.attempt.overtakenAside === previousSession) this.attempt.overtakenAside = undefined;
+      if (this.attempt.overtakenSession === newSession) this.attempt.overtakenSession = undefined;
       // Its reports start now, also when a newer action holds it (a stop the host refused).
       if (newSession?.isOpen) newSession.startPeriodicReports();
       if (!attempt.current) return false;
@@ -671,13 +674,18 @@ export class VpnConnectionController {
     tunnel: HostTunnel | undefined,
   ): void {
     const holder = this.attempt;
-    if (kept !== undefined && holder.overtakenAside === kept) {
+    const runsOn = tunnel !== undefined && !tunnel.ended && !kept?.finishing && !kept?.closed;
+    if (refused !== undefined && holder.overtakenSession === refused) {
+      holder.overtakenSession = undefined;
       holder.overtakenAside = undefined;
-      if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) kept.finish();
-      else holder.handedBack?.(kept);
+      if (runsOn) holder.handedBack?.(kept);
+      else kept?.finish();
       return;
     }
-    if (kept === undefined || holder.setAside !== kept) return;
+    if (kept === undefined || holder.setAside !== kept) {
+      this._releaseRefused(refused);
+      return;
+    }
     holder.setAside = undefined;
     refused?.finish();
     if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) {
@@ -688,6 +696,19 @@ export class VpnConnectionController {
     if (holder.session === refused) holder.session = kept;
     kept.resume();
     this.usage.takeBack(kept);
+  }
+
+  /**
+   * The session of a request the host refused after a stop overtook it: handed on to that stop,
+   * it is over, since nothing of its tunnel ran.
+   */
+  private _releaseRefused(refused: UsageSession | undefined): void {
+    const holder = this.attempt;
+    if (refused === undefined || (holder.session !== refused && holder.stopping !== refused))
+      return;
+    if (holder.session === refused) holder.session = undefined;
+    if (holder.stopping === refused) holder.stopping = undefined;
+    refused.finish();
   }
 
   private _endStoppedSession(attempt: ConnectionAttempt): void {
@@ -1051,6 +1072,7 @@ export class VpnConnectionController {
       }),
     );
     let tunnel: HostTunnel | undefined;
+    let session: UsageSession | undefined;
     try {
       const loaded = await this._loadConnection(attempt, server);
       if (!loaded) return;
@@ -1065,7 +1087,7 @@ export class VpnConnectionController {
       // A stop the app made meanwhile of a tunnel it had not asked for (its session over) is
       // not this connect's: its tunnel is checked and may reconnect.
       this.stopRequested = false;
-      const session = this._beginUsage(attempt, identity, material);
+      session = this._beginUsage(attempt, identity, material);
       // Nothing else runs once this attempt asks the host: its session is the one stored.
       if (session !== undefined) this.usage.hold(session);
       // Events may come before the answer: from the request on, the host's tunnel is this one,
@@ -1079,7 +1101,10 @@ export class VpnConnectionController {
       this._startConnectTimeout(attempt, () => this._connectTimedOut(attempt, server));
     } catch (error) {
       if (tunnel !== undefined) this._tunnelGone(tunnel);
-      if (!attempt.current) return;
+      if (!attempt.current) {
+        this._releaseRefused(session);
+        return;
+      }
       const text = failureText(error);
       attempt.session?.finish();
       this._publish(
