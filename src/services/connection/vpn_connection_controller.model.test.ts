@@ -359,6 +359,10 @@ function checkCounterStep(
 const sameTotals = (a: Counters, b: Counters) => counterKeys.every((key) => a[key] === b[key]);
 
 /** Steps that call the controller's user operations. */
+/** The state tells of a switch that failed, over the tunnel left running. */
+const showsSwitchFailed = (state: VpnConnectionState) =>
+  state.errorMessage?.startsWith(switchFailedPrefix) === true;
+
 const userKinds = new Set<Step['kind']>([
   'connect',
   'connectUpEarly',
@@ -1136,18 +1140,13 @@ class Model {
       // The stored active id is the server of the newest attempt shown, or of the tunnel a
       // failed switch kept running.
       const shown = h.states.findLast(
-        (state) =>
-          (state.status === 'connecting' ||
-            state.errorMessage?.startsWith(switchFailedPrefix) === true) &&
-          state.serverName,
+        (state) => (state.status === 'connecting' || showsSwitchFailed(state)) && state.serverName,
       );
       const last = this.activeIdWrites.at(-1);
       // A failed switch whose kept tunnel has no server yet puts back what was stored.
       const putBack =
         last === this.activeIdAtAct &&
-        h.states
-          .slice(published)
-          .some((state) => state.errorMessage?.startsWith(switchFailedPrefix) && !state.serverName);
+        h.states.slice(published).some((state) => showsSwitchFailed(state) && !state.serverName);
       if (!putBack && nameOf(last) !== shown?.serverName) {
         this.v(`active id ${last} while the newest attempt is ${shown?.serverName}`);
       }
@@ -1287,16 +1286,14 @@ class Model {
       }
       // Only the state that first shows the failure is the switch's: the same text kept on
       // screen by a later state (a failover's, which may end the session) is not.
-      const switchFailed =
-        state.errorMessage?.startsWith(switchFailedPrefix) === true &&
-        before?.errorMessage !== state.errorMessage;
+      const switchFailed = showsSwitchFailed(state) && before?.errorMessage !== state.errorMessage;
       // A failed switch hands the choice back to the tunnel that runs on, with its session, or
       // to the switch it overtook whose request the host has not answered yet: the host takes
       // that one first.
       const waitingSwitch = this.host.queue.findLast(
         (request) => request.method === 'connect' && request.life === this.life,
       );
-      if (state.errorMessage?.startsWith(switchFailedPrefix)) {
+      if (showsSwitchFailed(state)) {
         this.choice =
           waitingSwitch === undefined
             ? state.serverName

@@ -454,16 +454,9 @@ export class VpnConnectionController {
       if (previousSession !== undefined) this.usage.takeBack(previousSession);
       if (storedOwnServer) this._putBackActiveServer(attempt, keptServer, storedActiveBefore);
       this.lastValidatedServerId = previousValidated;
-      this._publish(
-        new VpnConnectionState({
-          status: 'connected',
-          // Unnamed until the take-over names it: the screen now shows the refused switch's
-          // server, which never ran.
-          serverName: keptServer?.name,
-          errorMessage: switchFailedPrefix + failureText(error),
-          ...this.current.counters,
-        }),
-      );
+      // Unnamed until the take-over names it: the screen now shows the refused switch's
+      // server, which never ran.
+      this._showSwitchFailed(keptServer, error);
       // One the take-over named only meanwhile has not been checked yet.
       if (previousServer === undefined && keptServer !== undefined) {
         this._checkWhenDue(attempt, keptServer);
@@ -494,16 +487,7 @@ export class VpnConnectionController {
     attempt.engine = overtaken.engine ?? attempt.engine;
     attempt.requested = overtaken;
     attempt.replacing = true;
-    if (this.current.status === 'connected') {
-      this._publish(
-        new VpnConnectionState({
-          status: 'connected',
-          serverName: replaced.server?.name,
-          errorMessage: switchFailedPrefix + failureText(error),
-          ...this.current.counters,
-        }),
-      );
-    }
+    if (this.current.status === 'connected') this._showSwitchFailed(replaced.server, error);
     const taken = (await overtaken.answer) === true;
     if (!attempt.current) return;
     attempt.requested = undefined;
@@ -688,7 +672,7 @@ export class VpnConnectionController {
     }
     holder.setAside = undefined;
     refused?.finish();
-    if (tunnel === undefined || tunnel.ended || kept.finishing || kept.closed) {
+    if (!runsOn) {
       kept.finish();
       return;
     }
@@ -722,6 +706,18 @@ export class VpnConnectionController {
     if (this.disposed) return;
     this.current = state;
     this.deps.publish(state);
+  }
+
+  /** The tunnel a failed switch leaves running, shown up under its server with the failure. */
+  private _showSwitchFailed(server: ServerModel | undefined, error: unknown): void {
+    this._publish(
+      new VpnConnectionState({
+        status: 'connected',
+        serverName: server?.name,
+        errorMessage: switchFailedPrefix + failureText(error),
+        ...this.current.counters,
+      }),
+    );
   }
 
   /**
@@ -762,14 +758,7 @@ export class VpnConnectionController {
       // The tunnel it was to replace came up meanwhile and runs on: shown, reported and
       // checked as the user's, as after a failed switch.
       kept.up = true;
-      this._publish(
-        new VpnConnectionState({
-          status: 'connected',
-          serverName: kept.server?.name,
-          errorMessage: switchFailedPrefix + failureText(error),
-          ...this.current.counters,
-        }),
-      );
+      this._showSwitchFailed(kept.server, error);
       if (kept.server !== undefined) this._checkWhenDue(attempt, kept.server);
       return;
     }
